@@ -1,0 +1,10 @@
+export interface PageControl {
+  /** Starts the page afresh, as a cold start would: nothing of this run is kept. */
+  reload(): void;
+}
+
+export class BrowserPageControl implements PageControl {
+  reload(): void {
+    window.location.reload();
+  }
+}

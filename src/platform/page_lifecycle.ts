@@ -1,0 +1,92 @@
+import { debugLog } from './debug_log';
+
+/** The app's lifecycle states, from in front of the user to gone. */
+export const appLifecycleStates = ['resumed', 'inactive', 'hidden', 'paused', 'detached'] as const;
+export type AppLifecycleState = (typeof appLifecycleStates)[number];
+
+export interface PageLifecycleSource {
+  /** Called on each state change (never for the state at subscription). Returns the unsubscriber. */
+  subscribe(listener: (state: AppLifecycleState) => void): () => void;
+}
+
+/** Where a visibility flag and a pagehide put the app. */
+export function targetState(visible: boolean, pageHidden: boolean): AppLifecycleState {
+  if (pageHidden) return 'detached';
+  return visible ? 'resumed' : 'paused';
+}
+
+/**
+ * The states walked from one state to another, one step at a time along the ordered list, so a
+ * move to the background reads inactive, hidden, paused and the way back hidden, inactive, resumed.
+ */
+export function lifecycleSteps(from: AppLifecycleState, to: AppLifecycleState): AppLifecycleState[] {
+  const a = appLifecycleStates.indexOf(from);
+  const b = appLifecycleStates.indexOf(to);
+  const steps: AppLifecycleState[] = [];
+  for (let i = a; i !== b;) {
+    i += b > a ? 1 : -1;
+    steps.push(appLifecycleStates[i]!);
+  }
+  return steps;
+}
+
+/**
+ * Page visibility and pagehide/pageshow. Focus is deliberately ignored: a kiosk window may never
+ * hold focus, and an app that could only reach "inactive" would never report being resumed.
+ */
+export class BrowserPageLifecycleSource implements PageLifecycleSource {
+  subscribe(listener: (state: AppLifecycleState) => void): () => void {
+    let pageHidden = false;
+    let current = targetState(isVisible(), pageHidden);
+    const update = () => {
+      const next = targetState(isVisible(), pageHidden);
+      for (const step of lifecycleSteps(current, next)) {
+        current = step;
+        try {
+          listener(step);
+        } catch (error) {
+          queueMicrotask(() => {
+            throw error;
+          });
+        }
+      }
+    };
+    const onVisibility = () => update();
+    const onPageHide = () => {
+      pageHidden = true;
+      update();
+    };
+    const onPageShow = () => {
+      pageHidden = false;
+      update();
+    };
+    try {
+      document.addEventListener('visibilitychange', onVisibility);
+      window.addEventListener('pagehide', onPageHide);
+      window.addEventListener('pageshow', onPageShow);
+    } catch (error) {
+      debugLog(`Page lifecycle: cannot watch the page: ${String(error)}`);
+    }
+    return () => {
+      document.removeEventListener('visibilitychange', onVisibility);
+      window.removeEventListener('pagehide', onPageHide);
+      window.removeEventListener('pageshow', onPageShow);
+    };
+  }
+}
+
+function isVisible(): boolean {
+  try {
+    return document.visibilityState !== 'hidden';
+  } catch {
+    return true;
+  }
+}
+
+let pageLifecycle: PageLifecycleSource | undefined;
+
+/** The page's lifecycle, like the document it watches one per page; made on first use. */
+export function defaultPageLifecycleSource(): PageLifecycleSource {
+  pageLifecycle ??= new BrowserPageLifecycleSource();
+  return pageLifecycle;
+}

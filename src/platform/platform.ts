@@ -1,0 +1,50 @@
+import { FetchBridgeClient, type BridgeClient } from './bridge_client';
+import { HostConnectivityMonitor, type ConnectivityMonitor } from './connectivity_monitor';
+import { PrettyConsoleLogger, type ConsoleLogger } from './console_logger';
+import { BrowserErrorHooks, type ErrorHooks } from './error_hooks';
+import { EventSourceHostEvents, type HostEvents } from './host_events';
+import { BridgeHostSettingsSource, type HostSettingsSource } from './host_settings';
+import { BridgeLogFiles, type LogFiles } from './log_files';
+import { BridgeNativeHostChannel, type NativeHostChannel } from './native_host_channel';
+import { BridgeNetworkInterfaceSource, type NetworkInterfaceSource } from './network_interfaces';
+import { BrowserPageControl, type PageControl } from './page_control';
+import { defaultPageLifecycleSource, type PageLifecycleSource } from './page_lifecycle';
+import { BridgePreferencesStore, type PreferencesStoreOpener } from './preferences_store';
+import { BrowserScreenWakeLock, type ScreenWakeLock } from './wake_lock';
+
+/** Every device facility the app uses, handed to start-up so tests can pass fakes. */
+export interface Platform {
+  bridge: BridgeClient;
+  hostSettings: HostSettingsSource;
+  hostEvents: HostEvents;
+  errorHooks: ErrorHooks;
+  pageLifecycle: PageLifecycleSource;
+  page: PageControl;
+  logFiles: LogFiles;
+  nativeHostChannel: NativeHostChannel;
+  networkInterfaces: NetworkInterfaceSource;
+  wakeLock: ScreenWakeLock;
+  openPreferencesStore: PreferencesStoreOpener;
+  createConsoleLogger(): ConsoleLogger;
+  createConnectivityMonitor(): ConnectivityMonitor;
+}
+
+/** The real thing: the browser's own facilities and the device host's bridge. */
+export function createBrowserPlatform(bridge: BridgeClient = new FetchBridgeClient()): Platform {
+  const hostEvents = new EventSourceHostEvents(bridge);
+  return {
+    bridge,
+    hostSettings: new BridgeHostSettingsSource(bridge),
+    hostEvents,
+    errorHooks: new BrowserErrorHooks(),
+    pageLifecycle: defaultPageLifecycleSource(),
+    page: new BrowserPageControl(),
+    logFiles: new BridgeLogFiles(bridge),
+    nativeHostChannel: new BridgeNativeHostChannel(bridge),
+    networkInterfaces: new BridgeNetworkInterfaceSource(bridge),
+    wakeLock: new BrowserScreenWakeLock(),
+    openPreferencesStore: async () => new BridgePreferencesStore(bridge),
+    createConsoleLogger: () => new PrettyConsoleLogger(),
+    createConnectivityMonitor: () => new HostConnectivityMonitor(hostEvents),
+  };
+}
