@@ -84,7 +84,16 @@ export function languageFromCode(code: number): LanguageEnum {
   return code === 2 ? 'arabic' : 'english';
 }
 
-/** Quarter turns of the older site devices (the site screen address list). */
+/**
+ * Quarter turns of the older site devices (the site screen address list). Not the member's
+ * position: those panels are mounted so that landscapeRight needs one turn and portraitDown two.
+ */
 export function getTurnsByOrientationForOlderVersions(orientation: ScreenOrientationEnum): number {
-  return ScreenOrientationEnum.indexOf(orientation);
+  const turns: Record<ScreenOrientationEnum, number> = {
+    portraitUp: 0,
+    portraitDown: 2,
+    landscapeRight: 1,
+    landscapeLeft: 3,
+  };
+  return turns[orientation];
 }
