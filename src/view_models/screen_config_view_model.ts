@@ -1,0 +1,403 @@
+import { format } from 'date-fns';
+import { serviceLocator, token } from '../config/service_registry';
+import { GlobalConfigurationsModel } from '../models/global_configurations_model';
+import { PrayersWidgetModel } from '../models/prayers_widget_model';
+import { RssFeedModel } from '../models/rss_feed_model';
+import { WeathersWidgetModel } from '../models/weathers_widget_model';
+import { debugLog } from '../platform/debug_log';
+import type { ScreenDetailsRepo } from '../repositories/screen_details_repo';
+import type { CacheService } from '../services/cache_service';
+import type { ConnectivityService } from '../services/connectivity_service';
+import type { LoggerService } from '../services/logger_service';
+import { DateFormatExt } from '../utilities/date_utils';
+import { LogTypeEnum, QTypeEnum, ScreenTypeEnum, ViewState, type CallTypeEnum } from '../utilities/enums';
+import type { NativeMethodChannelService } from '../utilities/native_method_handler';
+import { isDailyRestartDue } from './daily_restart';
+import { KioskTicketFlowModel } from './kiosk_ticket_flow';
+import { chooseNextPrayer } from './next_prayer';
+import { delay, recordCrash, replyText, startDetached } from './view_model_support';
+
+/** What this model needs of the call announcement model, which owns the hub connection. */
+interface HubConnectionOwner {
+  readonly signalrRepo: { readonly isConnected: boolean };
+  startHubConnection(): Promise<void>;
+}
+
+// Looked up by name so this model does not import the model that imports it.
+const QueuingViewModelRef = token<HubConnectionOwner>('QueuingViewModel');
+
+const addressPollMs = 2_000;
+const refreshIntervalMs = 600_000;
+const newsEveryTicks = 12;
+
+const defaultCityKey = 297030;
+const defaultLatitude = 24.722136;
+const defaultLongitude = 46.774303;
+const newsLanguageId = 0;
+
+const source = (operation: string) => `${operation}-> screen_config_view_model`;
+
+function isValidDate(value: unknown): value is Date {
+  return value instanceof Date && !Number.isNaN(value.getTime());
+}
+
+export interface ScreenConfigViewModelOptions {
+  /** Addresses of the site's own older screens; a configuration taken there is marked for them. */
+  readonly siteScreenAddresses?: readonly string[];
+}
+
+/** What this device is: its address, its configuration, its information panels and the kiosk flow. */
+export class ScreenConfigViewModel extends KioskTicketFlowModel {
+  readonly screenDetailsRepo: ScreenDetailsRepo;
+  readonly cacheService: CacheService;
+  readonly connectivityService: ConnectivityService;
+  readonly loggerService: LoggerService;
+  readonly nativeMethodChannelService: NativeMethodChannelService;
+  isInternetConnected = true;
+  isHubConnected = true;
+  viewState: ViewState = ViewState.idle;
+  currentScreenType: ScreenTypeEnum = ScreenTypeEnum.waitingAreaScreen;
+  currentQType: QTypeEnum = QTypeEnum.lab;
+  currentScreenIP = '';
+  globalConfigurationsModel = new GlobalConfigurationsModel();
+  rssFeedModel = new RssFeedModel();
+  prayersWidgetModel = new PrayersWidgetModel();
+  weathersWidgetModel = new WeathersWidgetModel();
+  nextPrayerTime = '';
+  nextPrayerName = '';
+  nextPrayerNameAr = '';
+  counterValue = 0;
+  lastChecked = new Date();
+  refreshTimer: ReturnType<typeof setInterval> | undefined;
+  lastTimeLogsCleared: Date | undefined = new Date();
+  // The kiosk fields follow, declared by the kiosk ticket flow.
+
+  private readonly siteScreenAddresses: readonly string[];
+
+  constructor(
+    screenDetailsRepo: ScreenDetailsRepo,
+    cacheService: CacheService,
+    connectivityService: ConnectivityService,
+    loggerService: LoggerService,
+    nativeMethodChannelService: NativeMethodChannelService,
+    options: ScreenConfigViewModelOptions = {},
+  ) {
+    super();
+    this.screenDetailsRepo = screenDetailsRepo;
+    this.cacheService = cacheService;
+    this.connectivityService = connectivityService;
+    this.loggerService = loggerService;
+    this.nativeMethodChannelService = nativeMethodChannelService;
+    this.siteScreenAddresses = [...(options.siteScreenAddresses ?? [])];
+  }
+
+  // ---- start-up ----
+
+  /** Polls for an IPv4 address every 2 s; once there is one, starts the rest of start-up. */
+  async waitForIPAndInitializeConfigVM(): Promise<void> {
+    while (this.currentScreenIP === '') {
+      await this.getCurrentScreenIP();
+      if (this.currentScreenIP === '') {
+        await delay(addressPollMs);
+      } else {
+        startDetached(source('initializeScreenConfigVM'), () => this.initializeScreenConfigVM());
+      }
+    }
+  }
+
+  async getCurrentScreenIP(): Promise<void> {
+    this.currentScreenIP = await this.connectivityService.getCurrentScreenIP();
+    debugLog(`currentScreenIP: ${this.currentScreenIP}`);
+  }
+
+  async initializeScreenConfigVM(): Promise<void> {
+    try {
+      await this.getGlobalConfigurationsByIP();
+    } catch (error) {
+      // Whatever the first load did, the device must go on to the timer that retries it.
+      await recordCrash(source('initializeScreenConfigVM'), error);
+    }
+    await this.getLastTimeLogsClearedFromCache();
+    this.listenNetworkConnectivity();
+    await this.initializeTimer();
+  }
+
+  async getGlobalConfigurationsByIP(): Promise<void> {
+    const result = await this.screenDetailsRepo.getGlobalScreenConfigurations(this.currentScreenIP);
+    if (result === undefined) {
+      this.loggerService.logError('response was: null');
+      this.updateViewState(ViewState.error);
+      return;
+    }
+    this.updateGlobalConfigurationsModel(result);
+    this.currentScreenType = this.globalConfigurationsModel.screenTypeEnum;
+    this.currentQType = this.globalConfigurationsModel.qTypeEnum;
+    // A good load ends the error shown after an earlier failed one.
+    this.viewState = ViewState.idle;
+    this.notifyListeners();
+  }
+
+  /** Takes a loaded or pushed configuration; the record is copied, never edited in place. */
+  updateGlobalConfigurationsModel(
+    record: GlobalConfigurationsModel,
+    {
+      needNotify = false,
+      shouldUpdateNextPrayer = false,
+    }: { needNotify?: boolean; shouldUpdateNextPrayer?: boolean } = {},
+  ): void {
+    let isFromNorvaleMain: boolean;
+    try {
+      isFromNorvaleMain = this.siteScreenAddresses.includes(this.currentScreenIP);
+    } catch {
+      isFromNorvaleMain = false;
+    }
+    this.globalConfigurationsModel = new GlobalConfigurationsModel({ ...record, isFromNorvaleMain });
+    if (needNotify) this.notifyListeners();
+    if (shouldUpdateNextPrayer) {
+      startDetached(source('getNextPrayerToShow'), () => this.getNextPrayerToShow());
+    }
+    startDetached(source('getInfoWidgetsDetailsFromServer'), () => this.getInfoWidgetsDetailsFromServer());
+  }
+
+  updateViewState(state: ViewState): void {
+    this.viewState = state;
+    this.notifyListeners();
+  }
+
+  async getLastTimeLogsClearedFromCache(): Promise<void> {
+    let stored: Date | undefined;
+    try {
+      stored = await this.cacheService.getLastTimeUpdatedFromCache();
+    } catch (error) {
+      // A damaged stamp must not stop start-up; writing a fresh one below repairs it.
+      stored = undefined;
+      const message = `Stored stamp unreadable, treated as absent: ${String(error)}`;
+      this.loggerService.logError(message);
+      void this.loggerService.logToFile(
+        message,
+        source('getLastTimeLogsClearedFromCache'),
+        LogTypeEnum.error,
+      );
+    }
+    this.lastTimeLogsCleared = isValidDate(stored) ? stored : undefined;
+    if (this.lastTimeLogsCleared === undefined) {
+      await this.cacheService.setLastTimeLogsCleared(Date.now());
+      this.lastTimeLogsCleared = new Date();
+    }
+  }
+
+  listenNetworkConnectivity(): void {
+    this.connectivityService.subscribeToConnectivityChange(
+      () => {
+        this.updateIsInternetConnected(true);
+        startDetached(source('onNetworkConnected'), () => this._queuingViewModel().startHubConnection());
+      },
+      () => {
+        this.updateIsInternetConnected(false);
+        this.updateIsHubConnected(false);
+      },
+    );
+  }
+
+  /**
+   * Starts the 600 s refresh timer. It runs whatever the first load gave and whatever panels are
+   * on: a device that booted while the server was down must still retry, check the hub and
+   * restart daily.
+   */
+  async initializeTimer(): Promise<void> {
+    if (this.refreshTimer !== undefined) {
+      clearInterval(this.refreshTimer);
+      this.refreshTimer = undefined;
+    }
+    this.refreshTimer = setInterval(() => void this._onRefreshTick(), refreshIntervalMs);
+  }
+
+  private async _onRefreshTick(): Promise<void> {
+    try {
+      await this._refreshTick();
+    } catch (error) {
+      await recordCrash(source('refreshTimer tick'), error);
+    }
+  }
+
+  private async _refreshTick(): Promise<void> {
+    this.counterValue += 1;
+    const now = new Date();
+    debugLog(`counterValue: ${this.counterValue}`);
+    if (this.globalConfigurationsModel.id === undefined) {
+      await this.getGlobalConfigurationsByIP();
+    }
+    if (this.counterValue % newsEveryTicks === 0 && this.globalConfigurationsModel.isRssFeedReq) {
+      await this.getRssFeedDetailsFromServer();
+    }
+    debugLog(`lastChecked: [${this.lastChecked.getDate()}]`);
+    debugLog(`now: [${now.getDate()}]`);
+    if (isDailyRestartDue(this.lastChecked, now)) {
+      await this.nativeMethodChannelService.smartRestart(true, true);
+      this.lastChecked = now;
+    }
+    startDetached(source('getNextPrayerToShow'), () => this.getNextPrayerToShow());
+    startDetached(source('syncHubConnectionState'), () => this.syncHubConnectionState());
+  }
+
+  async syncHubConnectionState(): Promise<void> {
+    const queuing = this._queuingViewModel();
+    const newState = queuing.signalrRepo.isConnected === true;
+    void this.loggerService.logToFile(
+      `Hub Current Status : ${newState}`,
+      source('syncHubConnectionState'),
+      LogTypeEnum.connectivity,
+    );
+    debugLog(`[isHubConnected: ${this.isHubConnected}] , [newState: ${newState}]`);
+    if (this.isHubConnected !== newState) this.updateIsHubConnected(newState);
+    if (this.isHubConnected) {
+      debugLog('Hub is Connected!');
+    } else {
+      await queuing.startHubConnection();
+    }
+  }
+
+  updateIsInternetConnected(connected: boolean): void {
+    this.isInternetConnected = connected;
+    this.notifyListeners();
+  }
+
+  updateIsHubConnected(connected: boolean): void {
+    this.isHubConnected = connected;
+    this.notifyListeners();
+  }
+
+  async onAppResumed(): Promise<void> {
+    await this._logLifecycle('onAppResumed');
+  }
+
+  async onAppPaused(): Promise<void> {
+    await this._logLifecycle('onAppPaused');
+  }
+
+  async onAppDetached(): Promise<void> {
+    await this._logLifecycle('onAppDetached');
+  }
+
+  private _logLifecycle(hook: string): Promise<void> {
+    return this.loggerService.logToFile(
+      `[didChangeAppLifecycleState] : [${hook}]`,
+      `${hook} -> screen_config_view_model`,
+      LogTypeEnum.data,
+    );
+  }
+
+  override dispose(): void {
+    if (this.refreshTimer !== undefined) {
+      clearInterval(this.refreshTimer);
+      this.refreshTimer = undefined;
+    }
+    super.dispose();
+  }
+
+  // ---- information panels ----
+
+  async getInfoWidgetsDetailsFromServer(): Promise<void> {
+    const config = this.globalConfigurationsModel;
+    if (config.isWeatherReq) await this.getWeatherDetailsFromServer();
+    if (config.isPrayerTimeReq) await this.getPrayerDetailsFromServer();
+    if (config.isRssFeedReq) await this.getRssFeedDetailsFromServer();
+    await this.cacheService.setLastTimeUpdatedInCache(String(Date.now()));
+  }
+
+  async getWeatherDetailsFromServer(): Promise<void> {
+    const cityKey = this.globalConfigurationsModel.cityKey || defaultCityKey;
+    const weather = await this.screenDetailsRepo.getWeatherDetailsByCity(String(cityKey));
+    if (weather === undefined) return;
+    this.weathersWidgetModel = weather;
+    this.notifyListeners();
+  }
+
+  /**
+   * Fetches today's prayer times and, when they arrive, recomputes the next prayer. That
+   * recomputation never fetches again, so a reply without a dawn time cannot start a loop.
+   */
+  async getPrayerDetailsFromServer({ recompute = true }: { recompute?: boolean } = {}): Promise<void> {
+    const config = this.globalConfigurationsModel;
+    const latitude = config.projectLatitude || defaultLatitude;
+    const longitude = config.projectLongitude || defaultLongitude;
+    const prayers = await this.screenDetailsRepo.getPrayerDetailsByLatLong(latitude, longitude);
+    if (prayers === undefined) return;
+    this.prayersWidgetModel = prayers;
+    if (recompute) {
+      startDetached(source('getNextPrayerToShow'), () => this.getNextPrayerToShow({ mayFetch: false }));
+    }
+    this.notifyListeners();
+  }
+
+  async getRssFeedDetailsFromServer(): Promise<void> {
+    const feed = await this.screenDetailsRepo.getRssFeedDetailsByLanguageID(newsLanguageId);
+    if (feed === undefined) return;
+    this.rssFeedModel = feed;
+    this.notifyListeners();
+  }
+
+  /**
+   * Works out the next prayer from today's times. When the dawn time is missing it asks the
+   * server once, then goes on with what it has; with no time at all the three texts are emptied.
+   */
+  async getNextPrayerToShow({ mayFetch = true }: { mayFetch?: boolean } = {}): Promise<void> {
+    const now = new Date();
+    const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+    debugLog(`Checking Namaz time Locally at ${format(now, 'yyyy-MM-dd HH:mm:ss.SSS')} and ${zone}`);
+    if (
+      mayFetch &&
+      this.globalConfigurationsModel.isPrayerTimeReq &&
+      this.prayersWidgetModel.fajr === undefined
+    ) {
+      await this.getPrayerDetailsFromServer({ recompute: false });
+    }
+    const next = chooseNextPrayer(this.prayersWidgetModel, this.globalConfigurationsModel, now);
+    if (next === undefined) {
+      this.nextPrayerTime = '';
+      this.nextPrayerName = '';
+      this.nextPrayerNameAr = '';
+    } else {
+      this.nextPrayerTime = DateFormatExt.toFormattedDateTimeFromInt(next.time);
+      this.nextPrayerName = next.name;
+      this.nextPrayerNameAr = next.nameAr;
+    }
+    this.notifyListeners();
+  }
+
+  // ---- call acknowledgements ----
+
+  async acknowledgeTicket(id: number): Promise<void> {
+    const reply = await this.screenDetailsRepo.acknowledgeTicket(
+      this.currentScreenIP,
+      this.globalConfigurationsModel.qTypeEnum,
+      id,
+    );
+    if (reply?.messageStatus === 1) {
+      this.loggerService.logInfo(`response from acknowledgeTicket ${replyText(reply.data)}`);
+    } else {
+      this.loggerService.logError(`acknowledgeTicket for ${id} failed: ${replyText(reply)}`);
+    }
+  }
+
+  async acknowledgeTicketForAppointmentOnly(callType: CallTypeEnum, ip: string, id: number): Promise<void> {
+    const reply = await this.screenDetailsRepo.acknowledgeTicketForAppointment(callType, ip, id);
+    if (reply?.messageStatus === 1) {
+      this.loggerService.logInfo(
+        `response from acknowledgeTicketForAppointmentOnly ${replyText(reply.data)}`,
+      );
+    } else {
+      this.loggerService.logError(
+        `acknowledgeTicketForAppointmentOnly for ${id} failed: ${replyText(reply)}`,
+      );
+    }
+  }
+
+  // ---- helpers ----
+
+  private _queuingViewModel(): HubConnectionOwner {
+    return serviceLocator.get(QueuingViewModelRef);
+  }
+}
+
+export const ScreenConfigViewModelKey = token<ScreenConfigViewModel>('ScreenConfigViewModel');

@@ -1,0 +1,42 @@
+import { serviceLocator } from '../config/service_registry';
+import { debugLog } from '../platform/debug_log';
+import { CrashHandlerService } from '../services/crash_handler_service';
+
+/** Waits for the given time on the page's timers (fake timers in tests). */
+export function delay(milliseconds: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, milliseconds));
+}
+
+/** Records an unexpected error through the crash handler; never rejects. */
+export async function recordCrash(label: string, error: unknown): Promise<void> {
+  try {
+    const stack = error instanceof Error ? error.stack : undefined;
+    await serviceLocator.get(CrashHandlerService).handleCrash(label, error, stack);
+  } catch (failure) {
+    debugLog(`${label}: ${String(error)} (crash handler unavailable: ${String(failure)})`);
+  }
+}
+
+/** Starts work nobody waits for; a failure is recorded as a crash, never left unhandled. */
+export function startDetached(label: string, work: () => Promise<unknown>): void {
+  void (async () => {
+    try {
+      await work();
+    } catch (error) {
+      await recordCrash(label, error);
+    }
+  })();
+}
+
+/** A reply or its payload as one readable line for the console logger. */
+export function replyText(value: unknown): string {
+  if (value === undefined || value === null) return 'null';
+  if (typeof value === 'object' && value.toString === Object.prototype.toString) {
+    try {
+      return JSON.stringify(value);
+    } catch {
+      return Object.prototype.toString.call(value);
+    }
+  }
+  return String(value);
+}
