@@ -1,0 +1,35 @@
+import type { CSSProperties, ReactNode } from 'react';
+
+/**
+ * Turns its content clockwise by whole quarter turns and fills its parent. For odd turns the
+ * content is laid out in a box of swapped width and height (container query units of this box),
+ * so a landscape layout fits a portrait panel once turned.
+ */
+export function RotatedBox({ turns, children }: { turns: number; children?: ReactNode }) {
+  const quarter = ((Math.trunc(turns) % 4) + 4) % 4;
+  const odd = quarter % 2 === 1;
+  const inner: CSSProperties = {
+    position: 'absolute',
+    top: '50%',
+    left: '50%',
+    width: odd ? '100cqh' : '100%',
+    height: odd ? '100cqw' : '100%',
+    transform: `translate(-50%, -50%) rotate(${quarter * 90}deg)`,
+  };
+  return (
+    <div
+      data-turns={quarter}
+      style={{
+        position: 'relative',
+        width: '100%',
+        height: '100%',
+        containerType: 'size',
+        overflow: 'hidden',
+      }}
+    >
+      <div data-testid="rotated-content" style={inner}>
+        {children}
+      </div>
+    </div>
+  );
+}
