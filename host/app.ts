@@ -1,0 +1,116 @@
+// The device host as a Fastify app that does not listen: main.ts listens, tests inject requests.
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { registerBridgeRoutes, pageOrigin, type RestartApp } from './bridge_routes';
+import { EventHub, registerEventStream } from './event_stream';
+import { FontCatalog, registerFontRoutes } from './fonts';
+import { registerForwarding } from './forwarding';
+import { LogFileStore, registerLogFileRoutes } from './log_files';
+import { createInterfaceLister, osInterfaceSource, type InterfaceSource } from './network_interfaces';
+import { PreferencesStore } from './preferences';
+import type { HostSettings } from './settings';
+
+export interface HostDeps {
+  /** Fastify's logger setting; tests leave it off. */
+  logger?: FastifyServerOptions['logger'];
+  interfaceSource?: InterfaceSource;
+  /** Where interfaces are told apart (wired, wireless); a test points it at a fixture. */
+  sysClassNet?: string;
+  connectivityPollMs?: number;
+  heartbeatMs?: number;
+  restartApp?: RestartApp;
+  version?: string;
+}
+
+export async function buildHostApp(settings: HostSettings, deps: HostDeps = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: deps.logger ?? false,
+    // One line per request is written below, without bodies or query strings.
+    logController: new LogController({ disableRequestLogging: true }),
+  });
+
+  const preferences = await PreferencesStore.open(settings.dataDir, {
+    warn: (message) => app.log.warn(message),
+  });
+  const hub = new EventHub();
+  const fonts = new FontCatalog(path.join(settings.dataDir, 'fonts'));
+  const interfaces = createInterfaceLister(
+    deps.interfaceSource ?? osInterfaceSource,
+    settings.interfaceMap,
+    deps.sysClassNet ?? '/sys/class/net',
+  );
+
+  app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
+    const status = error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;
+    if (status >= 500) request.log.error({ err: error }, 'request failed');
+    // Internals stay in the host's log; the page gets a short reason.
+    return reply.code(status).send({ error: status >= 500 ? 'internal host error' : error.message });
+  });
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'not found' }));
+
+  // Only the page served here may drive the bridge: another site open in a browser on this device
+  // could otherwise post to it (a form post needs no permission) and write logs or restart the screen.
+  app.addHook('onRequest', async (request, reply) => {
+    const origin = request.headers.origin;
+    if (request.url.startsWith('/host/') && origin !== undefined && origin !== pageOrigin(request)) {
+      return reply.code(403).send({ error: 'cross-origin request refused' });
+    }
+  });
+
+  app.addHook('onResponse', async (request, reply) => {
+    const line = `${request.method} ${request.url.split('?')[0]} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`;
+    // Log writes arrive with every line the page logs; they would drown everything else.
+    if (request.url.startsWith('/host/logs/') && reply.statusCode < 400) request.log.debug(line);
+    else request.log.info(line);
+  });
+
+  registerBridgeRoutes(app, {
+    settings,
+    version: deps.version ?? packageVersion(),
+    interfaces,
+    preferences,
+    fonts,
+    hub,
+    restartApp: deps.restartApp,
+  });
+  registerEventStream(app, hub, {
+    current: () => interfaces.connectivity(),
+    pollMs: deps.connectivityPollMs ?? 3000,
+    heartbeatMs: deps.heartbeatMs ?? 15000,
+    onChange: (kinds) => app.log.info(`connectivity is now ${kinds.join(', ')}`),
+  });
+  registerLogFileRoutes(app, new LogFileStore(path.join(settings.dataDir, 'logs')));
+  registerFontRoutes(app, fonts);
+  registerForwarding(app, settings.serverUrl);
+  registerDisplayApp(app, settings.staticDir);
+
+  await app.ready();
+  return app;
+}
+
+function registerDisplayApp(app: FastifyInstance, staticDir: string): void {
+  if (existsSync(staticDir)) {
+    void app.register(fastifyStatic, { root: staticDir, index: 'index.html' });
+    return;
+  }
+  app.get('/', (_request, reply) =>
+    reply
+      .type('text/html; charset=utf-8')
+      .send(
+        '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Vexo</title></head>' +
+          `<body><h1>The display app is not built</h1><p>No build was found in ${escapeHtml(staticDir)}. ` +
+          'Run <code>npm run build</code>, then reload this page.</p></body></html>',
+      ),
+  );
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+function packageVersion(): string {
+  const text = readFileSync(new URL('../package.json', import.meta.url), 'utf8');
+  return (JSON.parse(text) as { version: string }).version;
+}

@@ -1,0 +1,133 @@
+// The page's log files: plain files directly inside DATA_DIR/logs/, appended to, overwritten and
+// measured on the page's request. Requests for one file are applied one after another in the order
+// they arrived, because the page's logger empties a file and then appends to it without waiting.
+import { constants } from 'node:fs';
+import { lstat, mkdir, open } from 'node:fs/promises';
+import path from 'node:path';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isBridgeFileName } from './bridge_names';
+
+/** Bodies up to this size are accepted; a log file itself is kept near 2 MiB by the page. */
+export const maxLogBodyBytes = 4 * 1024 * 1024;
+
+export class LogFileStore {
+  private readonly queues = new Map<string, Promise<unknown>>();
+
+  constructor(readonly logsDir: string) {}
+
+  async stat(name: string): Promise<{ exists: boolean; size: number }> {
+    try {
+      const stats = await lstat(path.join(this.logsDir, name));
+      if (!stats.isFile()) throw new NotARegularFile(name);
+      return { exists: true, size: stats.size };
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return { exists: false, size: 0 };
+      throw error;
+    }
+  }
+
+  append(name: string, content: Buffer): Promise<void> {
+    return this.write(name, content, constants.O_APPEND);
+  }
+
+  overwrite(name: string, content: Buffer): Promise<void> {
+    return this.write(name, content, constants.O_TRUNC);
+  }
+
+  private write(name: string, content: Buffer, mode: number): Promise<void> {
+    return this.serialised(name, async () => {
+      await mkdir(this.logsDir, { recursive: true });
+      // O_NOFOLLOW: a symbolic link planted in logs/ must not carry a write outside it.
+      const flags = constants.O_WRONLY | constants.O_CREAT | constants.O_NOFOLLOW | mode;
+      let handle;
+      try {
+        handle = await open(path.join(this.logsDir, name), flags, 0o644);
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code === 'ELOOP') throw new NotARegularFile(name);
+        throw error;
+      }
+      try {
+        if (!(await handle.stat()).isFile()) throw new NotARegularFile(name);
+        await handle.writeFile(content);
+      } finally {
+        await handle.close();
+      }
+    });
+  }
+
+  private serialised<T>(name: string, work: () => Promise<T>): Promise<T> {
+    const previous = this.queues.get(name) ?? Promise.resolve();
+    const result = previous.catch(() => undefined).then(work);
+    const tail = result.catch(() => undefined);
+    this.queues.set(name, tail);
+    void tail.then(() => {
+      if (this.queues.get(name) === tail) this.queues.delete(name);
+    });
+    return result;
+  }
+}
+
+export class NotARegularFile extends Error {
+  constructor(name: string) {
+    super(`${name} is not a regular file`);
+  }
+}
+
+/** The remainder of the URL after the route's prefix, as the router decoded it. */
+export function wildcardParam(request: FastifyRequest): string {
+  return (request.params as Record<string, string | undefined>)['*'] ?? '';
+}
+
+export function registerLogFileRoutes(app: FastifyInstance, store: LogFileStore): void {
+  void app.register(async (scope) => {
+    // Kept as bytes so the file receives exactly what the page sent.
+    scope.removeContentTypeParser('text/plain');
+    scope.addContentTypeParser(
+      'text/plain',
+      { parseAs: 'buffer', bodyLimit: maxLogBodyBytes },
+      (_request, body, done) => done(null, body),
+    );
+
+    const nameOf = (request: FastifyRequest, reply: FastifyReply): string | undefined => {
+      const name = wildcardParam(request);
+      if (isBridgeFileName(name)) return name;
+      void reply.code(400).send({ error: 'invalid log file name' });
+      return undefined;
+    };
+    const bodyOf = (request: FastifyRequest): Buffer =>
+      Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
+    const refuse = (error: unknown, reply: FastifyReply): FastifyReply => {
+      if (error instanceof NotARegularFile) return reply.code(400).send({ error: error.message });
+      throw error;
+    };
+
+    scope.get('/host/logs/*', async (request, reply) => {
+      const name = nameOf(request, reply);
+      if (name === undefined) return reply;
+      try {
+        return await store.stat(name);
+      } catch (error) {
+        return refuse(error, reply);
+      }
+    });
+
+    for (const method of ['POST', 'PUT'] as const) {
+      scope.route({
+        method,
+        url: '/host/logs/*',
+        bodyLimit: maxLogBodyBytes,
+        handler: async (request, reply) => {
+          const name = nameOf(request, reply);
+          if (name === undefined) return reply;
+          try {
+            if (method === 'POST') await store.append(name, bodyOf(request));
+            else await store.overwrite(name, bodyOf(request));
+          } catch (error) {
+            return refuse(error, reply);
+          }
+          return reply.code(204).send();
+        },
+      });
+    }
+  });
+}
