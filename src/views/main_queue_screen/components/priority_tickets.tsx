@@ -1,0 +1,163 @@
+import type { ReactNode } from 'react';
+import type { GlobalConfigurationsModel } from '../../../models/global_configurations_model';
+import type { TicketDetailsModel } from '../../../models/ticket_details_model';
+import { debugLog } from '../../../platform/debug_log';
+import { sv, lv } from '../../view_helpers/size_config';
+import { counterLabelsFor, priorityArrangement, primaryScale } from '../queue_layout';
+import type { TicketCardProps } from './card_parts';
+import { QueueItemCallingCard } from './ticket_item_calling_card';
+import { QueueItemNormalCard } from './ticket_item_normal_card';
+import { ScaledBox } from './scaled_box';
+
+/** A card's fields from one call and the configuration. */
+export function cardPropsFor(ticket: TicketDetailsModel, config: GlobalConfigurationsModel): TicketCardProps {
+  const call = ticket.ticketModel;
+  return {
+    ticketNumber: call?.queueNo ?? '',
+    counterNumber: call?.roomNo ?? '',
+    callType: call?.callTypeEnum ?? 'vitalSign',
+    textDirection: config.textDirection,
+    config,
+    ...counterLabelsFor(config),
+  };
+}
+
+function ticketKey(ticket: TicketDetailsModel, index: number): string {
+  return `${ticket.ticketModel?.queueNo ?? ''}#${index}`;
+}
+
+interface PriorityTicketsProps {
+  tickets: readonly TicketDetailsModel[];
+  config: GlobalConfigurationsModel;
+}
+
+/** The priority area: the newest call on the calling card, up to four more on normal cards. */
+export function PriorityTickets({ tickets, config }: PriorityTicketsProps) {
+  debugLog(`tickets: ${tickets.length}`);
+  const s = primaryScale(config);
+  const gap = config.isFromNorvaleMain ? sv(1) : sv(2.5);
+
+  const buildPrimaryTicket = ({ isFullWidth = false, isHalf = false } = {}) => {
+    const card = <QueueItemCallingCard {...cardPropsFor(tickets[0]!, config)} />;
+    if (isHalf) {
+      return (
+        <ScaledBox scale={s} maxWidth="70vw" minHeight={lv(8 * 2.2)}>
+          {card}
+        </ScaledBox>
+      );
+    }
+    if (isFullWidth) {
+      return (
+        <ScaledBox scale={s + 0.2} maxWidth="60vw" minHeight={lv(8 * 2.5)}>
+          {card}
+        </ScaledBox>
+      );
+    }
+    return (
+      <ScaledBox scale={1} maxWidth="100%" minHeight="0px" fill>
+        {card}
+      </ScaledBox>
+    );
+  };
+
+  const buildSecondaryTicket = (ticket: TicketDetailsModel, { isHalf = false } = {}) => {
+    const card = <QueueItemNormalCard {...cardPropsFor(ticket, config)} />;
+    if (isHalf) {
+      return (
+        <ScaledBox scale={1} maxWidth="65vw" minHeight={lv(8 * 2)} fill>
+          {card}
+        </ScaledBox>
+      );
+    }
+    return (
+      <ScaledBox scale={1} maxWidth="100%" minHeight="0px" fill>
+        {card}
+      </ScaledBox>
+    );
+  };
+
+  const buildOtherTicketsRow = (start: number, { isHalf = false } = {}) => {
+    if (tickets.length <= 2) return null;
+    return (
+      <Row gap={sv(1.5)}>
+        {tickets.slice(start).map((ticket, i) => (
+          <Share key={ticketKey(ticket, start + i)} flex={1}>
+            {buildSecondaryTicket(ticket, { isHalf })}
+          </Share>
+        ))}
+      </Row>
+    );
+  };
+
+  const buildTicketLayout = (): ReactNode => {
+    switch (priorityArrangement(tickets.length)) {
+      case 'none':
+        return null;
+      case 'single':
+        return buildPrimaryTicket({ isFullWidth: true });
+      case 'pair':
+        return (
+          <>
+            <Share flex={1}>{buildPrimaryTicket({ isHalf: true })}</Share>
+            <div style={{ height: gap, flex: 'none' }} />
+            <Share flex={1}>{buildSecondaryTicket(tickets[1]!, { isHalf: true })}</Share>
+          </>
+        );
+      case 'halfWithRow':
+        return (
+          <>
+            <Share flex={1}>{buildPrimaryTicket({ isHalf: true })}</Share>
+            <div style={{ height: gap, flex: 'none' }} />
+            <Share flex={1}>{buildOtherTicketsRow(1, { isHalf: true })}</Share>
+          </>
+        );
+      case 'grid':
+        return (
+          <>
+            <Share flex={1}>
+              <Row gap={sv(1.5)}>
+                <Share flex={2}>{buildPrimaryTicket()}</Share>
+                <Share flex={1}>{buildSecondaryTicket(tickets[1]!)}</Share>
+              </Row>
+            </Share>
+            <div style={{ height: sv(1.5), flex: 'none' }} />
+            <Share flex={1}>{buildOtherTicketsRow(2)}</Share>
+          </>
+        );
+    }
+  };
+
+  return (
+    <div
+      dir={config.textDirection}
+      data-testid="priority-tickets"
+      data-arrangement={priorityArrangement(tickets.length)}
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'stretch',
+        justifyContent: 'center',
+        width: '100%',
+        height: '100%',
+        minHeight: 0,
+      }}
+    >
+      {buildTicketLayout()}
+    </div>
+  );
+}
+
+/** A flex share of the surrounding row or column that its content fills. */
+export function Share({ flex, children }: { flex: number; children?: ReactNode }) {
+  return (
+    <div style={{ flex: `${flex} 1 0`, minWidth: 0, minHeight: 0, display: 'flex', position: 'relative' }}>
+      {children}
+    </div>
+  );
+}
+
+function Row({ gap, children }: { gap: string; children: ReactNode }) {
+  return (
+    <div style={{ display: 'flex', flexDirection: 'row', gap, width: '100%', minHeight: 0 }}>{children}</div>
+  );
+}

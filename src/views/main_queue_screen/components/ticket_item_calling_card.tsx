@@ -1,0 +1,80 @@
+import { AppColors } from '../../theme/app_colors';
+import {
+  CallTypeIcon,
+  CustomShadowSmoothContainerWithBackground,
+} from '../../common_widgets/app_general_widgets';
+import { AppText } from '../../common_widgets/app_texts_widget';
+import { lv, sv } from '../../view_helpers/size_config';
+import { BrandPattern, CounterLabel, cardTexts, type TicketCardProps } from './card_parts';
+
+/** The prominent card of the call being announced. */
+export function QueueItemCallingCard(props: TicketCardProps) {
+  const texts = cardTexts(props);
+  return (
+    <div
+      data-testid="calling-card"
+      data-call-type={props.callType}
+      style={{ position: 'relative', flex: 1, display: 'grid', minHeight: 0 }}
+    >
+      <CustomShadowSmoothContainerWithBackground callType={props.callType} padding={`${sv(2)} ${sv(2.6)}`}>
+        <BrandPattern src="assets/new_design_icons/kaldo_logo_pattern_dark.svg" corner="left" size={lv(9)} />
+        <div
+          dir={props.textDirection}
+          style={{
+            position: 'relative',
+            zIndex: 2,
+            display: 'flex',
+            flexDirection: 'column',
+            justifyContent: 'space-between',
+            gap: sv(1.6),
+            height: '100%',
+          }}
+        >
+          <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', gap: sv(4) }}>
+            <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: sv(1) }}>
+              <CallTypeIcon callType={props.callType} size={lv(4)} />
+              <CounterLabel
+                props={props}
+                fontSize={sv(2.2)}
+                padding={`${sv(0.5)} ${sv(1.4)}`}
+                allCornersRounded={false}
+              />
+            </div>
+            <div
+              data-testid="ticket-number"
+              style={{ display: 'flex', alignItems: 'center', minHeight: sv(7.4) }}
+            >
+              <AppText
+                text={props.ticketNumber}
+                fontSize={sv(7.4)}
+                fontWeight={700}
+                height={0.5}
+                color={AppColors.greyTextColor}
+                fontFamily="Poppins"
+                maxLines={1}
+              />
+            </div>
+          </div>
+          <div style={{ display: 'flex', flexDirection: 'column', gap: sv(0.4) }}>
+            <AppText
+              text={texts.arabic}
+              fontSize={sv(2.5)}
+              fontFamily="GE_SS_Two"
+              color={AppColors.newVitalSignColor}
+            />
+            <div dir="ltr" style={{ display: 'flex', justifyContent: 'flex-start' }}>
+              <AppText
+                text={texts.english}
+                fontSize={sv(2.4)}
+                fontFamily="Poppins"
+                color={AppColors.greyTextColor}
+                maxLines={1}
+                textAlign="left"
+              />
+            </div>
+          </div>
+        </div>
+      </CustomShadowSmoothContainerWithBackground>
+    </div>
+  );
+}

@@ -1,0 +1,110 @@
+import type { ReactNode } from 'react';
+import { AppColors } from '../../theme/app_colors';
+import { CallTypeIcon, CustomShadowSmoothContainer } from '../../common_widgets/app_general_widgets';
+import { AppText } from '../../common_widgets/app_texts_widget';
+import { lv, sv } from '../../view_helpers/size_config';
+import { BrandPattern, CounterLabel, cardTexts, type TicketCardProps } from './card_parts';
+
+function Part({ flex, children }: { flex: number; children: ReactNode }) {
+  return (
+    <div
+      style={{
+        flex,
+        minHeight: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        width: '100%',
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+/** The card of any other call in the priority area; its parts share the height 3 : 3 : 4 : 2 : 2. */
+export function QueueItemNormalCard(props: TicketCardProps) {
+  const texts = cardTexts(props);
+  // The pattern sits in the top corner on the end side of the card's direction.
+  const patternCorner = props.textDirection === 'rtl' ? 'left' : 'right';
+  return (
+    <div
+      data-testid="normal-card"
+      data-call-type={props.callType}
+      style={{
+        position: 'relative',
+        flex: 1,
+        display: 'grid',
+        minHeight: 0,
+        borderRadius: 16,
+        overflow: 'hidden',
+      }}
+    >
+      <CustomShadowSmoothContainer height="100%" width="100%" padding={`${sv(1)} ${sv(1.2)}`}>
+        <BrandPattern
+          src="assets/new_design_icons/kaldo_logo_pattern_light.svg"
+          corner={patternCorner}
+          size={lv(6)}
+        />
+        <div
+          dir={props.textDirection}
+          style={{
+            position: 'relative',
+            zIndex: 2,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            width: '100%',
+            height: '100%',
+          }}
+        >
+          <Part flex={3}>
+            <AppText
+              text={props.ticketNumber}
+              fontSize={sv(5)}
+              fontWeight={700}
+              height={1}
+              color={AppColors.greyTextColor}
+              fontFamily="Poppins"
+              textAlign="center"
+              maxLines={1}
+            />
+          </Part>
+          <Part flex={3}>
+            <CallTypeIcon callType={props.callType} size={lv(2.8)} />
+          </Part>
+          <Part flex={4}>
+            <AppText
+              text={`${texts.arabic}  `}
+              fontSize={sv(2)}
+              fontFamily="GE_SS_Two"
+              color={AppColors.greyTextColor}
+              textAlign="center"
+              maxLines={2}
+            />
+          </Part>
+          <Part flex={2}>
+            <CounterLabel
+              props={props}
+              fontSize={sv(1.7)}
+              padding={`${sv(0.3)} ${sv(1.2)}`}
+              allCornersRounded
+            />
+          </Part>
+          <Part flex={2}>
+            <div dir="ltr" style={{ width: '100%', display: 'flex', alignItems: 'flex-end', height: '100%' }}>
+              <AppText
+                text={texts.english}
+                fontSize={sv(1.5)}
+                fontFamily="Poppins"
+                color={AppColors.greyTextColor}
+                textAlign="center"
+                maxLines={1}
+              />
+            </div>
+          </Part>
+        </div>
+      </CustomShadowSmoothContainer>
+    </div>
+  );
+}
