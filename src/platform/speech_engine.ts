@@ -21,8 +21,8 @@ export interface SpeechEngine {
   setSpeechRate(rate: number): Promise<void>;
   /** Rejects when no voice speaks that language. */
   setLanguage(languageTag: string): Promise<void>;
-  /** For each tag, whether a voice speaks it. */
-  areLanguagesInstalled(languageTags: readonly string[]): Promise<Record<string, boolean>>;
+  /** Whether every one of these languages has a voice. */
+  areLanguagesInstalled(languageTags: readonly string[]): Promise<boolean>;
   awaitSpeakCompletion(on: boolean): Promise<void>;
   /** True when the utterance was spoken (or queued, with waiting off); false when it failed. */
   speak(text: string): Promise<boolean>;
@@ -115,10 +115,10 @@ export class WebSpeechEngine implements SpeechEngine {
     this.language = languageTag;
   }
 
-  async areLanguagesInstalled(languageTags: readonly string[]): Promise<Record<string, boolean>> {
+  async areLanguagesInstalled(languageTags: readonly string[]): Promise<boolean> {
     await this.waitForVoices();
     const voices = this.voices();
-    return Object.fromEntries(languageTags.map((tag) => [tag, voicesForLanguage(voices, tag).length > 0]));
+    return languageTags.every((tag) => voicesForLanguage(voices, tag).length > 0);
   }
 
   async awaitSpeakCompletion(on: boolean): Promise<void> {

@@ -61,9 +61,9 @@ export class FakeSpeechEngine implements SpeechEngine {
     this.language = languageTag;
   }
 
-  async areLanguagesInstalled(languageTags: readonly string[]): Promise<Record<string, boolean>> {
+  async areLanguagesInstalled(languageTags: readonly string[]): Promise<boolean> {
     this.calls.push(`areLanguagesInstalled ${languageTags.join(',')}`);
-    return Object.fromEntries(languageTags.map((t) => [t, this.installedLanguages.has(t)]));
+    return languageTags.every((t) => this.installedLanguages.has(t));
   }
 
   async awaitSpeakCompletion(on: boolean): Promise<void> {

@@ -1,0 +1,22 @@
+import { token } from '../config/service_registry';
+import type { GlobalConfigurationsModel } from '../models/global_configurations_model';
+import type { TicketDetailsModel } from '../models/ticket_details_model';
+
+/** Speaks a call: the number, the words around it and the room, in English or Arabic. */
+export interface TextToSpeechService {
+  /**
+   * Set while no multi-part announcement is under way, so the engine's next completion event
+   * ends the speech step; cleared during an Arabic announcement until its last part is spoken.
+   */
+  readonly isSpeechCompleted: boolean;
+  /** Installs the engine's handlers; completion and error both end up in `onCompleted`. */
+  listenToTextToSpeechEvents(onCompleted: () => void): void;
+  /** Speaks one call; `mute` speaks it at volume 0 so a silent screen keeps the same timing. */
+  speechText(
+    configuration: GlobalConfigurationsModel,
+    mute: boolean,
+    ticketDetails: TicketDetailsModel | undefined,
+  ): Promise<void>;
+}
+
+export const TextToSpeechService = token<TextToSpeechService>('TextToSpeechService');

@@ -1,0 +1,262 @@
+import { serviceLocator, token } from '../config/service_registry';
+import { GlobalConfigurationsModel } from '../models/global_configurations_model';
+import { JsonReader } from '../models/json_reader';
+import { listText, textOf } from '../models/text_form';
+import { TicketDetailsModel, type TicketData } from '../models/ticket_details_model';
+import { debugLog } from '../platform/debug_log';
+import type { SignalrRepo } from '../repositories/signalR_repo';
+import type { AudioService } from '../services/audio_service';
+import type { LoggerService } from '../services/logger_service';
+import type { TextToSpeechService } from '../services/text_to_speech_service';
+import { ChangeNotifier } from '../utilities/change_notifier';
+import { ScreenConfigViewModelKey } from './screen_config_view_model';
+import { recordCrash, startDetached } from './view_model_support';
+
+const TONE_ASSET = 'assets/tones/call_tone.mp3';
+
+const crashLabel = (operation: string) => `${operation} -> queuing_view_model`;
+// The log file sources keep the name these lines have always carried, trailing blank included.
+const fileSource = (operation: string) => `${operation} -> queueing_view_model `;
+
+/**
+ * The calls on a waiting-area screen: shown newest first, announced one at a time (acknowledge,
+ * tone, speech, pause), with the calls that arrive meanwhile waiting their turn.
+ */
+export class QueuingViewModel extends ChangeNotifier {
+  /** A call is being announced: its tone, its speech or the pause after it. */
+  isCallingInProgress = false;
+  /** Calls on display; index 0 is the call being announced or the last one announced. */
+  readonly currentTickets: TicketDetailsModel[] = [];
+  /** Calls waiting for their announcement, oldest first; empty whenever the model is idle. */
+  readonly inQueueTickets: TicketDetailsModel[] = [];
+
+  constructor(
+    readonly signalrRepo: SignalrRepo,
+    readonly audioService: AudioService,
+    readonly textToSpeechService: TextToSpeechService,
+    readonly loggerService: LoggerService,
+  ) {
+    super();
+  }
+
+  private get screenConfig() {
+    return serviceLocator.get(ScreenConfigViewModelKey);
+  }
+
+  async initializeQueueingVM(): Promise<void> {
+    try {
+      await this.startHubConnection();
+      this.initializeAudioPlayer();
+      this.initializeTextToSpeech();
+    } catch (error) {
+      await recordCrash(crashLabel('initializeQueueingVM'), error);
+    }
+  }
+
+  async startHubConnection(): Promise<boolean> {
+    try {
+      return await this.signalrRepo.startHubConnection(
+        this.screenConfig.currentScreenIP,
+        (args) => void this.onHubConfigCall(args),
+        (error) => void this.onHubConnecting(error),
+        (error) => void this.onHubDisconnected(error),
+        (connectionId) => void this.onHubReconnected(connectionId),
+        (args) => void this.onHubTicketCall(args),
+      );
+    } catch (error) {
+      await recordCrash(crashLabel('startHubConnection'), error);
+      return false;
+    }
+  }
+
+  initializeAudioPlayer(): void {
+    this.audioService.listenAudioPlayerEvents(() => void this.onToneCompleted());
+  }
+
+  initializeTextToSpeech(): void {
+    this.textToSpeechService.listenToTextToSpeechEvents(() => void this.onVoiceCompleted());
+  }
+
+  async onHubTicketCall(args: readonly unknown[] | undefined): Promise<void> {
+    try {
+      const text = args === undefined ? 'null' : listText(args);
+      void this.loggerService.logToFile(text, fileSource('onHubTicketCall'), 'data');
+      debugLog(`onHubTicketCall: ${text}`);
+      debugLog(`isCallingInProgress: ${this.isCallingInProgress}`);
+      if (!args || args.length === 0) return;
+      this.addNewTicket(TicketDetailsModel.fromJson(args[0]));
+    } catch (error) {
+      await recordCrash(crashLabel('onHubTicketCall'), error);
+    }
+  }
+
+  async onHubConfigCall(args: readonly unknown[] | undefined): Promise<void> {
+    try {
+      void this.loggerService.logToFile(
+        args === undefined ? 'null' : listText(args),
+        fileSource('onHubConfigCall'),
+        'data',
+      );
+      if (!args || args.length === 0) return;
+      const push = new JsonReader(args[0], 'SendVexoConfig');
+      const model = GlobalConfigurationsModel.fromJson(push.raw('data'), {
+        qType: push.intOr('qType', 1),
+        screenType: push.intOr('screenType', 1),
+      });
+      debugLog(`onHubConfigCall: ${model.toString()}`);
+      this.screenConfig.updateGlobalConfigurationsModel(model, {
+        needNotify: true,
+        shouldUpdateNextPrayer: true,
+      });
+    } catch (error) {
+      // A push that cannot be read leaves the current configuration as it was.
+      await recordCrash(crashLabel('onHubConfigCall'), error);
+    }
+  }
+
+  async onHubConnecting(error: Error | undefined): Promise<void> {
+    debugLog(`onHubConnecting: ${textOf(error)}`);
+  }
+
+  async onHubDisconnected(error: Error | undefined): Promise<void> {
+    debugLog(`onHubDisconnected: ${textOf(error)}`);
+    void this.loggerService.logToFile(textOf(error), fileSource('onHubDisconnected'), 'connectivity');
+    this.screenConfig.updateIsHubConnected(false);
+  }
+
+  async onHubReconnected(connectionId: string | undefined): Promise<void> {
+    debugLog(`onHubConnected: ${textOf(connectionId)}`);
+    void this.loggerService.logToFile(textOf(connectionId), fileSource('onHubReconnected'), 'connectivity');
+    this.screenConfig.updateIsHubConnected(true);
+  }
+
+  /** Shows an idle screen's call at once and announces it; otherwise it waits its turn. */
+  addNewTicket(ticket: TicketDetailsModel): void {
+    if (this.isCallingInProgress) {
+      const index = this.itemAlreadyAvailableAtIndex(this.inQueueTickets, ticket);
+      if (index >= 0) this.inQueueTickets.splice(index, 1);
+      this.inQueueTickets.push(ticket);
+      debugLog(`inQueue Length: ${this.inQueueTickets.length}`);
+    } else {
+      this.putInFront(ticket, this.screenConfig.globalConfigurationsModel);
+      void this.callTicketOnScreen(this.currentTickets[0]?.ticketModel);
+    }
+    this.notifyListeners();
+  }
+
+  /** Position of the entry with the same ticket number (exact text), or -1. */
+  itemAlreadyAvailableAtIndex(list: readonly TicketDetailsModel[], ticket: TicketDetailsModel): number {
+    const wanted = ticket.ticketModel;
+    if (!wanted) {
+      debugLog('Error isItemAlreadyAvailableInList: the call has no ticket data');
+      return -1;
+    }
+    // An entry without ticket data has no number, so it matches nothing; it must not hide a
+    // real duplicate further down the list.
+    return list.findIndex(
+      (entry) => entry.ticketModel !== undefined && entry.ticketModel.queueNo === wanted.queueNo,
+    );
+  }
+
+  /**
+   * Acknowledges the call and starts its tone; the rest of the cycle follows from the player's
+   * and the engine's events. A call without ticket data is neither acknowledged nor announced.
+   */
+  async callTicketOnScreen(ticket: TicketData | undefined): Promise<void> {
+    if (!ticket) return;
+    const screenConfig = this.screenConfig;
+    const configuration = screenConfig.globalConfigurationsModel;
+    const id = ticket.id ?? 0;
+    if (configuration.qTypeEnum === 'appointment') {
+      const address = screenConfig.currentScreenIP;
+      startDetached(crashLabel('acknowledgeTicketForAppointmentOnly'), () =>
+        screenConfig.acknowledgeTicketForAppointmentOnly(ticket.callTypeEnum, address, id),
+      );
+    } else {
+      startDetached(crashLabel('acknowledgeTicket'), () => screenConfig.acknowledgeTicket(id));
+    }
+    this.isCallingInProgress = true;
+    void (async () => {
+      try {
+        await this.audioService.playTone(!configuration.isToneReq, TONE_ASSET);
+      } catch (error) {
+        // A tone that cannot be requested counts as played, or the cycle would wait for ever.
+        await recordCrash(crashLabel('callTicketOnScreen'), error);
+        await this.onToneCompleted();
+      }
+    })();
+  }
+
+  async onToneCompleted(): Promise<void> {
+    const ticket = this.currentTickets[0];
+    try {
+      const configuration = this.screenConfig.globalConfigurationsModel;
+      if (!ticket?.ticketModel) {
+        // Nothing to say; no engine event will come, so the step ends here.
+        debugLog('onToneCompleted: no call with ticket data to speak');
+        this.waitAndCallNextTicketIfAvailable();
+        return;
+      }
+      await this.textToSpeechService.speechText(configuration, !configuration.isVoiceReq, ticket);
+    } catch (error) {
+      await recordCrash(crashLabel('onToneCompleted'), error);
+      this.waitAndCallNextTicketIfAvailable();
+    }
+  }
+
+  async onVoiceCompleted(): Promise<void> {
+    const completed = this.textToSpeechService.isSpeechCompleted;
+    debugLog(`isSpeechCompleted::: ${completed}`);
+    // While clear, the event ended a part of an announcement that is not its last.
+    if (completed) this.waitAndCallNextTicketIfAvailable();
+  }
+
+  /** The pause after an announcement, then the oldest waiting call or idle. */
+  waitAndCallNextTicketIfAvailable(): void {
+    let configuration: GlobalConfigurationsModel;
+    try {
+      configuration = this.screenConfig.globalConfigurationsModel;
+    } catch (error) {
+      void recordCrash(crashLabel('waitAndCallNextTicketIfAvailable'), error);
+      configuration = new GlobalConfigurationsModel();
+    }
+    setTimeout(() => void this.onPauseEnded(configuration), configuration.concurrentCallDelaySec * 1000);
+  }
+
+  private async onPauseEnded(configuration: GlobalConfigurationsModel): Promise<void> {
+    try {
+      for (;;) {
+        const next = this.inQueueTickets[0];
+        if (!next) {
+          this.isCallingInProgress = false;
+          return;
+        }
+        this.putInFront(next, configuration);
+        this.notifyListeners();
+        this.inQueueTickets.shift();
+        const ticket = this.currentTickets[0]?.ticketModel;
+        if (ticket) {
+          await this.callTicketOnScreen(ticket);
+          return;
+        }
+        // Its turn has come but there is nothing to announce: it stays on display and the
+        // next waiting call follows, so the cycle never stays in progress with nothing to end it.
+        debugLog('a waiting call without ticket data was shown without an announcement');
+      }
+    } catch (error) {
+      await recordCrash(crashLabel('waitAndCallNextTicketIfAvailable'), error);
+      this.isCallingInProgress = false;
+      this.inQueueTickets.length = 0;
+    }
+  }
+
+  /** Front of the display, replacing the entry with the same number; one entry dropped at most. */
+  private putInFront(ticket: TicketDetailsModel, configuration: GlobalConfigurationsModel): void {
+    const index = this.itemAlreadyAvailableAtIndex(this.currentTickets, ticket);
+    if (index >= 0) this.currentTickets.splice(index, 1);
+    this.currentTickets.unshift(ticket);
+    if (this.currentTickets.length > configuration.screenMaxDisplayPatients) this.currentTickets.pop();
+  }
+}
+
+export const QueuingViewModelKey = token<QueuingViewModel>('QueuingViewModel');
