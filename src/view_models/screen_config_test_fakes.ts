@@ -1,0 +1,215 @@
+import { serviceLocator, token } from '../config/service_registry';
+import { GenericRespModel } from '../models/generic_resp_model';
+import type { GlobalConfigurationsModel } from '../models/global_configurations_model';
+import type { KioskPatientTicket } from '../models/kiosk_patient_ticket';
+import type { PrayersWidgetModel } from '../models/prayers_widget_model';
+import type { RssFeedModel } from '../models/rss_feed_model';
+import type { WeathersWidgetModel } from '../models/weathers_widget_model';
+import type { CameraFacing, QrScannerController, ScanListener, ScanResult } from '../platform/qr_scanner';
+import type { ScreenDetailsRepo } from '../repositories/screen_details_repo';
+import type { CacheService } from '../services/cache_service';
+import type { ConnectivityService } from '../services/connectivity_service';
+import { CrashHandlerService } from '../services/crash_handler_service';
+import type { LoggerService } from '../services/logger_service';
+import type { CallTypeEnum, LogTypeEnum, QTypeEnum } from '../utilities/enums';
+import type { NativeMethodChannelService } from '../utilities/native_method_handler';
+import { ScreenConfigViewModel, type ScreenConfigViewModelOptions } from './screen_config_view_model';
+
+type Reply<T> = T | undefined | (() => Promise<T | undefined>);
+
+async function answer<T>(reply: Reply<T>): Promise<T | undefined> {
+  return typeof reply === 'function' ? (reply as () => Promise<T | undefined>)() : reply;
+}
+
+/** Records every request; each answer is a value or a function that decides it per call. */
+export class TestScreenDetailsRepo implements ScreenDetailsRepo {
+  readonly calls: { op: string; args: unknown[] }[] = [];
+  configuration: Reply<GlobalConfigurationsModel>;
+  ticketReply: Reply<GenericRespModel<KioskPatientTicket>>;
+  ackReply: Reply<GenericRespModel> = new GenericRespModel({ messageStatus: 1, data: 'ok' });
+  rssFeed: Reply<RssFeedModel>;
+  prayers: Reply<PrayersWidgetModel>;
+  weather: Reply<WeathersWidgetModel>;
+
+  callsTo(op: string): unknown[][] {
+    return this.calls.filter((c) => c.op === op).map((c) => c.args);
+  }
+
+  private record(op: string, args: unknown[]): void {
+    this.calls.push({ op, args });
+  }
+
+  async getGlobalScreenConfigurations(ipAddress: string) {
+    this.record('getGlobalScreenConfigurations', [ipAddress]);
+    return answer(this.configuration);
+  }
+  async createTicketFromKiosk(patientID: number, projectID: number, queueID: number) {
+    this.record('createTicketFromKiosk', [patientID, projectID, queueID]);
+    return answer(this.ticketReply);
+  }
+  async acknowledgeTicket(ipAddress: string, qType: QTypeEnum, id: number) {
+    this.record('acknowledgeTicket', [ipAddress, qType, id]);
+    return answer(this.ackReply);
+  }
+  async acknowledgeTicketForAppointment(callType: CallTypeEnum, ipAddress: string, id: number) {
+    this.record('acknowledgeTicketForAppointment', [callType, ipAddress, id]);
+    return answer(this.ackReply);
+  }
+  async getRssFeedDetailsByLanguageID(languageID: number) {
+    this.record('getRssFeedDetailsByLanguageID', [languageID]);
+    return answer(this.rssFeed);
+  }
+  async getPrayerDetailsByLatLong(latitude: number, longitude: number) {
+    this.record('getPrayerDetailsByLatLong', [latitude, longitude]);
+    return answer(this.prayers);
+  }
+  async getWeatherDetailsByCity(cityID: string) {
+    this.record('getWeatherDetailsByCity', [cityID]);
+    return answer(this.weather);
+  }
+}
+
+export class TestCacheService implements CacheService {
+  stored: string | undefined;
+  readonly writes: string[] = [];
+
+  async setLastTimeLogsCleared(milliseconds: number) {
+    this.stored = String(milliseconds);
+    this.writes.push(this.stored);
+  }
+  async setLastTimeUpdatedInCache(value: string) {
+    this.stored = value;
+    this.writes.push(value);
+  }
+  async getLastTimeUpdatedFromCache() {
+    if (this.stored === undefined) return undefined;
+    if (!/^-?\d+$/.test(this.stored)) throw new Error(`FormatError: ${this.stored}`);
+    return new Date(Number(this.stored));
+  }
+}
+
+export class TestConnectivityService implements ConnectivityService {
+  /** Addresses handed out one per call; the last one repeats. */
+  addresses: string[] = ['10.0.0.5'];
+  addressCalls = 0;
+  onConnected: (() => void) | undefined;
+  onDisconnected: (() => void) | undefined;
+  subscriptions = 0;
+
+  subscribeToConnectivityChange(onNetworkConnected: () => void, onNetworkDisconnected: () => void) {
+    this.subscriptions += 1;
+    this.onConnected = onNetworkConnected;
+    this.onDisconnected = onNetworkDisconnected;
+  }
+  async getCurrentScreenIP() {
+    const address = this.addresses[Math.min(this.addressCalls, this.addresses.length - 1)] ?? '';
+    this.addressCalls += 1;
+    return address;
+  }
+}
+
+export class TestLogger implements LoggerService {
+  readonly infos: string[] = [];
+  readonly errors: string[] = [];
+  readonly fileLines: { message: string; source: string; type: LogTypeEnum }[] = [];
+
+  logInfo(message: string) {
+    this.infos.push(message);
+  }
+  logError(message: string) {
+    this.errors.push(message);
+  }
+  async logToFile(message: string, source: string, type: LogTypeEnum) {
+    this.fileLines.push({ message, source, type });
+  }
+  async logCrash() {}
+}
+
+export class TestNativeChannel implements NativeMethodChannelService {
+  readonly restarts: { at: Date; forceRestart: boolean; cleanupFirst: boolean }[] = [];
+
+  async clearAllResources() {}
+  async smartRestart(forceRestart: boolean, cleanupFirst: boolean) {
+    this.restarts.push({ at: new Date(), forceRestart, cleanupFirst });
+  }
+}
+
+export class TestCrashHandler implements CrashHandlerService {
+  readonly crashes: { context: string; error: unknown }[] = [];
+
+  async handleCrash(context: string, error: unknown) {
+    this.crashes.push({ context, error });
+  }
+  setupGlobalErrorHandlers() {}
+}
+
+/** Stands in for the call announcement model, which owns the hub connection. */
+export class TestQueuingViewModel {
+  readonly signalrRepo = { isConnected: true };
+  hubStarts = 0;
+
+  async startHubConnection() {
+    this.hubStarts += 1;
+  }
+}
+
+/** A scanner the test drives: `scan` delivers a result to every listener. */
+export class TestQrScannerController implements QrScannerController {
+  private listeners = new Set<ScanListener>();
+  flips = 0;
+  closed = false;
+
+  subscribe(listener: ScanListener) {
+    this.listeners.add(listener);
+    return { cancel: () => void this.listeners.delete(listener) };
+  }
+  async flipCamera(): Promise<CameraFacing> {
+    this.flips += 1;
+    return this.flips % 2 === 1 ? 'front' : 'back';
+  }
+  close() {
+    this.closed = true;
+    this.listeners.clear();
+  }
+  scan(result: ScanResult) {
+    for (const listener of [...this.listeners]) listener(result);
+  }
+}
+
+export interface Fixture {
+  vm: ScreenConfigViewModel;
+  repo: TestScreenDetailsRepo;
+  cache: TestCacheService;
+  connectivity: TestConnectivityService;
+  logger: TestLogger;
+  native: TestNativeChannel;
+  crashes: TestCrashHandler;
+  queuing: TestQueuingViewModel;
+}
+
+/** A model over recording fakes, with the crash handler and the queuing model in the registry. */
+export function makeFixture(options: ScreenConfigViewModelOptions = {}): Fixture {
+  serviceLocator.reset();
+  const repo = new TestScreenDetailsRepo();
+  const cache = new TestCacheService();
+  const connectivity = new TestConnectivityService();
+  const logger = new TestLogger();
+  const native = new TestNativeChannel();
+  const crashes = new TestCrashHandler();
+  const queuing = new TestQueuingViewModel();
+  serviceLocator.registerSingleton(CrashHandlerService, crashes);
+  serviceLocator.registerSingleton(token<TestQueuingViewModel>('QueuingViewModel'), queuing);
+  const vm = new ScreenConfigViewModel(repo, cache, connectivity, logger, native, options);
+  return { vm, repo, cache, connectivity, logger, native, crashes, queuing };
+}
+
+export interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+}
+
+export function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}

@@ -1,0 +1,418 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { serviceLocator } from '../config/service_registry';
+import { GenericRespModel } from '../models/generic_resp_model';
+import { GlobalConfigurationsModel } from '../models/global_configurations_model';
+import { PrayersWidgetModel } from '../models/prayers_widget_model';
+import { RssFeedModel } from '../models/rss_feed_model';
+import { WeathersWidgetModel } from '../models/weathers_widget_model';
+import { setDebugLogSink } from '../platform/debug_log';
+import { makeFixture, type Fixture } from './screen_config_test_fakes';
+
+const tenMinutes = 600_000;
+
+function config(fields: ConstructorParameters<typeof GlobalConfigurationsModel>[0] = {}) {
+  return new GlobalConfigurationsModel({ id: 7, ...fields });
+}
+
+/** Lets the promise chains started without waiting run to their end. */
+const settle = () => vi.advanceTimersByTimeAsync(0);
+
+async function start(f: Fixture): Promise<void> {
+  await f.vm.waitForIPAndInitializeConfigVM();
+  await settle();
+}
+
+let debugLines: string[];
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date('2025-03-09T10:00:00'));
+  debugLines = [];
+  setDebugLogSink((line) => debugLines.push(line));
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  setDebugLogSink(undefined);
+  serviceLocator.reset();
+});
+
+describe('start-up', () => {
+  it('polls for an address every 2 s and loads the configuration once one appears', async () => {
+    const f = makeFixture();
+    f.connectivity.addresses = ['', '', '10.0.0.5'];
+    f.repo.configuration = config();
+    let done = false;
+    void f.vm.waitForIPAndInitializeConfigVM().then(() => (done = true));
+
+    await vi.advanceTimersByTimeAsync(3_999);
+    expect(done).toBe(false);
+    expect(f.connectivity.addressCalls).toBe(2);
+    expect(f.repo.callsTo('getGlobalScreenConfigurations')).toEqual([]);
+
+    await vi.advanceTimersByTimeAsync(1);
+    expect(done).toBe(true);
+    expect(f.vm.currentScreenIP).toBe('10.0.0.5');
+    expect(debugLines).toContain('currentScreenIP: 10.0.0.5');
+    expect(f.repo.callsTo('getGlobalScreenConfigurations')).toEqual([['10.0.0.5']]);
+  });
+
+  it('keeps polling while no interface has an address', async () => {
+    const f = makeFixture();
+    f.connectivity.addresses = [''];
+    void f.vm.waitForIPAndInitializeConfigVM();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(f.connectivity.addressCalls).toBe(31);
+    expect(f.repo.calls).toEqual([]);
+  });
+
+  it('takes a loaded configuration: screen type, queue type, notify, timer, subscription', async () => {
+    const f = makeFixture();
+    f.repo.configuration = config({ screenTypeEnum: 'kioskScreen', qTypeEnum: 'general' });
+    const listener = vi.fn();
+    f.vm.addListener(listener);
+    await start(f);
+
+    expect(f.vm.globalConfigurationsModel.id).toBe(7);
+    expect(f.vm.currentScreenType).toBe('kioskScreen');
+    expect(f.vm.currentQType).toBe('general');
+    expect(f.vm.viewState).toBe('idle');
+    expect(listener).toHaveBeenCalled();
+    expect(f.connectivity.subscriptions).toBe(1);
+    expect(f.vm.refreshTimer).toBeDefined();
+  });
+
+  it('after a failed first load keeps the default configuration, retries on the tick and is idle again', async () => {
+    const f = makeFixture();
+    f.repo.configuration = undefined;
+    await start(f);
+
+    expect(f.vm.viewState).toBe('error');
+    expect(f.logger.errors).toContain('response was: null');
+    expect(f.vm.globalConfigurationsModel.id).toBeUndefined();
+    expect(f.vm.currentScreenType).toBe('waitingAreaScreen');
+    // The default configuration has every panel off, yet the timer runs.
+    expect(f.vm.refreshTimer).toBeDefined();
+
+    f.repo.configuration = config({ screenTypeEnum: 'roomLevelScreen' });
+    await vi.advanceTimersByTimeAsync(tenMinutes);
+    expect(f.repo.callsTo('getGlobalScreenConfigurations')).toHaveLength(2);
+    expect(f.vm.viewState).toBe('idle');
+    expect(f.vm.currentScreenType).toBe('roomLevelScreen');
+
+    await vi.advanceTimersByTimeAsync(tenMinutes);
+    expect(f.repo.callsTo('getGlobalScreenConfigurations')).toHaveLength(2);
+  });
+
+  it('restores the stored stamp, and stores one when there is none', async () => {
+    const stored = makeFixture();
+    stored.cache.stored = String(new Date('2025-03-01T08:00:00').getTime());
+    await start(stored);
+    expect(stored.vm.lastTimeLogsCleared).toEqual(new Date('2025-03-01T08:00:00'));
+
+    const none = makeFixture();
+    await start(none);
+    expect(none.cache.writes[0]).toBe(String(Date.now()));
+    expect(none.vm.lastTimeLogsCleared).toEqual(new Date());
+  });
+
+  it('treats a stored stamp that is not a number as absent and finishes start-up', async () => {
+    const f = makeFixture();
+    f.cache.stored = 'garbage';
+    await start(f);
+
+    expect(f.vm.lastTimeLogsCleared).toEqual(new Date());
+    expect(f.cache.writes[0]).toBe(String(Date.now()));
+    expect(f.logger.errors.filter((e) => e.includes('garbage'))).toHaveLength(1);
+    expect(f.connectivity.subscriptions).toBe(1);
+    expect(f.vm.refreshTimer).toBeDefined();
+    expect(f.crashes.crashes).toEqual([]);
+  });
+});
+
+describe('configurations taken', () => {
+  it.each([
+    ['in the site list', ['10.0.0.9', '10.0.0.5'], true],
+    ['not in the site list', ['10.0.0.9'], false],
+  ])('a device %s marks loaded and pushed configurations', async (_label, list, expected) => {
+    const f = makeFixture({ siteScreenAddresses: list });
+    const loaded = config();
+    f.repo.configuration = loaded;
+    await start(f);
+    expect(f.vm.globalConfigurationsModel.isFromNorvaleMain).toBe(expected);
+
+    const pushed = config({ id: 8 });
+    f.vm.updateGlobalConfigurationsModel(pushed, { needNotify: true });
+    expect(f.vm.globalConfigurationsModel.id).toBe(8);
+    expect(f.vm.globalConfigurationsModel.isFromNorvaleMain).toBe(expected);
+    // The records handed in are copied, not edited.
+    expect(loaded.isFromNorvaleMain).toBe(false);
+    expect(pushed.isFromNorvaleMain).toBe(false);
+    expect(f.vm.globalConfigurationsModel).toBeInstanceOf(GlobalConfigurationsModel);
+  });
+
+  it('a pushed configuration replaces the record but not the screen type, and can recompute the prayer', async () => {
+    const f = makeFixture();
+    f.repo.configuration = config({ screenTypeEnum: 'waitingAreaScreen', qTypeEnum: 'lab' });
+    await start(f);
+    const listener = vi.fn();
+    f.vm.addListener(listener);
+
+    f.vm.updateGlobalConfigurationsModel(
+      config({ screenTypeEnum: 'kioskScreen', qTypeEnum: 'rad', fajarText: 'Dawn' }),
+      { needNotify: true, shouldUpdateNextPrayer: true },
+    );
+    expect(listener).toHaveBeenCalled();
+    await settle();
+
+    expect(f.vm.globalConfigurationsModel.screenTypeEnum).toBe('kioskScreen');
+    expect(f.vm.currentScreenType).toBe('waitingAreaScreen');
+    expect(f.vm.currentQType).toBe('lab');
+    expect(debugLines.some((l) => l.startsWith('Checking Namaz time Locally at '))).toBe(true);
+  });
+});
+
+describe('information panels', () => {
+  it('fetches every enabled panel with the defaults, then stores the refresh stamp', async () => {
+    const f = makeFixture();
+    f.repo.weather = new WeathersWidgetModel({ iconPhrase: 'Hot' });
+    f.repo.prayers = new PrayersWidgetModel({ fajr: new Date('2025-03-09T04:30:00').getTime() });
+    f.repo.rssFeed = new RssFeedModel('news');
+    f.vm.updateGlobalConfigurationsModel(
+      config({
+        isWeatherReq: true,
+        isPrayerTimeReq: true,
+        isRssFeedReq: true,
+        cityKey: 0,
+        projectLatitude: 0.0,
+        projectLongitude: 39.8,
+      }),
+    );
+    await settle();
+
+    expect(f.repo.calls.map((c) => [c.op, ...c.args])).toEqual([
+      ['getWeatherDetailsByCity', '297030'],
+      ['getPrayerDetailsByLatLong', 24.722136, 39.8],
+      ['getRssFeedDetailsByLanguageID', 0],
+    ]);
+    expect(f.vm.weathersWidgetModel.iconPhrase).toBe('Hot');
+    expect(f.vm.prayersWidgetModel.fajr).toBeDefined();
+    expect(f.vm.rssFeedModel.rssFeed).toBe('news');
+    expect(f.cache.writes).toEqual([String(Date.now())]);
+  });
+
+  it.each([
+    [{ isRssFeedReq: true }, [['getRssFeedDetailsByLanguageID', 0]]],
+    [{ isWeatherReq: true, cityKey: 12 }, [['getWeatherDetailsByCity', '12']]],
+    [
+      { isPrayerTimeReq: true, projectLatitude: 21.5, projectLongitude: 0 },
+      [['getPrayerDetailsByLatLong', 21.5, 46.774303]],
+    ],
+  ])('with %j asks only %j and still stores the stamp', async (fields, expected) => {
+    const f = makeFixture();
+    f.vm.updateGlobalConfigurationsModel(config(fields));
+    await settle();
+    expect(f.repo.calls.map((c) => [c.op, ...c.args])).toEqual(expected);
+    expect(f.cache.writes).toHaveLength(1);
+  });
+
+  it('a request that returns nothing keeps the previous record and notifies nobody', async () => {
+    const f = makeFixture();
+    const before = f.vm.rssFeedModel;
+    const listener = vi.fn();
+    f.vm.addListener(listener);
+    await f.vm.getRssFeedDetailsFromServer();
+    expect(f.vm.rssFeedModel).toBe(before);
+    expect(listener).not.toHaveBeenCalled();
+  });
+
+  it('refreshes the news every 12th tick only', async () => {
+    const f = makeFixture();
+    f.repo.configuration = config({ isRssFeedReq: true });
+    await start(f);
+    const newsCalls = () => f.repo.callsTo('getRssFeedDetailsByLanguageID').length;
+    const afterLoad = newsCalls();
+
+    await vi.advanceTimersByTimeAsync(11 * tenMinutes);
+    expect(newsCalls()).toBe(afterLoad);
+    await vi.advanceTimersByTimeAsync(tenMinutes);
+    expect(newsCalls()).toBe(afterLoad + 1);
+  });
+});
+
+describe('next prayer', () => {
+  const day = '2025-03-09';
+  const at = (hhmm: string) => new Date(`${day}T${hhmm}:00`).getTime();
+  const fullDay = {
+    fajr: at('04:30'),
+    dhuhr: at('12:05'),
+    asr: at('15:30'),
+    maghrib: at('18:10'),
+    isha: at('19:40'),
+  };
+  const names = { fajarText: 'Dawn', asarText: 'Afternoon', fajarTextAr: 'الفجر', asarTextAr: 'العصر' };
+
+  it.each([
+    ['12:05:00.000', fullDay, '03:30 PM', 'Afternoon', 'العصر'],
+    ['19:41:00.000', fullDay, '04:30 AM', 'Dawn', 'الفجر'],
+    ['10:00:00.000', { ...fullDay, dhuhr: undefined }, '03:30 PM', 'Afternoon', 'العصر'],
+  ])('at %s shows %s', async (clock, times, time, name, nameAr) => {
+    vi.setSystemTime(new Date(`${day}T${clock}`));
+    const f = makeFixture();
+    f.vm.globalConfigurationsModel = config(names);
+    f.vm.prayersWidgetModel = new PrayersWidgetModel(times);
+    await f.vm.getNextPrayerToShow();
+    expect([f.vm.nextPrayerTime, f.vm.nextPrayerName, f.vm.nextPrayerNameAr]).toEqual([time, name, nameAr]);
+  });
+
+  it('a reply without a dawn time is fetched once per computation, not again and again', async () => {
+    vi.setSystemTime(new Date(`${day}T13:00:00`));
+    const f = makeFixture();
+    f.vm.globalConfigurationsModel = config({ isPrayerTimeReq: true, ...names });
+    f.repo.prayers = () => Promise.resolve(new PrayersWidgetModel({ ...fullDay, fajr: undefined }));
+    const prayerCalls = () => f.repo.callsTo('getPrayerDetailsByLatLong').length;
+
+    await f.vm.getNextPrayerToShow();
+    await settle();
+    expect(prayerCalls()).toBe(1);
+    expect(f.vm.nextPrayerName).toBe('Afternoon');
+
+    await f.vm.getPrayerDetailsFromServer();
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(prayerCalls()).toBe(2);
+  });
+
+  it('with no time at all empties the three texts together, without an error', async () => {
+    vi.setSystemTime(new Date(`${day}T20:00:00`));
+    const f = makeFixture();
+    f.vm.globalConfigurationsModel = config(names);
+    f.vm.prayersWidgetModel = new PrayersWidgetModel(fullDay);
+    await f.vm.getNextPrayerToShow();
+    expect(f.vm.nextPrayerName).toBe('Dawn');
+
+    f.vm.prayersWidgetModel = new PrayersWidgetModel({ ...fullDay, fajr: undefined });
+    await f.vm.getNextPrayerToShow();
+    expect([f.vm.nextPrayerTime, f.vm.nextPrayerName, f.vm.nextPrayerNameAr]).toEqual(['', '', '']);
+  });
+});
+
+describe('refresh tick', () => {
+  /** Starts a device at `startAt` and returns the local times of every restart it asked for. */
+  async function restartsOver(startAt: string, minutes: number): Promise<string[]> {
+    vi.setSystemTime(new Date(startAt));
+    const f = makeFixture();
+    f.repo.configuration = config();
+    await start(f);
+    await vi.advanceTimersByTimeAsync(minutes * 60_000);
+    return f.native.restarts.map((r) => {
+      expect([r.forceRestart, r.cleanupFirst]).toEqual([true, true]);
+      return `${r.at.getDate()} ${r.at.toTimeString().slice(0, 5)}`;
+    });
+  }
+
+  it.each([
+    ['2025-03-09T23:48:00', 30, ['10 00:08']],
+    ['2025-03-09T23:52:00', 20, ['10 00:12']],
+    ['2025-03-10T00:03:00', 24 * 60 + 10, ['11 00:13']],
+  ])('started at %s, over %d minutes restarts at %j', async (startAt, minutes, expected) => {
+    expect(await restartsOver(startAt, minutes)).toEqual(expected);
+  });
+
+  it.each([
+    [true, 0, true],
+    [false, 1, false],
+  ])('hub connected %s: %d restarts of the hub connection', async (connected, starts, shownState) => {
+    const f = makeFixture();
+    f.repo.configuration = config();
+    await start(f);
+    f.queuing.signalrRepo.isConnected = connected;
+
+    await vi.advanceTimersByTimeAsync(tenMinutes);
+    expect(f.queuing.hubStarts).toBe(starts);
+    expect(f.vm.isHubConnected).toBe(shownState);
+    expect(f.logger.fileLines).toContainEqual({
+      message: `Hub Current Status : ${connected}`,
+      source: 'syncHubConnectionState-> screen_config_view_model',
+      type: 'connectivity',
+    });
+  });
+
+  it('an error inside a tick is recorded and the next tick still runs', async () => {
+    const f = makeFixture();
+    f.repo.configuration = undefined;
+    await start(f);
+    f.repo.configuration = () => Promise.reject(new Error('broken repo'));
+
+    await vi.advanceTimersByTimeAsync(2 * tenMinutes);
+    expect(f.crashes.crashes).toHaveLength(2);
+    expect(f.crashes.crashes[0]?.context).toBe('refreshTimer tick-> screen_config_view_model');
+    expect(f.vm.counterValue).toBe(2);
+  });
+
+  it('dispose stops the timer', async () => {
+    const f = makeFixture();
+    f.repo.configuration = config();
+    await start(f);
+    f.vm.dispose();
+    await vi.advanceTimersByTimeAsync(3 * tenMinutes);
+    expect(f.vm.counterValue).toBe(0);
+    expect(f.vm.refreshTimer).toBeUndefined();
+  });
+});
+
+describe('connectivity and lifecycle', () => {
+  it('network changes set the status flags and bring the hub back', async () => {
+    const f = makeFixture();
+    f.repo.configuration = config();
+    await start(f);
+
+    f.connectivity.onDisconnected?.();
+    expect([f.vm.isInternetConnected, f.vm.isHubConnected]).toEqual([false, false]);
+
+    f.connectivity.onConnected?.();
+    await settle();
+    expect(f.vm.isInternetConnected).toBe(true);
+    expect(f.queuing.hubStarts).toBe(1);
+  });
+
+  it.each(['onAppResumed', 'onAppPaused', 'onAppDetached'] as const)('%s writes its line', async (hook) => {
+    const f = makeFixture();
+    await f.vm[hook]();
+    expect(f.logger.fileLines).toEqual([
+      {
+        message: `[didChangeAppLifecycleState] : [${hook}]`,
+        source: `${hook} -> screen_config_view_model`,
+        type: 'data',
+      },
+    ]);
+  });
+});
+
+describe('acknowledgements', () => {
+  it('acknowledges with the address and the queue type, and logs the reply', async () => {
+    const f = makeFixture();
+    f.repo.configuration = config({ qTypeEnum: 'lab' });
+    await start(f);
+
+    await f.vm.acknowledgeTicket(41);
+    await f.vm.acknowledgeTicketForAppointmentOnly('nebulization', '10.0.0.5', 42);
+    expect(f.repo.callsTo('acknowledgeTicket')).toEqual([['10.0.0.5', 'lab', 41]]);
+    expect(f.repo.callsTo('acknowledgeTicketForAppointment')).toEqual([['nebulization', '10.0.0.5', 42]]);
+    expect(f.logger.infos).toEqual([
+      'response from acknowledgeTicket ok',
+      'response from acknowledgeTicketForAppointmentOnly ok',
+    ]);
+  });
+
+  it.each([
+    ['a refusal', new GenericRespModel({ messageStatus: 2 })],
+    ['no reply', undefined],
+  ])('logs %s as an error', async (_label, reply) => {
+    const f = makeFixture();
+    f.repo.ackReply = reply;
+    await f.vm.acknowledgeTicket(1);
+    await f.vm.acknowledgeTicketForAppointmentOnly('doctor', '10.0.0.5', 2);
+    expect(f.logger.infos).toEqual([]);
+    expect(f.logger.errors).toHaveLength(2);
+  });
+});
