@@ -1,0 +1,29 @@
+import { render, screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { SimpleDateDisplay, formatSimpleDate, toArabicDigits } from './date_display_widget';
+
+describe('SimpleDateDisplay', () => {
+  it.each([
+    [new Date(2020, 11, 19, 9, 30), false, 'Saturday | 19 Dec'],
+    [new Date(2020, 11, 19, 9, 30), true, 'السبت | ١٩ ديسمبر'],
+    [new Date(2024, 1, 5, 23, 59), true, 'الاثنين | ٥ فبراير'],
+    [new Date(2024, 1, 5, 0, 0), false, 'Monday | 5 Feb'],
+    [new Date(2023, 4, 31), true, 'الأربعاء | ٣١ مايو'],
+  ])('%s, Arabic %s', (date, isArabic, expected) => {
+    expect(formatSimpleDate(date, isArabic)).toBe(expected);
+  });
+
+  it('writes every digit in its Arabic-Indic form', () => {
+    expect(toArabicDigits('0123456789')).toBe('٠١٢٣٤٥٦٧٨٩');
+  });
+
+  it('uses the Arabic display face for Arabic and Poppins otherwise, bold', () => {
+    const date = new Date(2020, 11, 5);
+    render(<SimpleDateDisplay isArabic date={date} />);
+    render(<SimpleDateDisplay isArabic={false} date={date} />);
+    expect(screen.getByText('السبت | ٥ ديسمبر').style.fontFamily).toMatch(/^["']?GE_SS_Two/);
+    const english = screen.getByText('Saturday | 5 Dec');
+    expect(english.style.fontFamily).toMatch(/^["']?Poppins/);
+    expect(english.style.fontWeight).toBe('700');
+  });
+});
