@@ -1,0 +1,112 @@
+/** Helpers for the simulator's own tests: a raw hub client over `ws`, and promises fed by events. */
+import WebSocket from 'ws';
+import type { RunningSimulator } from './app.js';
+
+export const RS = '\x1e';
+
+/** A promise with its resolve handle, for waiting on events instead of sleeping. */
+export function deferred<T = void>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+export async function waitUntil(check: () => boolean, timeoutMs = 5000, what = 'condition'): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+export async function negotiate(sim: RunningSimulator, query = 'IPAddress=10.1.2.3&negotiateVersion=1') {
+  const res = await fetch(`${sim.url}/PatientCallingHub/negotiate?${query}`, {
+    method: 'POST',
+    headers: { 'X-Requested-With': 'XMLHttpRequest' },
+  });
+  return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+}
+
+/** A hub socket driven by hand: every frame received is kept, with its type and the close code. */
+export class RawHubClient {
+  readonly frames: { text: string; binary: boolean }[] = [];
+  closeCode: number | undefined;
+  readonly closed = deferred<number>();
+  private constructor(readonly ws: WebSocket) {
+    ws.on('message', (data, binary) => this.frames.push({ text: String(data), binary }));
+    ws.on('close', (code) => {
+      this.closeCode = code;
+      this.closed.resolve(code);
+    });
+  }
+
+  static async open(sim: RunningSimulator, ip = '10.1.2.3', token?: string): Promise<RawHubClient> {
+    const id =
+      token ?? String((await negotiate(sim, `IPAddress=${ip}&negotiateVersion=1`)).body.connectionToken);
+    const ws = new WebSocket(`${sim.url.replace('http', 'ws')}/PatientCallingHub?IPAddress=${ip}&id=${id}`);
+    const client = new RawHubClient(ws);
+    await new Promise<void>((resolve, reject) => {
+      ws.once('open', () => resolve());
+      ws.once('unexpected-response', (_req, res) => reject(new Error(`HTTP ${res.statusCode}`)));
+      ws.once('error', reject);
+    });
+    return client;
+  }
+
+  /** Opens and completes the JSON handshake. */
+  static async connected(sim: RunningSimulator, ip = '10.1.2.3'): Promise<RawHubClient> {
+    const client = await RawHubClient.open(sim, ip);
+    client.send({ protocol: 'json', version: 1 });
+    await client.nextRecord();
+    return client;
+  }
+
+  send(message: unknown): void {
+    this.ws.send(JSON.stringify(message) + RS);
+  }
+
+  /** The records received, in order, from every frame. */
+  records(): unknown[] {
+    return this.frames.flatMap((f) =>
+      f.text
+        .split(RS)
+        .filter((r) => r !== '')
+        .map((r) => JSON.parse(r) as unknown),
+    );
+  }
+
+  private taken = 0;
+  /** The next record not yet taken, waiting for it if need be. */
+  async nextRecord(timeoutMs = 3000): Promise<Record<string, unknown>> {
+    await waitUntil(() => this.records().length > this.taken, timeoutMs, 'a hub record');
+    return this.records()[this.taken++] as Record<string, unknown>;
+  }
+
+  /** The next record that is not a ping. */
+  async nextMessage(timeoutMs = 3000): Promise<Record<string, unknown>> {
+    for (;;) {
+      const r = await this.nextRecord(timeoutMs);
+      if (r.type !== 6) return r;
+    }
+  }
+}
+
+/** HTTP status of a WebSocket upgrade that the server refuses. */
+export function upgradeStatus(url: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(url);
+    ws.once('unexpected-response', (_req, res) => {
+      resolve(res.statusCode ?? 0);
+      ws.terminate();
+    });
+    ws.once('open', () => {
+      ws.terminate();
+      reject(new Error('upgrade was accepted'));
+    });
+    ws.once('error', () => undefined);
+  });
+}
