@@ -1,7 +1,7 @@
 // The page's key-value preferences, kept in one small JSON file in the data directory. The file is
 // replaced atomically (temporary file, fsync, rename, fsync of the directory), so a power cut or a
 // crash mid-write leaves either the old or the new content, never a torn file.
-import { open, readFile, readdir, rename, unlink } from 'node:fs/promises';
+import { mkdir, open, readFile, readdir, rename, unlink } from 'node:fs/promises';
 import path from 'node:path';
 
 export const preferencesFileName = 'preferences.json';
@@ -28,6 +28,7 @@ export class PreferencesStore {
   /** Reads the file once; an unreadable one is set aside and the store starts empty. */
   static async open(dataDir: string, log: PreferencesLog): Promise<PreferencesStore> {
     const file = path.join(dataDir, preferencesFileName);
+    await mkdir(dataDir, { recursive: true });
     await removeLeftoverTempFiles(dataDir);
     let values = new Map<string, string>();
     let text: string | undefined;

@@ -1,0 +1,123 @@
+import { mkdir, readdir, readFile, symlink, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { buildHostApp } from './app';
+import { LogFileStore, maxLogBodyBytes } from './log_files';
+import { listenOnLoopback, rawRequest, tempDir, testSettings } from './test_helpers';
+
+const text = { 'content-type': 'text/plain; charset=utf-8' };
+
+async function listTree(dir: string): Promise<string[]> {
+  const entries = await readdir(dir, { recursive: true }).catch(() => []);
+  return entries.map(String).sort();
+}
+
+describe('log file bridge', () => {
+  let app: FastifyInstance;
+  let root: string;
+  let logsDir: string;
+
+  beforeEach(async () => {
+    root = await tempDir();
+    const settings = await testSettings({ dataDir: path.join(root, 'data'), staticDir: path.join(root, 'dist') });
+    logsDir = path.join(settings.dataDir, 'logs');
+    app = await buildHostApp(settings);
+  });
+  afterEach(() => app.close());
+
+  // Sent over a real socket, path as given: a browser would clean up "..", a hostile client need not.
+  // The router decodes %XX before the name is checked.
+  it.each([
+    ['traversal', '../x'],
+    ['encoded traversal', '..%2Fx'],
+    ['encoded dots', '%2E%2E'],
+    ['sub-directory', 'a/b'],
+    ['backslash', 'a%5Cb'],
+    ['dot-dot', '..'],
+    ['dot', '.'],
+    ['NUL', 'a%00b'],
+    ['129 characters', 'x'.repeat(129)],
+    ['empty', ''],
+    ['space', 'a%20b'],
+  ])('refuses a %s name with 400 and touches no file', async (_label, name) => {
+    const port = await listenOnLoopback(app);
+    const before = await listTree(root);
+    for (const method of ['GET', 'POST', 'PUT'] as const) {
+      const reply =
+        method === 'GET'
+          ? await rawRequest(port, method, `/host/logs/${name}`)
+          : await rawRequest(port, method, `/host/logs/${name}`, 'line\n', text);
+      expect({ method, status: reply.status }).toEqual({ method, status: 400 });
+      expect(JSON.parse(reply.body)).toEqual({ error: expect.any(String) });
+    }
+    expect(await listTree(root)).toEqual(before);
+  });
+
+  it('appends, overwrites and measures files in DATA_DIR/logs, creating them when absent', async () => {
+    const name = '10.1.2.3_data_logs.txt';
+    expect((await app.inject({ url: `/host/logs/${name}` })).json()).toEqual({ exists: false, size: 0 });
+
+    const first = await app.inject({ method: 'POST', url: `/host/logs/${name}`, headers: text, payload: 'one\n' });
+    expect(first.statusCode).toBe(204);
+    expect(first.body).toBe('');
+    await app.inject({ method: 'POST', url: `/host/logs/${name}`, headers: text, payload: 'صفحة\n' });
+    const content = 'one\nصفحة\n';
+    expect(await readFile(path.join(logsDir, name), 'utf8')).toBe(content);
+    expect((await app.inject({ url: `/host/logs/${name}` })).json()).toEqual({
+      exists: true,
+      size: Buffer.byteLength(content),
+    });
+
+    const put = await app.inject({ method: 'PUT', url: `/host/logs/${name}`, headers: text, payload: 'fresh\n' });
+    expect(put.statusCode).toBe(204);
+    expect(await readFile(path.join(logsDir, name), 'utf8')).toBe('fresh\n');
+
+    await app.inject({ method: 'PUT', url: `/host/logs/${name}`, headers: text, payload: '' });
+    expect((await app.inject({ url: `/host/logs/${name}` })).json()).toEqual({ exists: true, size: 0 });
+  });
+
+  it('writes the bytes it was sent, even ones that are not valid UTF-8', async () => {
+    const bytes = Buffer.from([0x61, 0xff, 0xfe, 0x0a]);
+    await app.inject({ method: 'POST', url: '/host/logs/raw.txt', headers: text, payload: bytes });
+    expect(await readFile(path.join(logsDir, 'raw.txt'))).toEqual(bytes);
+  });
+
+  it('takes bodies up to the limit and refuses larger ones without writing', async () => {
+    const limit = 'x'.repeat(maxLogBodyBytes);
+    const ok = await app.inject({ method: 'PUT', url: '/host/logs/big.txt', headers: text, payload: limit });
+    expect(ok.statusCode).toBe(204);
+    const tooBig = await app.inject({ method: 'POST', url: '/host/logs/big.txt', headers: text, payload: limit + 'x' });
+    expect(tooBig.statusCode).toBe(413);
+    expect(tooBig.json()).toEqual({ error: expect.any(String) });
+    expect((await app.inject({ url: '/host/logs/big.txt' })).json()).toEqual({ exists: true, size: maxLogBodyBytes });
+  });
+
+  it('does not follow a symbolic link planted in logs/', async () => {
+    const outside = path.join(root, 'outside.txt');
+    await writeFile(outside, 'untouched');
+    await mkdir(logsDir, { recursive: true });
+    await symlink(outside, path.join(logsDir, 'link.txt'));
+    for (const method of ['POST', 'PUT'] as const) {
+      const reply = await app.inject({ method, url: '/host/logs/link.txt', headers: text, payload: 'x' });
+      expect(reply.statusCode).toBe(400);
+    }
+    expect((await app.inject({ url: '/host/logs/link.txt' })).statusCode).toBe(400);
+    expect(await readFile(outside, 'utf8')).toBe('untouched');
+  });
+});
+
+describe('LogFileStore', () => {
+  it('applies writes to one file in the order they were asked for', async () => {
+    // The page's logger empties a full file and appends the next line without waiting in between.
+    const store = new LogFileStore(path.join(await tempDir(), 'logs'));
+    const writes = [
+      store.append('a.txt', Buffer.from('old\n')),
+      store.overwrite('a.txt', Buffer.from('marker\n')),
+      store.append('a.txt', Buffer.from('line 1\n')),
+      store.append('a.txt', Buffer.from('line 2\n')),
+    ];
+    await Promise.all(writes);
+    expect(await readFile(path.join(store.logsDir, 'a.txt'), 'utf8')).toBe('marker\nline 1\nline 2\n');
+  });
+});
