@@ -38,8 +38,8 @@ describe('AppText', () => {
       const text = screen.getByText(longText.trim(), { normalizer: (s) => s.trim() });
       expect(text.dataset.faded).toBe('true');
     } finally {
-      Object.defineProperty(Element.prototype, 'scrollHeight', heights.scrollHeight!);
-      Object.defineProperty(Element.prototype, 'clientHeight', heights.clientHeight!);
+      Object.defineProperty(Element.prototype, 'scrollHeight', heights.scrollHeight);
+      Object.defineProperty(Element.prototype, 'clientHeight', heights.clientHeight);
     }
     render(<AppText text="short" fontSize={20} maxLines={3} />);
     expect(screen.getByText('short').dataset.faded).toBeUndefined();
