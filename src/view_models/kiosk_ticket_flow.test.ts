@@ -1,5 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { serviceLocator } from '../config/service_registry';
+import { GenericRespModel } from '../models/generic_resp_model';
+import { GlobalConfigurationsModel } from '../models/global_configurations_model';
+import { KioskLanguageConfigModel } from '../models/kiosk_language_config_model';
+import { KioskPatientTicket } from '../models/kiosk_patient_ticket';
+import { KioskQueueModel } from '../models/kiosk_queue_model';
 import { parseScannedPatientId, parseTypedPatientId } from './kiosk_ticket_flow';
+import { deferred, makeFixture, TestQrScannerController, type Fixture } from './screen_config_test_fakes';
 
 describe('patient ID parsing', () => {
   it.each([
@@ -50,5 +57,208 @@ describe('patient ID parsing', () => {
     '1'.repeat(40),
   ])('scanned %j is no patient ID', (code) => {
     expect(parseScannedPatientId(code)).toBeUndefined();
+  });
+});
+
+describe('kiosk ticket flow', () => {
+  const ok = (number: string) =>
+    new GenericRespModel({ messageStatus: 1, data: new KioskPatientTicket(number) });
+  const language = new KioskLanguageConfigModel({ languageName: 'English' });
+  const pharmacy = new KioskQueueModel({ projectID: 15, queueID: 7, isPharmacyQueue: true });
+  const clinic = new KioskQueueModel({ projectID: 15, queueID: 8, isPharmacyQueue: false });
+
+  let f: Fixture;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    f = makeFixture();
+    f.repo.ticketReply = ok('A-17');
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+    serviceLocator.reset();
+  });
+
+  function withQueues(kioskQueueList: KioskQueueModel[] | undefined) {
+    f.vm.globalConfigurationsModel = new GlobalConfigurationsModel({ id: 1, kioskQueueList });
+  }
+
+  describe('language tap', () => {
+    it.each([
+      ['no queue list', undefined, 'queueSelectionState', []],
+      ['an empty queue list', [], 'queueSelectionState', []],
+      ['several queues', [pharmacy, clinic], 'queueSelectionState', []],
+      ['one pharmacy queue', [pharmacy], 'askPrescriptionState', []],
+      ['one other queue', [clinic], 'ticketNumState', [[0, 15, 8]]],
+    ] as const)('with %s goes to %s', async (_label, queues, state, requests) => {
+      withQueues(queues === undefined ? undefined : [...queues]);
+      await f.vm.onKioskLanguageSelected(language);
+      expect(f.vm.currentSelectedKioskLanguageModel).toBe(language);
+      expect(f.vm.kioskScreenState).toBe(state);
+      expect(f.repo.callsTo('createTicketFromKiosk')).toEqual(requests);
+      if (queues?.length === 1) expect(f.vm.currentSelectedKioskQueueModel).toBe(queues[0]);
+    });
+  });
+
+  it.each([
+    [pharmacy, 'askPrescriptionState', []],
+    [clinic, 'ticketNumState', [[0, 15, 8]]],
+  ] as const)('a queue tap on %o goes to %s', async (queue, state, requests) => {
+    await f.vm.onKioskQueueSelected(queue);
+    expect(f.vm.currentSelectedKioskQueueModel).toBe(queue);
+    expect(f.vm.kioskScreenState).toBe(state);
+    expect(f.repo.callsTo('createTicketFromKiosk')).toEqual(requests);
+  });
+
+  it('asks for no ticket, and reading the queue fails, before a queue is chosen', () => {
+    expect(() => f.vm.currentSelectedKioskQueueModel).toThrow(/currentSelectedKioskQueueModel/);
+  });
+
+  it('a request passes through busy to the ticket, which stays until the patient goes back', async () => {
+    const reply = deferred<GenericRespModel<KioskPatientTicket> | undefined>();
+    f.repo.ticketReply = () => reply.promise;
+    const result = f.vm.generateTicketForQueue(new KioskQueueModel({ isPharmacyQueue: false }));
+    expect(f.vm.kioskScreenState).toBe('busyState');
+    reply.resolve(ok('B-2'));
+    expect(await result).toBe(true);
+    expect(f.repo.callsTo('createTicketFromKiosk')).toEqual([[0, 0, 0]]);
+    expect(f.vm.ticketGeneratedFromKiosk.patientCallNo).toBe('B-2');
+
+    await vi.advanceTimersByTimeAsync(24 * 3_600_000);
+    expect(f.vm.kioskScreenState).toBe('ticketNumState');
+  });
+
+  it.each([
+    [
+      'status 2',
+      () => Promise.resolve(new GenericRespModel({ messageStatus: 2, data: new KioskPatientTicket('X') })),
+    ],
+    [
+      'status 1 without a ticket',
+      () => Promise.resolve(new GenericRespModel({ messageStatus: 1, data: null })),
+    ],
+    ['no reply', () => Promise.resolve(undefined)],
+    ['an error', () => Promise.reject(new Error('boom'))],
+  ])('a failed request (%s) returns to the language step without a ticket', async (_label, reply) => {
+    f.repo.ticketReply = reply;
+    const before = f.vm.ticketGeneratedFromKiosk;
+    expect(await f.vm.generateTicketForQueue(clinic)).toBe(false);
+    expect(f.vm.kioskScreenState).toBe('languageState');
+    expect(f.vm.ticketGeneratedFromKiosk).toBe(before);
+    expect(f.logger.errors).toHaveLength(1);
+  });
+
+  it('"I don\'t have a prescription." asks with patient ID 0', async () => {
+    await f.vm.onKioskQueueSelected(pharmacy);
+    await f.vm.onNoPrescriptionSelected();
+    expect(f.repo.callsTo('createTicketFromKiosk')).toEqual([[0, 15, 7]]);
+    expect(f.vm.kioskScreenState).toBe('ticketNumState');
+  });
+
+  describe('typed patient ID', () => {
+    beforeEach(() => f.vm.onKioskQueueSelected(pharmacy));
+
+    it.each(['0', '-3', '12a', ''])('%j starts no request and keeps the text', async (text) => {
+      f.vm.patientIdController.text = text;
+      await f.vm.onPatientIdSubmitted(text);
+      expect(f.repo.callsTo('createTicketFromKiosk')).toEqual([]);
+      expect(f.vm.patientIdController.text).toBe(text);
+      expect(f.vm.kioskScreenState).toBe('askPrescriptionState');
+    });
+
+    it('00123 asks for patient 123, empties the field and holds the guard for 2 s after', async () => {
+      f.vm.patientIdController.text = '00123';
+      const done = f.vm.onPatientIdSubmitted('00123');
+      expect(f.vm.isGeneratingTicket).toBe(true);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(f.repo.callsTo('createTicketFromKiosk')).toEqual([[123, 15, 7]]);
+      expect(f.vm.patientIdController.text).toBe('');
+      expect(f.vm.kioskScreenState).toBe('ticketNumState');
+
+      await vi.advanceTimersByTimeAsync(1_999);
+      expect(f.vm.isGeneratingTicket).toBe(true);
+      await vi.advanceTimersByTimeAsync(1);
+      await done;
+      expect(f.vm.isGeneratingTicket).toBe(false);
+    });
+  });
+
+  describe('scanner', () => {
+    let scanner: TestQrScannerController;
+    let onTicketGenerated: () => void;
+
+    beforeEach(async () => {
+      await f.vm.onKioskQueueSelected(pharmacy);
+      scanner = new TestQrScannerController();
+      onTicketGenerated = vi.fn();
+      await f.vm.onQRViewCreated(scanner, onTicketGenerated);
+    });
+
+    it('keeps the controller and turns to the front camera at once', () => {
+      expect(f.vm.qrViewController).toBe(scanner);
+      expect(scanner.flips).toBe(1);
+    });
+
+    it.each(['https://example.org/p/12345', 'John Smith', '0', '-3', '1'.repeat(20), '12\u00073', ''])(
+      'a code %j starts no request and stays shown as the scan being validated',
+      async (code) => {
+        scanner.scan({ code });
+        await vi.advanceTimersByTimeAsync(0);
+        expect(f.repo.callsTo('createTicketFromKiosk')).toEqual([]);
+        expect(f.vm.scannedQrResult).toEqual({ code });
+        expect(f.vm.isGeneratingTicket).toBe(false);
+      },
+    );
+
+    it('a valid code gets the ticket, closes the scanner once and clears the scan', async () => {
+      scanner.scan({ code: '12345' });
+      expect(f.vm.scannedQrResult).toEqual({ code: '12345' });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(f.repo.callsTo('createTicketFromKiosk')).toEqual([[12345, 15, 7]]);
+      expect(onTicketGenerated).toHaveBeenCalledTimes(1);
+      expect(f.vm.scannedQrResult).toBeUndefined();
+      expect(f.vm.kioskScreenState).toBe('ticketNumState');
+      expect(f.logger.infos).toContain('Found: 12345 and isGeneratingTicket: false');
+    });
+
+    it('a failed request from the scanner returns the kiosk to the language step and leaves the scanner open', async () => {
+      f.repo.ticketReply = new GenericRespModel({ messageStatus: 2 });
+      scanner.scan({ code: '12345' });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(onTicketGenerated).not.toHaveBeenCalled();
+      expect(f.vm.kioskScreenState).toBe('languageState');
+      expect(f.vm.scannedQrResult).toBeUndefined();
+    });
+
+    it('a code held in view asks once, and again no earlier than 2 s after the attempt ended', async () => {
+      const reply = deferred<GenericRespModel<KioskPatientTicket> | undefined>();
+      f.repo.ticketReply = () => reply.promise;
+      const requests = () => f.repo.callsTo('createTicketFromKiosk').length;
+
+      scanner.scan({ code: '12345' });
+      await vi.advanceTimersByTimeAsync(5_000);
+      scanner.scan({ code: '12345' });
+      expect(requests()).toBe(1);
+
+      reply.resolve(ok('C-1'));
+      await vi.advanceTimersByTimeAsync(1_999);
+      scanner.scan({ code: '12345' });
+      expect(requests()).toBe(1);
+
+      await vi.advanceTimersByTimeAsync(1);
+      f.repo.ticketReply = ok('C-2');
+      scanner.scan({ code: '12345' });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(requests()).toBe(2);
+      expect(onTicketGenerated).toHaveBeenCalledTimes(2);
+    });
+
+    it('flipCamera asks the controller, and does nothing without one', async () => {
+      await f.vm.flipCamera();
+      expect(scanner.flips).toBe(2);
+      const fresh = makeFixture();
+      await expect(fresh.vm.flipCamera()).resolves.toBeUndefined();
+    });
   });
 });
