@@ -129,14 +129,15 @@ describe('kiosk ticket flow', () => {
     expect(f.vm.kioskScreenState).toBe('ticketNumState');
   });
 
-  it.each([
+  type TicketReply = () => Promise<GenericRespModel<KioskPatientTicket> | undefined>;
+  it.each<[string, TicketReply]>([
     [
       'status 2',
       () => Promise.resolve(new GenericRespModel({ messageStatus: 2, data: new KioskPatientTicket('X') })),
     ],
     [
       'status 1 without a ticket',
-      () => Promise.resolve(new GenericRespModel({ messageStatus: 1, data: null })),
+      () => Promise.resolve(new GenericRespModel<KioskPatientTicket>({ messageStatus: 1, data: null })),
     ],
     ['no reply', () => Promise.resolve(undefined)],
     ['an error', () => Promise.reject(new Error('boom'))],
