@@ -1,0 +1,141 @@
+// The entry run as a technician runs it: a child process through tsx, reading its exit status and output.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { writeFile } from 'node:fs/promises';
+import http from 'node:http';
+import net from 'node:net';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterEach, describe, expect, it } from 'vitest';
+import { rawRequest, tempDir, testApiKey } from './test_helpers';
+
+const repoRoot = fileURLToPath(new URL('..', import.meta.url));
+const tsx = path.join(repoRoot, 'node_modules', '.bin', 'tsx');
+
+const cleanEnv = Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith('VEXO_')));
+
+function startHost(args: string[], env: NodeJS.ProcessEnv = {}): ChildProcess & { output: { out: string; err: string } } {
+  const child = spawn(tsx, ['host/main.ts', ...args], { cwd: repoRoot, env: { ...cleanEnv, ...env } });
+  const output = { out: '', err: '' };
+  child.stdout.on('data', (chunk: Buffer) => (output.out += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (output.err += chunk.toString()));
+  return Object.assign(child, { output });
+}
+
+function exited(child: ChildProcess): Promise<number | null> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null) resolve(child.exitCode);
+    else child.once('exit', (code) => resolve(code));
+  });
+}
+
+async function run(args: string[], env: NodeJS.ProcessEnv = {}) {
+  const child = startHost(args, env);
+  const code = await exited(child);
+  return { code, ...child.output };
+}
+
+const running: ChildProcess[] = [];
+const servers: (http.Server | net.Server)[] = [];
+afterEach(async () => {
+  for (const child of running.splice(0)) if (child.exitCode === null) child.kill('SIGKILL');
+  await Promise.all(servers.splice(0).map((server) => new Promise((resolve) => server.close(resolve))));
+});
+
+async function listening(server: http.Server | net.Server): Promise<number> {
+  servers.push(server);
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return (server.address() as net.AddressInfo).port;
+}
+
+describe('host entry', () => {
+  it.each([
+    ['a malformed API key', ['--api-key', `${testApiKey.slice(0, 31)}g`], {}, '--api-key'],
+    ['a plain-http remote server', ['--server', 'http://192.0.2.10'], {}, '--server'],
+    ['a bad bind address', ['--bind', '300.1.1.1'], {}, '--bind'],
+    ['a malformed interface map', ['--interface-map', 'eth0'], {}, '--interface-map'],
+    ['a malformed address list', [], { VEXO_SITE_SCREEN_ADDRESSES: '10.0.0.1;10.0.0.2' }, 'VEXO_SITE_SCREEN_ADDRESSES'],
+  ])('stops with %s: exit 2, one line naming the setting', async (_label, flags, env, name) => {
+    const dataDir = path.join(await tempDir(), 'data');
+    const args = ['--server', 'https://queue.example.org', '--api-key', testApiKey, '--data-dir', dataDir, ...flags];
+    const result = await run(args, env);
+    expect(result.code).toBe(2);
+    expect(result.out).toBe('');
+    expect(result.err.trimEnd().split('\n')).toEqual([expect.stringContaining(name)]);
+    expect(result.err + result.out).not.toContain(testApiKey.slice(0, 31));
+  });
+
+  it('stops with exit 2 when the data directory cannot be created', async () => {
+    const blocker = path.join(await tempDir(), 'a-file');
+    await writeFile(blocker, '');
+    const result = await run([
+      '--server',
+      'https://queue.example.org',
+      '--api-key',
+      testApiKey,
+      '--data-dir',
+      path.join(blocker, 'data'),
+    ]);
+    expect(result.code).toBe(2);
+    expect(result.err.trimEnd().split('\n')).toEqual([expect.stringMatching(/--data-dir: .*cannot be created/)]);
+  });
+
+  it('stops with exit 2 when the port is in use', async () => {
+    const port = await listening(net.createServer());
+    const result = await run([
+      '--server',
+      'https://queue.example.org',
+      '--api-key',
+      testApiKey,
+      '--data-dir',
+      path.join(await tempDir(), 'data'),
+      '--port',
+      String(port),
+    ]);
+    expect(result.code).toBe(2);
+    expect(result.err.trimEnd().split('\n')).toEqual([expect.stringMatching(/--port: port \d+ .*already in use/)]);
+  });
+
+  it('prints every setting for --help and exits 0', async () => {
+    const result = await run(['--help']);
+    expect(result.code).toBe(0);
+    for (const flag of ['--server', '--api-key', '--port', '--bind', '--data-dir', '--site-screen-addresses']) {
+      expect(result.out).toContain(flag);
+    }
+    expect(result.out).toContain('VEXO_INTERFACE_MAP');
+  });
+
+  it('serves, forwards and closes on SIGTERM, and never logs the API key', async () => {
+    const upstream = http.createServer((request, response) => {
+      request.resume();
+      request.on('end', () => response.end('{"messageStatus":1}'));
+    });
+    const upstreamPort = await listening(upstream);
+    const child = startHost(
+      ['--port', '0', '--data-dir', path.join(await tempDir(), 'data'), '--static-dir', '/nonexistent'],
+      { VEXO_SERVER_URL: `http://127.0.0.1:${upstreamPort}`, VEXO_API_KEY: testApiKey },
+    );
+    running.push(child);
+    const port = await new Promise<number>((resolve, reject) => {
+      child.stdout!.on('data', () => {
+        const match = /Server listening at http:\/\/127\.0\.0\.1:(\d+)/.exec(child.output.out);
+        if (match) resolve(Number(match[1]));
+      });
+      child.once('exit', () => reject(new Error(`host exited early: ${child.output.err}`)));
+    });
+
+    const settings = await rawRequest(port, 'GET', '/host/settings');
+    expect(JSON.parse(settings.body)).toMatchObject({ apiKey: testApiKey, serverBaseUrl: `http://127.0.0.1:${port}` });
+    // A body the page really sends: the key travels in it to the server, never into the log.
+    const body = JSON.stringify({ ipAddress: '10.0.0.5', apiKey: testApiKey });
+    const forwarded = await rawRequest(port, 'POST', `/api/PatientCall/Common_Config_GetByIP?k=${testApiKey}`, body, {
+      'content-type': 'application/json',
+    });
+    expect(forwarded.status).toBe(200);
+
+    child.kill('SIGTERM');
+    expect(await exited(child)).toBe(0);
+    expect(child.output.out).toContain('POST /api/PatientCall/Common_Config_GetByIP 200');
+    expect(child.output.out + child.output.err).not.toContain(testApiKey);
+    for (const line of child.output.out.trimEnd().split('\n')) expect(() => JSON.parse(line) as unknown).not.toThrow();
+  });
+});
