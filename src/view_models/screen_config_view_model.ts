@@ -20,7 +20,7 @@ import { delay, recordCrash, replyText, startDetached } from './view_model_suppo
 /** What this model needs of the call announcement model, which owns the hub connection. */
 interface HubConnectionOwner {
   readonly signalrRepo: { readonly isConnected: boolean };
-  startHubConnection(): Promise<void>;
+  startHubConnection(): Promise<unknown>;
 }
 
 // Looked up by name so this model does not import the model that imports it.
