@@ -1,0 +1,123 @@
+import { serviceLocator, token } from '../config/service_registry';
+import { GlobalConfigurationsModel } from '../models/global_configurations_model';
+import { FakeAudioPlayer } from '../platform/fakes/fake_audio_player';
+import { FakeSpeechEngine } from '../platform/fakes/fake_speech_engine';
+import type { SignalrRepo } from '../repositories/signalR_repo';
+import { AudioServiceImp } from '../services/audio_service_imp';
+import { CrashHandlerService } from '../services/crash_handler_service';
+import type { LoggerService } from '../services/logger_service';
+import { TextToSpeechServiceImp } from '../services/text_to_speech_service_imp';
+import type { CallTypeEnum, LogTypeEnum } from '../utilities/enums';
+import { QueuingViewModel } from './queuing_view_model';
+
+/** The part of the screen configuration model the call queue uses, recording what it is asked. */
+export class FakeScreenConfig {
+  currentScreenIP = '10.1.2.3';
+  globalConfigurationsModel = new GlobalConfigurationsModel();
+  readonly acknowledgements: (readonly unknown[])[] = [];
+  readonly pushes: { model: GlobalConfigurationsModel; options: unknown }[] = [];
+  readonly hubStates: boolean[] = [];
+
+  updateGlobalConfigurationsModel(model: GlobalConfigurationsModel, options: unknown): void {
+    this.globalConfigurationsModel = model;
+    this.pushes.push({ model, options });
+  }
+
+  updateIsHubConnected(connected: boolean): void {
+    this.hubStates.push(connected);
+  }
+
+  async acknowledgeTicket(id: number): Promise<void> {
+    this.acknowledgements.push(['acknowledgeTicket', id]);
+  }
+
+  async acknowledgeTicketForAppointmentOnly(callType: CallTypeEnum, ip: string, id: number): Promise<void> {
+    this.acknowledgements.push(['acknowledgeTicketForAppointmentOnly', callType, ip, id]);
+  }
+}
+
+export class RecordingLogger implements LoggerService {
+  readonly lines: { message: string; source: string; type: LogTypeEnum }[] = [];
+  readonly errors: string[] = [];
+  logInfo(): void {}
+  logError(message: string): void {
+    this.errors.push(message);
+  }
+  async logToFile(message: string, source: string, type: LogTypeEnum): Promise<void> {
+    this.lines.push({ message, source, type });
+  }
+  async logCrash(): Promise<void> {}
+}
+
+export class RecordingCrashHandler implements CrashHandlerService {
+  readonly crashes: { context: string; error: unknown }[] = [];
+  async handleCrash(context: string, error: unknown): Promise<void> {
+    this.crashes.push({ context, error });
+  }
+  setupGlobalErrorHandlers(): void {}
+}
+
+const callTexts = {
+  vitalSignText: 'Vital Sign',
+  doctorText: 'Doctor',
+  procedureText: 'Procedure',
+  vaccinationText: 'Vaccination',
+  nebulizationText: 'Nebulization',
+  callForVitalSignText: 'Call for Vital Sign',
+  callForDoctorText: 'Call for Doctor',
+  callForProcedureText: 'Call for Procedure',
+  callForVaccinationText: 'Call for Vaccination',
+  callForNebulizationText: 'Call for Nebulization',
+  roomText: 'Room',
+  queueNoText: 'Number',
+  callForText: 'Call for',
+};
+
+/** A ticket call message as the server pushes it. */
+export function callMessage(
+  queueNo: string,
+  data: Record<string, unknown> = {},
+  qType = 2,
+): Record<string, unknown> {
+  return { data: { queueNoM: queueNo, callNoStr: queueNo, roomNo: '5', ...callTexts, ...data }, qType };
+}
+
+/** A call queue over the real tone and speech services, with scriptable platform fakes. */
+export function buildQueue(signalrRepo: SignalrRepo = new IdleSignalrRepo()) {
+  serviceLocator.reset();
+  const screenConfig = new FakeScreenConfig();
+  const crashHandler = new RecordingCrashHandler();
+  const logger = new RecordingLogger();
+  serviceLocator.registerSingleton(token<FakeScreenConfig>('ScreenConfigViewModel'), screenConfig);
+  serviceLocator.registerSingleton(CrashHandlerService, crashHandler);
+  const player = new FakeAudioPlayer();
+  const engine = new FakeSpeechEngine();
+  const speech = new TextToSpeechServiceImp(logger, engine);
+  const model = new QueuingViewModel(signalrRepo, new AudioServiceImp(player), speech, logger);
+  model.initializeAudioPlayer();
+  model.initializeTextToSpeech();
+  return { model, screenConfig, crashHandler, logger, player, engine, speech };
+}
+
+export class IdleSignalrRepo implements SignalrRepo {
+  readonly isConnected = false;
+  async startHubConnection(): Promise<boolean> {
+    return false;
+  }
+}
+
+/** Lets every pending promise chain run (process.nextTick is left alone by fake timers). */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) await new Promise<void>((resolve) => process.nextTick(resolve));
+}
+
+/** Numbers on display and waiting, for short assertions. */
+export function numbers(model: QueuingViewModel): {
+  shown: (string | undefined)[];
+  waiting: (string | undefined)[];
+} {
+  return {
+    shown: model.currentTickets.map((t) => t.ticketModel?.queueNo),
+    waiting: model.inQueueTickets.map((t) => t.ticketModel?.queueNo),
+  };
+}
