@@ -287,7 +287,7 @@ describe('hub messages', () => {
         q = buildQueue();
         q.screenConfig.globalConfigurationsModel = configuration({ screenMaxDisplayPatients: 2 });
         for (const s of steps) {
-          if (s.kind === 'junk') await q.model.onHubTicketCall(s.args as unknown[] | undefined);
+          if (s.kind === 'junk') await q.model.onHubTicketCall(s.args);
           if (s.kind === 'config') await q.model.onHubConfigCall(s.args);
           if (s.kind === 'call') await call(s.n);
           if (s.kind === 'event' && s.e === 'tone' && q.player.pendingPlays > 0) q.player.complete();
