@@ -1,7 +1,47 @@
-import type { ReactNode } from 'react';
+import { Suspense, useState, type ComponentType } from 'react';
+import { AppRoutes, RouteStack, initialRoute } from '../config/routes';
+import { serviceLocator, type ServiceRegistry } from '../config/service_registry';
 import { ProgressLook } from '../config/root_error_boundary';
+import { MainQueueScreen } from './main_queue_screen/main_queue_screen';
+import { SplashScreen } from './splash_screen';
+import { Fonts } from './theme/fonts';
+import { SiteFontsLink } from './theme/site_fonts_link';
+import { Navigator, type RouteScreenProps, type RouteTable } from './view_helpers/navigator';
+import { ScreenUnitsArea } from './view_helpers/screen_units_area';
+import { ViewModelsProvider } from './view_helpers/view_models_context';
 
-/** The root view; for now it shows the splash look while the app starts. */
-export function MyApp(): ReactNode {
+/** Stands in for a kiosk screen until it is plugged into the route table. */
+function KioskPlaceholder() {
   return <ProgressLook />;
+}
+
+/**
+ * The screen of every route. Kiosk screens are plugged in here, preferably lazily
+ * (`React.lazy(() => import(...))`) so their camera and QR decoder stay out of the wall screen's
+ * bundle; the navigator is inside a Suspense boundary for that.
+ */
+export const appRoutes: Record<keyof RouteTableNames, ComponentType<RouteScreenProps>> = {
+  [AppRoutes.splash]: SplashScreen,
+  [AppRoutes.mainQueueScreen]: MainQueueScreen,
+  [AppRoutes.kioskMainScreen]: KioskPlaceholder,
+  [AppRoutes.kioskQrScannerScreen]: KioskPlaceholder,
+};
+type RouteTableNames = Required<RouteTable>;
+
+/**
+ * The root view: the full-screen application area with its screen units, the two view models
+ * for every view, and the route stack starting at "/splash".
+ */
+export function MyApp({ registry = serviceLocator }: { registry?: ServiceRegistry }) {
+  const [stack] = useState(() => new RouteStack(initialRoute));
+  return (
+    <ScreenUnitsArea style={{ fontFamily: Fonts.poppins, direction: 'ltr' }}>
+      <SiteFontsLink />
+      <ViewModelsProvider registry={registry}>
+        <Suspense fallback={<ProgressLook />}>
+          <Navigator stack={stack} routes={appRoutes} />
+        </Suspense>
+      </ViewModelsProvider>
+    </ScreenUnitsArea>
+  );
 }

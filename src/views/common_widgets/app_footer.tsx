@@ -254,18 +254,26 @@ export function PrayerCountdown({
   model: ScreenConfigViewModel;
   nextPrayerTime: string;
 }) {
-  const [remaining, setRemaining] = useState(() => _updateRemainingTime(model.nextPrayerTime));
+  const [tick, setTick] = useState(() => ({
+    source: nextPrayerTime,
+    remaining: _updateRemainingTime(nextPrayerTime),
+  }));
   useEffect(() => {
     let mounted = true;
-    setRemaining(_updateRemainingTime(model.nextPrayerTime));
     const timer = setInterval(() => {
-      if (mounted) setRemaining(_updateRemainingTime(model.nextPrayerTime));
+      if (!mounted) return;
+      const source = model.nextPrayerTime;
+      const remaining = _updateRemainingTime(source);
+      // Same text, same state: React skips the render.
+      setTick((old) => (old.source === source && old.remaining === remaining ? old : { source, remaining }));
     }, 1000);
     return () => {
       mounted = false;
       clearInterval(timer);
     };
-  }, [model, nextPrayerTime]);
+  }, [model]);
+  // A new prayer time shows at once, not at the next tick.
+  const remaining = tick.source === nextPrayerTime ? tick.remaining : _updateRemainingTime(nextPrayerTime);
   const shown = countdownDisplay(remaining, nextPrayerTime);
   return (
     <div
