@@ -50,7 +50,11 @@ export interface ConnectivityWatchOptions {
  * GET /host/events. Connectivity is polled from the interfaces (Linux offers no portable change
  * notification without extra privileges) and pushed only when the kinds differ from the last ones.
  */
-export function registerEventStream(app: FastifyInstance, hub: EventHub, options: ConnectivityWatchOptions): void {
+export function registerEventStream(
+  app: FastifyInstance,
+  hub: EventHub,
+  options: ConnectivityWatchOptions,
+): void {
   let last: string | undefined;
   const poll = (): void => {
     let kinds: string[];

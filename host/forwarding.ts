@@ -10,6 +10,9 @@ export function registerForwarding(app: FastifyInstance, serverUrl: string): voi
   const common: FastifyHttpProxyOptions = {
     upstream: serverUrl,
     disableRequestLogging: true,
+    // The proxy library turns certificate checks off unless told otherwise; a display must only
+    // ever talk to the real queue server.
+    undici: { tls: { rejectUnauthorized: true } },
     replyOptions: {
       timeout: upstreamTimeoutMs,
       // No silent retries: the page's own retry rules decide what happens after a failure.
@@ -31,6 +34,6 @@ export function registerForwarding(app: FastifyInstance, serverUrl: string): voi
     rewritePrefix: '/PatientCallingHub',
     websocket: true,
     // A server that never completes the WebSocket handshake must not hold the page's socket open.
-    wsClientOptions: { handshakeTimeout: 30_000 },
+    wsClientOptions: { handshakeTimeout: 30_000, rejectUnauthorized: true },
   });
 }

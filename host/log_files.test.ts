@@ -20,7 +20,10 @@ describe('log file bridge', () => {
 
   beforeEach(async () => {
     root = await tempDir();
-    const settings = await testSettings({ dataDir: path.join(root, 'data'), staticDir: path.join(root, 'dist') });
+    const settings = await testSettings({
+      dataDir: path.join(root, 'data'),
+      staticDir: path.join(root, 'dist'),
+    });
     logsDir = path.join(settings.dataDir, 'logs');
     app = await buildHostApp(settings);
   });
@@ -58,7 +61,12 @@ describe('log file bridge', () => {
     const name = '10.1.2.3_data_logs.txt';
     expect((await app.inject({ url: `/host/logs/${name}` })).json()).toEqual({ exists: false, size: 0 });
 
-    const first = await app.inject({ method: 'POST', url: `/host/logs/${name}`, headers: text, payload: 'one\n' });
+    const first = await app.inject({
+      method: 'POST',
+      url: `/host/logs/${name}`,
+      headers: text,
+      payload: 'one\n',
+    });
     expect(first.statusCode).toBe(204);
     expect(first.body).toBe('');
     await app.inject({ method: 'POST', url: `/host/logs/${name}`, headers: text, payload: 'صفحة\n' });
@@ -69,7 +77,12 @@ describe('log file bridge', () => {
       size: Buffer.byteLength(content),
     });
 
-    const put = await app.inject({ method: 'PUT', url: `/host/logs/${name}`, headers: text, payload: 'fresh\n' });
+    const put = await app.inject({
+      method: 'PUT',
+      url: `/host/logs/${name}`,
+      headers: text,
+      payload: 'fresh\n',
+    });
     expect(put.statusCode).toBe(204);
     expect(await readFile(path.join(logsDir, name), 'utf8')).toBe('fresh\n');
 
@@ -87,10 +100,18 @@ describe('log file bridge', () => {
     const limit = 'x'.repeat(maxLogBodyBytes);
     const ok = await app.inject({ method: 'PUT', url: '/host/logs/big.txt', headers: text, payload: limit });
     expect(ok.statusCode).toBe(204);
-    const tooBig = await app.inject({ method: 'POST', url: '/host/logs/big.txt', headers: text, payload: limit + 'x' });
+    const tooBig = await app.inject({
+      method: 'POST',
+      url: '/host/logs/big.txt',
+      headers: text,
+      payload: limit + 'x',
+    });
     expect(tooBig.statusCode).toBe(413);
     expect(tooBig.json()).toEqual({ error: expect.any(String) });
-    expect((await app.inject({ url: '/host/logs/big.txt' })).json()).toEqual({ exists: true, size: maxLogBodyBytes });
+    expect((await app.inject({ url: '/host/logs/big.txt' })).json()).toEqual({
+      exists: true,
+      size: maxLogBodyBytes,
+    });
   });
 
   it('does not follow a symbolic link planted in logs/', async () => {

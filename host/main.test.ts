@@ -11,9 +11,14 @@ import { rawRequest, tempDir, testApiKey } from './test_helpers';
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 const tsx = path.join(repoRoot, 'node_modules', '.bin', 'tsx');
 
-const cleanEnv = Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith('VEXO_')));
+const cleanEnv = Object.fromEntries(
+  Object.entries(process.env).filter(([name]) => !name.startsWith('VEXO_')),
+);
 
-function startHost(args: string[], env: NodeJS.ProcessEnv = {}): ChildProcess & { output: { out: string; err: string } } {
+function startHost(
+  args: string[],
+  env: NodeJS.ProcessEnv = {},
+): ChildProcess & { output: { out: string; err: string } } {
   const child = spawn(tsx, ['host/main.ts', ...args], { cwd: repoRoot, env: { ...cleanEnv, ...env } });
   const output = { out: '', err: '' };
   child.stdout.on('data', (chunk: Buffer) => (output.out += chunk.toString()));
@@ -53,10 +58,23 @@ describe('host entry', () => {
     ['a plain-http remote server', ['--server', 'http://192.0.2.10'], {}, '--server'],
     ['a bad bind address', ['--bind', '300.1.1.1'], {}, '--bind'],
     ['a malformed interface map', ['--interface-map', 'eth0'], {}, '--interface-map'],
-    ['a malformed address list', [], { VEXO_SITE_SCREEN_ADDRESSES: '10.0.0.1;10.0.0.2' }, 'VEXO_SITE_SCREEN_ADDRESSES'],
+    [
+      'a malformed address list',
+      [],
+      { VEXO_SITE_SCREEN_ADDRESSES: '10.0.0.1;10.0.0.2' },
+      'VEXO_SITE_SCREEN_ADDRESSES',
+    ],
   ])('stops with %s: exit 2, one line naming the setting', async (_label, flags, env, name) => {
     const dataDir = path.join(await tempDir(), 'data');
-    const args = ['--server', 'https://queue.example.org', '--api-key', testApiKey, '--data-dir', dataDir, ...flags];
+    const args = [
+      '--server',
+      'https://queue.example.org',
+      '--api-key',
+      testApiKey,
+      '--data-dir',
+      dataDir,
+      ...flags,
+    ];
     const result = await run(args, env);
     expect(result.code).toBe(2);
     expect(result.out).toBe('');
@@ -76,7 +94,9 @@ describe('host entry', () => {
       path.join(blocker, 'data'),
     ]);
     expect(result.code).toBe(2);
-    expect(result.err.trimEnd().split('\n')).toEqual([expect.stringMatching(/--data-dir: .*cannot be created/)]);
+    expect(result.err.trimEnd().split('\n')).toEqual([
+      expect.stringMatching(/--data-dir: .*cannot be created/),
+    ]);
   });
 
   it('stops with exit 2 when the port is in use', async () => {
@@ -92,13 +112,22 @@ describe('host entry', () => {
       String(port),
     ]);
     expect(result.code).toBe(2);
-    expect(result.err.trimEnd().split('\n')).toEqual([expect.stringMatching(/--port: port \d+ .*already in use/)]);
+    expect(result.err.trimEnd().split('\n')).toEqual([
+      expect.stringMatching(/--port: port \d+ .*already in use/),
+    ]);
   });
 
   it('prints every setting for --help and exits 0', async () => {
     const result = await run(['--help']);
     expect(result.code).toBe(0);
-    for (const flag of ['--server', '--api-key', '--port', '--bind', '--data-dir', '--site-screen-addresses']) {
+    for (const flag of [
+      '--server',
+      '--api-key',
+      '--port',
+      '--bind',
+      '--data-dir',
+      '--site-screen-addresses',
+    ]) {
       expect(result.out).toContain(flag);
     }
     expect(result.out).toContain('VEXO_INTERFACE_MAP');
@@ -124,18 +153,28 @@ describe('host entry', () => {
     });
 
     const settings = await rawRequest(port, 'GET', '/host/settings');
-    expect(JSON.parse(settings.body)).toMatchObject({ apiKey: testApiKey, serverBaseUrl: `http://127.0.0.1:${port}` });
+    expect(JSON.parse(settings.body)).toMatchObject({
+      apiKey: testApiKey,
+      serverBaseUrl: `http://127.0.0.1:${port}`,
+    });
     // A body the page really sends: the key travels in it to the server, never into the log.
     const body = JSON.stringify({ ipAddress: '10.0.0.5', apiKey: testApiKey });
-    const forwarded = await rawRequest(port, 'POST', `/api/PatientCall/Common_Config_GetByIP?k=${testApiKey}`, body, {
-      'content-type': 'application/json',
-    });
+    const forwarded = await rawRequest(
+      port,
+      'POST',
+      `/api/PatientCall/Common_Config_GetByIP?k=${testApiKey}`,
+      body,
+      {
+        'content-type': 'application/json',
+      },
+    );
     expect(forwarded.status).toBe(200);
 
     child.kill('SIGTERM');
     expect(await exited(child)).toBe(0);
     expect(child.output.out).toContain('POST /api/PatientCall/Common_Config_GetByIP 200');
     expect(child.output.out + child.output.err).not.toContain(testApiKey);
-    for (const line of child.output.out.trimEnd().split('\n')) expect(() => JSON.parse(line) as unknown).not.toThrow();
+    for (const line of child.output.out.trimEnd().split('\n'))
+      expect(() => JSON.parse(line) as unknown).not.toThrow();
   });
 });

@@ -46,8 +46,10 @@ async function main(): Promise<void> {
     if (code === 'EADDRINUSE') {
       stop(`bad setting ${origins.port}: port ${settings.port} on ${settings.bind} is already in use`);
     }
-    if (code === 'EADDRNOTAVAIL') stop(`bad setting ${origins.bind}: ${settings.bind} is not an address of this machine`);
-    if (code === 'EACCES') stop(`bad setting ${origins.port}: not allowed to listen on port ${settings.port}`);
+    if (code === 'EADDRNOTAVAIL')
+      stop(`bad setting ${origins.bind}: ${settings.bind} is not an address of this machine`);
+    if (code === 'EACCES')
+      stop(`bad setting ${origins.port}: not allowed to listen on port ${settings.port}`);
     throw error;
   }
   app.log.info(

@@ -19,10 +19,25 @@ async function fakeSysClassNet(kinds: Record<string, Kind>): Promise<string> {
 }
 
 function v4(address: string, internal = false): os.NetworkInterfaceInfo {
-  return { address, family: 'IPv4', internal, netmask: '255.255.255.0', mac: '00:00:00:00:00:00', cidr: null };
+  return {
+    address,
+    family: 'IPv4',
+    internal,
+    netmask: '255.255.255.0',
+    mac: '00:00:00:00:00:00',
+    cidr: null,
+  };
 }
 function v6(address: string): os.NetworkInterfaceInfo {
-  return { address, family: 'IPv6', internal: false, netmask: 'ffff::', mac: '00:00:00:00:00:00', cidr: null, scopeid: 0 };
+  return {
+    address,
+    family: 'IPv6',
+    internal: false,
+    netmask: 'ffff::',
+    mac: '00:00:00:00:00:00',
+    cidr: null,
+    scopeid: 0,
+  };
 }
 
 const board = {

@@ -11,7 +11,9 @@ describe('preferences bridge', () => {
   it('answers null for an absent key and keeps a value across a host restart', async () => {
     const settings = await testSettings();
     const first = await buildHostApp(settings);
-    expect((await first.inject({ url: '/host/preferences/lastTimeUpdated' })).json()).toEqual({ value: null });
+    expect((await first.inject({ url: '/host/preferences/lastTimeUpdated' })).json()).toEqual({
+      value: null,
+    });
     const put = await first.inject({
       method: 'PUT',
       url: '/host/preferences/lastTimeUpdated',

@@ -44,7 +44,9 @@ export class PreferencesStore {
       } else {
         const aside = `${file}.corrupt-${new Date().toISOString().replace(/[:.]/g, '-')}`;
         await rename(file, aside);
-        log.warn(`preferences file ${file} was unreadable; set aside as ${path.basename(aside)}, starting empty`);
+        log.warn(
+          `preferences file ${file} was unreadable; set aside as ${path.basename(aside)}, starting empty`,
+        );
       }
     }
     return new PreferencesStore(dataDir, values);

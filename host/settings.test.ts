@@ -86,10 +86,22 @@ describe('host settings', () => {
     ['a port out of range', ['--port', '65536'], '--port'],
     ['a port that is no number', ['--port', '80a'], '--port'],
     ['a bind that is no IP address', ['--bind', 'localhost'], '--bind'],
-    ['an address list with a bad entry', ['--site-screen-addresses', '10.0.0.1,10.0.0'], '--site-screen-addresses'],
-    ['an address list with an empty entry', ['--site-screen-addresses', '10.0.0.1,,10.0.0.2'], '--site-screen-addresses'],
+    [
+      'an address list with a bad entry',
+      ['--site-screen-addresses', '10.0.0.1,10.0.0'],
+      '--site-screen-addresses',
+    ],
+    [
+      'an address list with an empty entry',
+      ['--site-screen-addresses', '10.0.0.1,,10.0.0.2'],
+      '--site-screen-addresses',
+    ],
     ['an interface map without "="', ['--interface-map', 'eth0:enp3s0'], '--interface-map'],
-    ['an interface map naming one interface twice', ['--interface-map', 'eth0=enp3s0,wlan0=enp3s0'], '--interface-map'],
+    [
+      'an interface map naming one interface twice',
+      ['--interface-map', 'eth0=enp3s0,wlan0=enp3s0'],
+      '--interface-map',
+    ],
     ['an interface map with a slash', ['--interface-map', 'eth0=../x'], '--interface-map'],
   ])('refuses %s in one line naming the setting', (_label, flags, name) => {
     const argv = [...required, ...flags];
@@ -108,7 +120,12 @@ describe('host settings', () => {
     expect(refusal(['--api-key', testApiKey])).toContain('--server');
     expect(refusal(['--server', 'https://queue.example.org'])).toContain('--api-key');
     expect(refusal([...required, '--prot', '1'])).toContain('--prot');
-    const withPassword = refusal(['--server', 'https://user:s3cret@queue.example.org', '--api-key', testApiKey]);
+    const withPassword = refusal([
+      '--server',
+      'https://user:s3cret@queue.example.org',
+      '--api-key',
+      testApiKey,
+    ]);
     expect(withPassword).toContain('--server');
     expect(withPassword).not.toContain('s3cret');
   });

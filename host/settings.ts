@@ -235,7 +235,9 @@ function parseServerUrl(value: RawValue, warnings: string[]): string {
     if (!isLoopbackHost(url.hostname)) {
       fail(value, `plain http is accepted only for a loopback address; use https://${url.host}`);
     }
-    warnings.push(`warning: ${value.origin} uses plain http (${url.origin}); accepted only because it is loopback`);
+    warnings.push(
+      `warning: ${value.origin} uses plain http (${url.origin}); accepted only because it is loopback`,
+    );
   }
   return url.origin;
 }
@@ -305,7 +307,10 @@ function parseInterfaceMap(value: RawValue): InterfaceMap | undefined {
     const reported = match?.[1];
     const osName = match?.[2];
     if (reported === undefined || osName === undefined) {
-      fail(value, `entry ${index + 1} ("${entry.trim()}") is not NAME=OSNAME, as in eth0=enp3s0,wlan0=wlp2s0`);
+      fail(
+        value,
+        `entry ${index + 1} ("${entry.trim()}") is not NAME=OSNAME, as in eth0=enp3s0,wlan0=wlp2s0`,
+      );
     }
     if (!interfaceName.test(reported) || !interfaceName.test(osName)) {
       fail(value, `entry ${index + 1} ("${entry.trim()}") holds a name that is not an interface name`);
