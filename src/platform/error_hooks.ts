@@ -32,26 +32,37 @@ export class BrowserErrorHooks implements ErrorHooks {
   private framework: ErrorReport | undefined;
   private dispatcher: DispatcherReport | undefined;
   private readonly reported = new WeakSet<object>();
-  private listening = false;
+  private removeListeners: (() => void) | undefined;
 
   constructor(private readonly target: EventTarget = window) {}
 
   setZoneHandler(handler: ErrorReport): void {
     this.zone = handler;
-    if (this.listening) return;
-    this.listening = true;
-    this.target.addEventListener('error', (event) => {
+    if (this.removeListeners) return;
+    const onError = (event: Event) => {
       const e = event as ErrorEvent;
       // A page-level error event without an error object (a script from elsewhere) has its text.
       const error: unknown = e.error ?? e.message;
       e.preventDefault();
       this.toZone(error, stackOf(error));
-    });
-    this.target.addEventListener('unhandledrejection', (event) => {
+    };
+    const onRejection = (event: Event) => {
       const e = event as PromiseRejectionEvent;
       e.preventDefault();
       this.toZone(e.reason, stackOf(e.reason));
-    });
+    };
+    this.target.addEventListener('error', onError);
+    this.target.addEventListener('unhandledrejection', onRejection);
+    this.removeListeners = () => {
+      this.target.removeEventListener('error', onError);
+      this.target.removeEventListener('unhandledrejection', onRejection);
+    };
+  }
+
+  /** Stops listening to the page; the app never does, tests that share one window do. */
+  detach(): void {
+    this.removeListeners?.();
+    this.removeListeners = undefined;
   }
 
   setFrameworkHandler(handler: ErrorReport): void {
