@@ -12,7 +12,7 @@ export function registerForwarding(app: FastifyInstance, serverUrl: string): voi
     disableRequestLogging: true,
     // The proxy library turns certificate checks off unless told otherwise; a display must only
     // ever talk to the real queue server.
-    undici: { tls: { rejectUnauthorized: true } },
+    undici: { connect: { rejectUnauthorized: true } },
     replyOptions: {
       timeout: upstreamTimeoutMs,
       // No silent retries: the page's own retry rules decide what happens after a failure.
