@@ -90,8 +90,10 @@ export class SignalrRepoImp implements SignalrRepo {
 
       // A connection still reconnecting would otherwise come back beside the new one, and the
       // screen would receive, announce and acknowledge every call twice.
-      if (held) this.retire(held);
+      // Held first: stopping a reconnecting connection reports its close at once, and that
+      // close must already find itself replaced.
       this.hubConnection = connection;
+      if (held) this.retire(held);
       connection.serverTimeoutInMilliseconds = SERVER_TIMEOUT_MS;
       connection.keepAliveIntervalInMilliseconds = KEEP_ALIVE_INTERVAL_MS;
 

@@ -1,0 +1,200 @@
+import { HubConnectionState } from '@microsoft/signalr';
+import { createServer } from 'node:net';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startSimulator, type RunningSimulator } from '../../simulator/app';
+import { waitUntil } from '../../simulator/test_support';
+import { setDebugLogSink } from '../platform/debug_log';
+import type { LoggerService } from '../services/logger_service';
+import type { LogTypeEnum } from '../utilities/enums';
+import type { HubArguments } from './signalR_repo';
+import { SignalrRepoImp, type SignalrRepoTimings } from './signalR_repo_imp';
+
+class RecordingLogger implements LoggerService {
+  readonly lines: { message: string; source: string; type: LogTypeEnum }[] = [];
+  readonly errors: string[] = [];
+  logInfo(): void {}
+  logError(message: string): void {
+    this.errors.push(message);
+  }
+  async logToFile(message: string, source: string, type: LogTypeEnum): Promise<void> {
+    this.lines.push({ message, source, type });
+  }
+  async logCrash(): Promise<void> {}
+}
+
+/** What the repository handed to its caller, in order. */
+class Events {
+  readonly calls: HubArguments[] = [];
+  readonly configs: HubArguments[] = [];
+  readonly log: string[] = [];
+  start(repo: SignalrRepoImp, ip = '10.1.2.3'): Promise<boolean> {
+    return repo.startHubConnection(
+      ip,
+      (args) => void this.configs.push(args),
+      (error) => void this.log.push(`connecting ${String(error)}`),
+      (error) => void this.log.push(`disconnected ${String(error)}`),
+      (id) => void this.log.push(`reconnected ${id}`),
+      (args) => void this.calls.push(args),
+    );
+  }
+}
+
+const SOURCE = 'startHubConnection -> signalR_repo';
+let sim: RunningSimulator;
+let logger: RecordingLogger;
+let events: Events;
+const repos: SignalrRepoImp[] = [];
+const debugLines: string[] = [];
+
+function newRepo(timings: SignalrRepoTimings = {}, base = `${sim.url}/PatientCallingHub`): SignalrRepoImp {
+  const repo = new SignalrRepoImp(logger, base, { closedRestartDelayMs: 100, ...timings });
+  repos.push(repo);
+  return repo;
+}
+
+beforeEach(async () => {
+  sim = await startSimulator({ port: 0 });
+  logger = new RecordingLogger();
+  events = new Events();
+  debugLines.length = 0;
+  setDebugLogSink((line) => debugLines.push(line));
+});
+
+afterEach(async () => {
+  for (const repo of repos.splice(0)) await repo.hubConnection?.stop();
+  await sim.close();
+  setDebugLogSink(undefined);
+});
+
+describe('SignalrRepoImp against the simulator hub', () => {
+  it('connects with the address as the query and delivers both server methods, in any letter case', async () => {
+    const repo = newRepo();
+    expect(repo.isConnected).toBe(false);
+    expect(await events.start(repo)).toBe(true);
+    expect(repo.isConnected).toBe(true);
+    expect(sim.hub.screens().map((s) => s.ipAddress)).toEqual(['10.1.2.3']);
+    expect(repo.hubConnection?.serverTimeoutInMilliseconds).toBe(120_000);
+    expect(repo.hubConnection?.keepAliveIntervalInMilliseconds).toBe(15_000);
+
+    sim.hub.push('10.1.2.3', 'SendVexoPatientCall', [{ data: null }, 'extra']);
+    sim.hub.push('10.1.2.3', 'sendvexopatientcall', []);
+    sim.hub.push('10.1.2.3', 'SENDVEXOCONFIG', [{ qType: 2 }]);
+    await waitUntil(() => events.calls.length === 2 && events.configs.length === 1);
+    expect(events.calls).toEqual([[{ data: null }, 'extra'], []]);
+    expect(events.configs).toEqual([[{ qType: 2 }]]);
+    // The client's own messages go to the debug log only.
+    expect(debugLines.some((l) => l.startsWith('SignalR '))).toBe(true);
+    expect(logger.lines).toEqual([]);
+  });
+
+  it('builds nothing while connected or connecting', async () => {
+    const repo = newRepo();
+    const starting = events.start(repo);
+    const connection = repo.hubConnection;
+    expect(connection?.state).toBe(HubConnectionState.Connecting);
+    expect(await events.start(repo)).toBe(true);
+    expect(await starting).toBe(true);
+    expect(await events.start(repo)).toBe(true);
+    expect(repo.hubConnection).toBe(connection);
+    expect(sim.hub.screens()).toHaveLength(1);
+  });
+
+  it('reports reconnection and keeps isConnected false until it is back', async () => {
+    const repo = newRepo({ reconnectDelaysMs: [300] });
+    await events.start(repo);
+    sim.hub.end('10.1.2.3', 'drop');
+    await waitUntil(() => events.log.length === 1);
+    expect(events.log[0]).toMatch(/^connecting /);
+    expect(repo.isConnected).toBe(false);
+    await waitUntil(() => events.log.length === 2);
+    expect(events.log[1]).toBe(`reconnected ${repo.hubConnection?.connectionId}`);
+    expect(repo.isConnected).toBe(true);
+  });
+
+  it('restarts by itself after a close for good, and counts from #1 again after a success', async () => {
+    const repo = newRepo();
+    await events.start(repo);
+    const connection = repo.hubConnection;
+    for (let round = 1; round <= 2; round++) {
+      sim.hub.end('10.1.2.3', 'close-error', 'maintenance');
+      await waitUntil(() => logger.lines.length === round * 2, 5000, `restart ${round}`);
+      expect(repo.isConnected).toBe(true);
+    }
+    expect(repo.hubConnection).toBe(connection);
+    expect(logger.lines).toEqual(
+      [1, 2].flatMap(() => [
+        { message: 'SignalR reconnect attempt #1', source: SOURCE, type: 'data' },
+        { message: 'SignalR reconnected after disconnect', source: SOURCE, type: 'data' },
+      ]),
+    );
+    expect(events.log).toEqual([
+      'disconnected Error: Server returned an error on close: maintenance',
+      'disconnected Error: Server returned an error on close: maintenance',
+    ]);
+  });
+
+  it('makes one attempt once automatic reconnection has given up, and a later start builds afresh', async () => {
+    const repo = newRepo({ reconnectDelaysMs: [0] });
+    await events.start(repo);
+    const first = repo.hubConnection;
+    sim.state.faults.hub.refuse = 'negotiate';
+    sim.hub.end('10.1.2.3', 'drop');
+    await waitUntil(() => logger.errors.length === 1, 5000, 'the failed attempt');
+    expect(logger.errors[0]).toMatch(/^Reconnect failed: /);
+    expect(logger.lines.map((l) => l.message)).toEqual([
+      'SignalR reconnect attempt #1',
+      expect.stringMatching(/^Reconnect failed: /),
+    ]);
+    expect(events.log.map((l) => l.split(' ')[0])).toEqual(['connecting', 'disconnected']);
+
+    sim.state.faults.hub.refuse = undefined;
+    expect(await events.start(repo)).toBe(true);
+    expect(repo.hubConnection).not.toBe(first);
+    expect(repo.isConnected).toBe(true);
+  });
+
+  it('yields false and logs when the server cannot be reached', async () => {
+    const port = await closedPort();
+    const repo = newRepo({}, `http://127.0.0.1:${port}/PatientCallingHub`);
+    expect(await events.start(repo)).toBe(false);
+    expect(repo.isConnected).toBe(false);
+    expect(repo.hubConnection?.state).toBe(HubConnectionState.Disconnected);
+    expect(logger.errors).toHaveLength(1);
+    expect(logger.lines).toEqual([
+      { message: expect.stringContaining('Error'), source: SOURCE, type: 'error' },
+    ]);
+  });
+
+  it('stops a connection that is still reconnecting when it builds a new one, so each call arrives once', async () => {
+    const repo = newRepo({ reconnectDelaysMs: [0, 600, 600] });
+    await events.start(repo);
+    const old = repo.hubConnection;
+    sim.state.faults.hub.refuse = 'negotiate';
+    sim.hub.end('10.1.2.3', 'drop');
+    await waitUntil(() => events.log.length === 1);
+    await new Promise((resolve) => setTimeout(resolve, 100)); // its first attempt fails
+    sim.state.faults.hub.refuse = undefined;
+    expect(old?.state).toBe(HubConnectionState.Reconnecting);
+
+    expect(await events.start(repo)).toBe(true);
+    // Long enough for the old connection's next attempt, had it been left running.
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    expect(old?.state).toBe(HubConnectionState.Disconnected);
+    expect(sim.hub.screens()).toHaveLength(1);
+    sim.hub.push('10.1.2.3', 'SendVexoPatientCall', [{ data: null }]);
+    await waitUntil(() => events.calls.length === 1);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(events.calls).toHaveLength(1);
+    // The stopped connection's close is not reported as the hub going down.
+    expect(events.log.map((l) => l.split(' ')[0])).toEqual(['connecting']);
+  });
+});
+
+/** A loopback port with nothing listening. */
+async function closedPort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  await new Promise((resolve) => server.close(resolve));
+  return typeof address === 'object' && address ? address.port : 1;
+}
