@@ -65,11 +65,11 @@ describe('the demo site through the display repository', () => {
   it('gives the demo kiosk its languages and queues', async () => {
     const config = await repo.getGlobalScreenConfigurations(DEMO_KIOSK_ADDRESS);
     expect(config?.screenTypeEnum).toBe('kioskScreen');
-    expect(config?.kioskLanguageConfigList.map((l) => [l.languageName, l.languageTextDirection])).toEqual([
+    expect(config?.kioskLanguageConfigList?.map((l) => [l.languageName, l.languageTextDirection])).toEqual([
       ['English', 'ltr'],
       ['العربية', 'rtl'],
     ]);
-    expect(config?.kioskQueueList.map((q) => [q.queueID, q.isPharmacyQueue])).toEqual([
+    expect(config?.kioskQueueList?.map((q) => [q.queueID, q.isPharmacyQueue])).toEqual([
       [7, true],
       [8, false],
     ]);
