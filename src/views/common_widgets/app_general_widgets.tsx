@@ -271,6 +271,9 @@ export function CustomShadowSmoothContainerWithBackground({
       style={{
         position: 'relative',
         isolation: 'isolate',
+        // Fills the box the layout gives the calling card.
+        width: '100%',
+        height: '100%',
         overflow: 'hidden',
         boxSizing: 'border-box',
         padding: borderWidth,

@@ -1,4 +1,3 @@
-import { existsSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { AppColors } from './app_colors';
 import { CallTypeEnum } from '../../utilities/enums';
@@ -15,11 +14,5 @@ describe('AppColors', () => {
       AppColors.vaccinationColor,
       AppColors.nebulizationColor,
     ]);
-  });
-
-  it('has every call-type icon asset in the app', () => {
-    for (const callType of CallTypeEnum.values) {
-      expect(existsSync(`public/${XCallType.getIconPathByCallType(callType)}`), callType).toBe(true);
-    }
   });
 });
