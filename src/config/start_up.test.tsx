@@ -57,7 +57,8 @@ function fakePlatform(): FakePlatform {
   return fake;
 }
 
-async function start(fake: FakePlatform = fakePlatform(), app?: ReactNode) {
+/** A plain app by default, so a test sees only the errors it causes. */
+async function start(fake: FakePlatform = fakePlatform(), app: ReactNode = <p>app</p>) {
   platform = fake;
   const runApp = vi.fn(() => {
     const container = document.body.appendChild(document.createElement('div'));
@@ -102,7 +103,11 @@ describe('start-up', () => {
     const fake = fakePlatform();
     fake.openPreferencesStore = () => Promise.reject(new Error('storage unavailable'));
 
-    const runApp = await start(fake);
+    const runApp = vi.fn(() => {
+      const container = document.body.appendChild(document.createElement('div'));
+      roots.push(runAppShell(fake, container)); // the real root view
+    });
+    await startUp(fake, runApp, registry);
 
     const names = registry.registeredNames();
     expect(names).toContain('ConnectivityService');
