@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { useLayoutEffect, useRef, useState, type CSSProperties, type RefObject } from 'react';
 import '../theme/font_faces';
 import { AppColors } from '../theme/app_colors';
 import { fontFamilyStack } from '../theme/fonts';
@@ -85,7 +85,7 @@ export function AppText(props: AppTextProps) {
 }
 
 /** Whether the clamped text is cut off, measured after layout and again when the box resizes. */
-function useOverflow(ref: React.RefObject<HTMLElement | null>, enabled: boolean, text: string): boolean {
+function useOverflow(ref: RefObject<HTMLElement | null>, enabled: boolean, text: string): boolean {
   const [overflowing, setOverflowing] = useState(false);
   useLayoutEffect(() => {
     const element = ref.current;
