@@ -33,7 +33,7 @@ function openEventStream(port: number) {
               .map((line) => [line.slice(0, line.indexOf(':')), line.slice(line.indexOf(':') + 1).trim()]),
           );
           if (fields.event === undefined) continue;
-          const event = { event: fields.event as string, data: JSON.parse(fields.data as string) as unknown };
+          const event = { event: fields.event, data: JSON.parse(fields.data as string) as unknown };
           const waiter = waiters.shift();
           if (waiter) waiter(event);
           else events.push(event);
