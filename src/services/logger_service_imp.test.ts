@@ -1,0 +1,281 @@
+import { mkdtemp, readFile, rm, stat, writeFile, appendFile } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ServiceRegistry } from '../config/service_registry';
+import { FetchBridgeClient } from '../platform/bridge_client';
+import {
+  MemoryLogFiles,
+  MemoryPreferencesStore,
+  RecordingConsoleLogger,
+} from '../platform/fakes/fake_device';
+import { BridgeLogFiles, type LogFiles } from '../platform/log_files';
+import type { LogTypeEnum } from '../utilities/enums';
+import { CacheService } from './cache_service';
+import { CacheServiceImp } from './cache_service_imp';
+import { LogClearingState } from './log_clearing_state';
+import { logTimestamp, LoggerServiceImp } from './logger_service_imp';
+
+const now = new Date(2025, 0, 31, 21, 5, 9);
+const stamp = '[2025-01-31 09:05:09 PM]';
+const hour = 3600000;
+
+let registry: ServiceRegistry;
+let state: LogClearingState;
+let files: MemoryLogFiles;
+let consoleLogger: RecordingConsoleLogger;
+let preferences: MemoryPreferencesStore;
+
+function makeLogger(logFiles: LogFiles = files) {
+  return new LoggerServiceImp(consoleLogger, logFiles, registry);
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(now);
+  registry = new ServiceRegistry();
+  state = { currentScreenIP: '10.1.1.2', lastTimeLogsCleared: undefined };
+  registry.registerSingleton(LogClearingState, state);
+  preferences = new MemoryPreferencesStore();
+  registry.registerSingleton(CacheService, new CacheServiceImp(preferences));
+  files = new MemoryLogFiles();
+  consoleLogger = new RecordingConsoleLogger();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('log lines', () => {
+  it.each<[LogTypeEnum, string, string, string]>([
+    ['data', '10.1.1.2', '10.1.1.2_data_logs.txt', 'DATA'],
+    ['error', '10.1.1.2', '10.1.1.2_error_logs.txt', 'ERROR'],
+    ['connectivity', '', '_connectivity_logs.txt', 'CONNECTIVITY'],
+    ['data', '', '_data_logs.txt', 'DATA'],
+  ])('a %s line at address "%s" goes to %s', async (type, address, fileName, typeName) => {
+    state = { currentScreenIP: address, lastTimeLogsCleared: undefined };
+    registry.reset();
+    registry.registerSingleton(LogClearingState, state);
+    registry.registerSingleton(CacheService, new CacheServiceImp(preferences));
+
+    await makeLogger().logToFile('payload {"a":1}', 'load-> screen_details_repo', type);
+
+    expect([...files.files.keys()]).toEqual([fileName]);
+    expect(files.read(fileName)).toBe(
+      `${stamp} [SOURCE: load-> screen_details_repo] ${typeName}: payload {"a":1}\n`,
+    );
+  });
+
+  it.each([
+    [new Date(2025, 0, 31, 0, 0, 0), '2025-01-31 12:00:00 AM'],
+    [new Date(2025, 11, 1, 9, 7, 5), '2025-12-01 09:07:05 AM'],
+    [new Date(2025, 5, 15, 12, 30, 0), '2025-06-15 12:30:00 PM'],
+  ])('formats %s as "%s"', (date, text) => {
+    expect(logTimestamp(date)).toBe(text);
+  });
+});
+
+describe('size rule', () => {
+  it.each([
+    [2097151, false],
+    [2097152, true],
+  ])('a file of %i bytes is rotated: %s', async (size, rotated) => {
+    const name = '10.1.1.2_data_logs.txt';
+    await files.overwrite(name, 'x'.repeat(size));
+
+    await makeLogger().logToFile('next', 'src', 'data');
+
+    const line = `${stamp} [SOURCE: src] DATA: next\n`;
+    if (rotated) {
+      expect(files.read(name)).toBe(`${stamp} [SOURCE: src] DATA: LOGS ROTATED DUE_TO_SIZE\n${line}`);
+      expect(state.lastTimeLogsCleared).toEqual(now);
+      expect(preferences.values.get('lastTimeUpdated')).toBe(String(now.getTime()));
+    } else {
+      expect(files.read(name)).toBe('x'.repeat(size) + line);
+      expect(state.lastTimeLogsCleared).toBeUndefined();
+    }
+  });
+
+  it('rotates once and keeps every line in call order when lines arrive together', async () => {
+    const name = '10.1.1.2_data_logs.txt';
+    await files.overwrite(name, 'x'.repeat(2097152));
+    const logger = makeLogger();
+
+    await Promise.all(['one', 'two', 'three'].map((m) => logger.logToFile(m, 'src', 'data')));
+
+    expect(files.read(name)).toBe(
+      [
+        `${stamp} [SOURCE: src] DATA: LOGS ROTATED DUE_TO_SIZE\n`,
+        `${stamp} [SOURCE: src] DATA: one\n`,
+        `${stamp} [SOURCE: src] DATA: two\n`,
+        `${stamp} [SOURCE: src] DATA: three\n`,
+      ].join(''),
+    );
+  });
+});
+
+describe('48-hour rule', () => {
+  const name = '10.1.1.2_connectivity_logs.txt';
+  const line = `${stamp} [SOURCE: hub-> signalR_repo] CONNECTIVITY: up\n`;
+
+  it.each([
+    ['47 h 59 min', 47 * hour + 59 * 60000, false],
+    ['48 h', 48 * hour, true],
+  ])('with the last clearing %s ago, clears: %s', async (_label, ago, cleared) => {
+    const last = new Date(now.getTime() - ago);
+    state.lastTimeLogsCleared = last;
+    await files.overwrite(name, 'old\n');
+
+    await makeLogger().logToFile('up', 'hub-> signalR_repo', 'connectivity');
+
+    if (cleared) {
+      expect(files.read(name)).toBe(
+        `${stamp} [SOURCE: hub-> signalR_repo] CONNECTIVITY: LOGS HAVE BEEN CLEARED\n${line}`,
+      );
+      expect(state.lastTimeLogsCleared).toEqual(now);
+      expect(preferences.values.get('lastTimeUpdated')).toBe(String(now.getTime()));
+    } else {
+      expect(files.read(name)).toBe(`old\n${line}`);
+      expect(state.lastTimeLogsCleared).toBe(last);
+      expect(preferences.values.has('lastTimeUpdated')).toBe(false);
+    }
+  });
+
+  it('applies only the size rule while no clearing time is known', async () => {
+    await files.overwrite(name, 'old\n');
+    await makeLogger().logToFile('up', 'hub-> signalR_repo', 'connectivity');
+    expect(files.read(name)).toBe(`old\n${line}`);
+    expect(state.lastTimeLogsCleared).toBeUndefined();
+  });
+});
+
+describe('crash blocks', () => {
+  const rule = '==================== CRASH ====================';
+
+  it.each([
+    ['a stack trace', 'Error: boom\n    at tick (a.ts:1:1)', 'Error: boom\n    at tick (a.ts:1:1)'],
+    ['no stack trace', undefined, 'No stack trace available'],
+    ['a null stack trace', null, 'No stack trace available'],
+  ])('is written byte for byte with %s', async (_label, stackTrace, shown) => {
+    await makeLogger().logCrash('Guarded zone', new Error('boom'), stackTrace);
+
+    expect(files.read('10.1.1.2_error_logs.txt')).toBe(
+      `${rule}\n${stamp}\nCONTEXT: Guarded zone\nERROR: Error: boom\nSTACKTRACE:\n${shown}\n${rule}\n`,
+    );
+    expect(consoleLogger.errors()).toEqual(['Crash logged: Error: boom']);
+  });
+
+  it('names CRASH and ERROR in the marker when a crash triggers the clearing', async () => {
+    state.lastTimeLogsCleared = new Date(now.getTime() - 49 * hour);
+    await files.overwrite('10.1.1.2_error_logs.txt', 'old\n');
+
+    await makeLogger().logCrash('Framework error hook', 'text thrown', undefined);
+
+    expect(files.read('10.1.1.2_error_logs.txt')).toMatch(
+      new RegExp(
+        `^\\${stamp} \\[SOURCE: CRASH\\] ERROR: LOGS HAVE BEEN CLEARED\\n${rule}\\n.*\\nCONTEXT: Framework error hook\\nERROR: text thrown\\n`,
+      ),
+    );
+  });
+});
+
+describe('failures never reject', () => {
+  const failingFiles = (failOn: keyof LogFiles): LogFiles => {
+    const inner = new MemoryLogFiles();
+    return Object.assign(Object.create(inner) as MemoryLogFiles, {
+      stat: inner.stat.bind(inner),
+      append: inner.append.bind(inner),
+      overwrite: inner.overwrite.bind(inner),
+      [failOn]: () => Promise.reject(new Error(`${failOn} refused`)),
+    });
+  };
+
+  it('reports a line written before the view model exists as a failed log', async () => {
+    registry.reset();
+    await expect(makeLogger().logToFile('early', 'src', 'data')).resolves.toBeUndefined();
+    expect(consoleLogger.errors()).toEqual([
+      'Logging failed: Error: ScreenConfigViewModel is not registered',
+    ]);
+    expect(files.files.size).toBe(0);
+  });
+
+  it('still appends when the clearing check fails', async () => {
+    const logFiles = failingFiles('stat');
+    await makeLogger(logFiles).logToFile('kept', 'src', 'data');
+    expect(consoleLogger.errors()).toEqual(['Failed to check/clear log file: Error: stat refused']);
+    expect((logFiles as MemoryLogFiles).read('10.1.1.2_data_logs.txt')).toBe(
+      `${stamp} [SOURCE: src] DATA: kept\n`,
+    );
+  });
+
+  it.each([
+    ['logToFile', 'Logging failed: Error: append refused'],
+    ['logCrash', 'Crash logging failed: Error: append refused'],
+  ] as const)('%s reports a failed append on the console', async (operation, line) => {
+    const logger = makeLogger(failingFiles('append'));
+    const done =
+      operation === 'logToFile'
+        ? logger.logToFile('lost', 'src', 'error')
+        : logger.logCrash('Guarded zone', new Error('x'));
+    await expect(done).resolves.toBeUndefined();
+    expect(consoleLogger.errors()).toEqual([line]);
+  });
+});
+
+describe('through the bridge to real files', () => {
+  let server: Server;
+  let dir: string;
+
+  beforeEach(async () => {
+    vi.useRealTimers();
+    dir = await mkdtemp(path.join(tmpdir(), 'vexo-logs-'));
+    // A minimal stand-in for the device host's log routes, storing into a temp directory.
+    server = createServer((request, response) => {
+      const name = decodeURIComponent(request.url!.replace(/^\/host\/logs\//, ''));
+      const file = path.join(dir, name);
+      const chunks: Buffer[] = [];
+      request.on('data', (chunk: Buffer) => chunks.push(chunk));
+      request.on('end', () => {
+        void (async () => {
+          if (request.method === 'GET') {
+            const info = await stat(file).catch(() => undefined);
+            response.setHeader('Content-Type', 'application/json');
+            response.end(JSON.stringify({ exists: info !== undefined, size: info?.size ?? 0 }));
+            return;
+          }
+          if (request.method === 'POST') await appendFile(file, Buffer.concat(chunks));
+          else await writeFile(file, Buffer.concat(chunks));
+          response.statusCode = 204;
+          response.end();
+        })();
+      });
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  });
+
+  afterEach(async () => {
+    await new Promise((resolve) => server.close(resolve));
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  it('appends lines and rotates a full file on disk', async () => {
+    const { port } = server.address() as AddressInfo;
+    const bridge = new FetchBridgeClient({ baseUrl: `http://127.0.0.1:${port}` });
+    const logger = makeLogger(new BridgeLogFiles(bridge));
+    const full = path.join(dir, '10.1.1.2_data_logs.txt');
+    await writeFile(full, Buffer.alloc(2097152, 0x78));
+
+    await logger.logToFile('مرحبا — first', 'src', 'data');
+    await logger.logToFile('second', 'src', 'data');
+
+    const text = await readFile(full, 'utf8');
+    const lines = text.split('\n');
+    expect(lines).toHaveLength(4);
+    expect(lines[0]).toMatch(/\] \[SOURCE: src\] DATA: LOGS ROTATED DUE_TO_SIZE$/);
+    expect(lines[1]).toMatch(/\] \[SOURCE: src\] DATA: مرحبا — first$/);
+    expect(lines[2]).toMatch(/^\[\d{4}-\d\d-\d\d \d\d:\d\d:\d\d [AP]M\] \[SOURCE: src\] DATA: second$/);
+    expect(consoleLogger.errors()).toEqual([]);
+  });
+});
