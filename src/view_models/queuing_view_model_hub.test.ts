@@ -1,0 +1,188 @@
+import fc from 'fast-check';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DEMO_API_KEY, startSimulator, type RunningSimulator } from '../../simulator/app';
+import { waitUntil } from '../../simulator/test_support';
+import { ApiClientImp } from '../api/api_client_imp';
+import { serviceLocator } from '../config/service_registry';
+import { ApiConstants } from '../constants/app_constants';
+import { GlobalConfigurationsModel } from '../models/global_configurations_model';
+import { setDebugLogSink } from '../platform/debug_log';
+import { FakeAudioPlayer } from '../platform/fakes/fake_audio_player';
+import { FakeSpeechEngine } from '../platform/fakes/fake_speech_engine';
+import { ScreenDetailsRepoImp } from '../repositories/screen_details_repo_imp';
+import { SignalrRepoImp } from '../repositories/signalR_repo_imp';
+import { AudioServiceImp } from '../services/audio_service_imp';
+import type { CacheService } from '../services/cache_service';
+import type { ConnectivityService } from '../services/connectivity_service';
+import { CrashHandlerService } from '../services/crash_handler_service';
+import { LoggerService } from '../services/logger_service';
+import { TextToSpeechServiceImp } from '../services/text_to_speech_service_imp';
+import type { NativeMethodChannelService } from '../utilities/native_method_handler';
+import { QueuingViewModel, QueuingViewModelKey } from './queuing_view_model';
+import { callMessage, RecordingCrashHandler, RecordingLogger } from './queuing_view_model_test_support';
+import { ScreenConfigViewModel, ScreenConfigViewModelKey } from './screen_config_view_model';
+
+const IP = '10.1.2.3';
+let sim: RunningSimulator;
+let screenConfig: ScreenConfigViewModel;
+let model: QueuingViewModel;
+let engine: FakeSpeechEngine;
+let crashes: RecordingCrashHandler;
+
+/** One screen over the real hub client, REST client and view models; only the speakers are fakes. */
+async function startScreen(configuration: Partial<GlobalConfigurationsModel>): Promise<void> {
+  serviceLocator.reset();
+  const logger = new RecordingLogger();
+  crashes = new RecordingCrashHandler();
+  serviceLocator.registerSingleton(LoggerService, logger);
+  serviceLocator.registerSingleton(CrashHandlerService, crashes);
+  const constants = new ApiConstants({ serverBaseUrl: sim.url, apiKey: DEMO_API_KEY });
+  // The acknowledgement path uses none of these; the information refresh after a pushed
+  // configuration reaches only the server.
+  screenConfig = new ScreenConfigViewModel(
+    new ScreenDetailsRepoImp(new ApiClientImp(), logger, constants),
+    {} as CacheService,
+    {} as ConnectivityService,
+    logger,
+    {} as NativeMethodChannelService,
+  );
+  screenConfig.currentScreenIP = IP;
+  screenConfig.globalConfigurationsModel = new GlobalConfigurationsModel({
+    concurrentCallDelaySec: 0,
+    ...configuration,
+  });
+  serviceLocator.registerSingleton(ScreenConfigViewModelKey, screenConfig);
+  const player = new FakeAudioPlayer();
+  player.autoComplete = true;
+  engine = new FakeSpeechEngine();
+  engine.autoFinish = true;
+  model = new QueuingViewModel(
+    new SignalrRepoImp(logger, constants.baseUrlHub),
+    new AudioServiceImp(player),
+    new TextToSpeechServiceImp(logger, engine),
+    logger,
+  );
+  serviceLocator.registerSingleton(QueuingViewModelKey, model);
+  await model.initializeQueueingVM();
+  expect(model.signalrRepo.isConnected).toBe(true);
+}
+
+async function control(path: string, body: unknown): Promise<unknown> {
+  const response = await fetch(`${sim.url}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  expect(response.status).toBe(200);
+  return response.json();
+}
+
+const acknowledgements = (path: string) =>
+  sim.state.requests.filter((r) => r.path === path).map((r) => r.body);
+/** The words before the number of each utterance: the tests make them the call's number. */
+const spoken = () => engine.utterances.map((u) => u.text.slice(0, u.text.indexOf('..')));
+const numbered = (n: string, data: Record<string, unknown> = {}, qType?: number) =>
+  callMessage(n, { ticketNoText: n, ...data }, qType);
+const idle = () => !model.isCallingInProgress;
+
+beforeEach(async () => {
+  sim = await startSimulator({ port: 0 });
+  setDebugLogSink(() => {});
+});
+
+afterEach(async () => {
+  await (model.signalrRepo as SignalrRepoImp).hubConnection?.stop();
+  await sim.close();
+  setDebugLogSink(undefined);
+});
+
+describe('a call through the real hub', () => {
+  it('is shown, announced and acknowledged with the plain acknowledgement', async () => {
+    await startScreen({ qTypeEnum: 'lab' });
+    expect(await control('/control/call', { ipAddress: IP, message: numbered('A-12', { id: 77 }) })).toEqual({
+      delivered: 1,
+    });
+    await waitUntil(() => model.currentTickets.length === 1 && idle());
+    expect(model.currentTickets[0]?.ticketModel?.queueNo).toBe('A-12');
+    expect(spoken()).toEqual(['A-12']);
+    await waitUntil(() => acknowledgements('/api/Common/TicketQueueAck_Insert').length === 1);
+    expect(acknowledgements('/api/Common/TicketQueueAck_Insert')).toEqual([
+      '{"ipAddress":"10.1.2.3","ticketQueueID":"77","qType":"2"}',
+    ]);
+  });
+
+  it('is acknowledged by call type on an appointment screen', async () => {
+    await startScreen({ qTypeEnum: 'appointment' });
+    await control('/control/call', { ipAddress: IP, message: callMessage('B-3', { id: 5, callType: 5 }, 1) });
+    await waitUntil(() => acknowledgements('/api/PatientCall/CallRequest_QueueUpdate').length === 1);
+    expect(acknowledgements('/api/PatientCall/CallRequest_QueueUpdate')).toEqual([
+      `{"id":"5","apiKey":"${DEMO_API_KEY}","ipAddress":"10.1.2.3","callType":"5"}`,
+    ]);
+  });
+
+  it('takes a configuration pushed by the server', async () => {
+    await startScreen({ qTypeEnum: 'lab' });
+    const { qType: _own, ...data } = sim.state.configurationFor(IP);
+    await control('/control/config', {
+      ipAddress: IP,
+      data: { ...data, screenMaxDisplayPatients: 7 },
+      qType: 3,
+    });
+    await waitUntil(() => screenConfig.globalConfigurationsModel.screenMaxDisplayPatients === 7);
+    expect(screenConfig.globalConfigurationsModel.qTypeEnum).toBe('rad');
+  });
+
+  it('survives malformed argument lists and announces every valid call once, in order', async () => {
+    await startScreen({ qTypeEnum: 'lab', screenMaxDisplayPatients: 4 });
+    const junk = fc.oneof(
+      fc.array(fc.jsonValue(), { maxLength: 3 }),
+      fc.tuple(fc.record({ data: fc.jsonValue(), qType: fc.jsonValue() }, { requiredKeys: [] })),
+      fc.tuple(fc.record({ data: fc.dictionary(fc.string(), fc.jsonValue()) })),
+      fc.constant([{ data: { queueNoM: 'X'.repeat(200_000) } }]),
+      fc.constant([{ data: [[[[[[[[[[[]]]]]]]]]]] }]),
+    );
+    let round = 0;
+    let recorded = 0;
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(fc.oneof(junk, fc.constant('call' as const)), { maxLength: 12 }),
+        async (steps) => {
+          round++;
+          engine.utterances.length = 0;
+          crashes.crashes.length = 0;
+          const sent: string[] = [];
+          let bad = 0;
+          for (const [i, step] of steps.entries()) {
+            if (step === 'call') {
+              const number = `R${round}-${i}`;
+              sent.push(number);
+              sim.hub.push(IP, 'SendVexoPatientCall', [numbered(number)]);
+            } else {
+              sim.hub.push(IP, 'SendVexoPatientCall', [...step]);
+              bad++;
+            }
+          }
+          // A last valid call marks the end of the round.
+          const last = `R${round}-end`;
+          sent.push(last);
+          sim.hub.push(IP, 'SendVexoPatientCall', [numbered(last)]);
+          await waitUntil(() => spoken().includes(last) && idle(), 10_000, 'the round to end');
+          expect(spoken()).toEqual(sent);
+          expect(crashes.crashes.length).toBeLessThanOrEqual(bad);
+          expect(crashes.crashes.every((c) => c.context === 'onHubTicketCall -> queuing_view_model')).toBe(
+            true,
+          );
+          recorded += crashes.crashes.length;
+          expect(model.inQueueTickets).toHaveLength(0);
+          const shown = model.currentTickets.flatMap((t) => (t.ticketModel ? [t.ticketModel.queueNo] : []));
+          expect(new Set(shown).size).toBe(shown.length);
+          expect(model.currentTickets.length).toBeLessThanOrEqual(4);
+        },
+      ),
+      { numRuns: 25 },
+    );
+    // The junk did reach the model through the hub, and the connection outlived it.
+    expect(recorded).toBeGreaterThan(0);
+    expect(model.signalrRepo.isConnected).toBe(true);
+  });
+});
