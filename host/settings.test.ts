@@ -5,7 +5,7 @@ import {
   parseCommandLine,
   resolveSettings,
   SettingsError,
-  settingSpecs,
+  settingDefinitions,
 } from './settings';
 import { testApiKey } from './test_helpers';
 
@@ -132,9 +132,9 @@ describe('host settings', () => {
 
   it('lists every setting with its flag, variable and default in --help', () => {
     const text = helpText();
-    for (const spec of settingSpecs) {
-      expect(text).toContain(`--${spec.flag} (${spec.env})`);
-      expect(text).toContain(`default: ${spec.shownDefault}`);
+    for (const setting of settingDefinitions) {
+      expect(text).toContain(`--${setting.flag} (${setting.env})`);
+      expect(text).toContain(`default: ${setting.shownDefault}`);
     }
   });
 });

@@ -35,7 +35,7 @@ export type SettingsLayer = Partial<Record<SettingKey, RawValue>>;
 
 export class SettingsError extends Error {}
 
-interface SettingSpec {
+interface SettingDefinition {
   key: SettingKey;
   flag: string;
   env: string;
@@ -45,7 +45,7 @@ interface SettingSpec {
   help: string;
 }
 
-export const settingSpecs: readonly SettingSpec[] = [
+export const settingDefinitions: readonly SettingDefinition[] = [
   {
     key: 'serverUrl',
     flag: 'server',
@@ -119,10 +119,10 @@ export function helpText(): string {
     'Every setting can also come from its environment variable; a flag wins over the environment.',
     '',
   ];
-  for (const spec of settingSpecs) {
-    lines.push(`  --${spec.flag} (${spec.env})`);
-    lines.push(`      ${spec.help}`);
-    lines.push(`      default: ${spec.shownDefault}`);
+  for (const setting of settingDefinitions) {
+    lines.push(`  --${setting.flag} (${setting.env})`);
+    lines.push(`      ${setting.help}`);
+    lines.push(`      default: ${setting.shownDefault}`);
   }
   lines.push('  --help', '      print this text and exit');
   return lines.join('\n') + '\n';
@@ -135,7 +135,7 @@ export interface ParsedCommandLine {
 
 export function parseCommandLine(argv: readonly string[]): ParsedCommandLine {
   const options: Record<string, { type: 'string' | 'boolean' }> = { help: { type: 'boolean' } };
-  for (const spec of settingSpecs) options[spec.flag] = { type: 'string' };
+  for (const setting of settingDefinitions) options[setting.flag] = { type: 'string' };
   let values: Record<string, string | boolean | undefined>;
   try {
     ({ values } = parseArgs({ args: [...argv], options, strict: true, allowPositionals: false }));
@@ -144,18 +144,18 @@ export function parseCommandLine(argv: readonly string[]): ParsedCommandLine {
     throw new SettingsError(firstLine(error instanceof Error ? error.message : String(error)));
   }
   const flags: SettingsLayer = {};
-  for (const spec of settingSpecs) {
-    const value = values[spec.flag];
-    if (typeof value === 'string') flags[spec.key] = { text: value, origin: `--${spec.flag}` };
+  for (const setting of settingDefinitions) {
+    const value = values[setting.flag];
+    if (typeof value === 'string') flags[setting.key] = { text: value, origin: `--${setting.flag}` };
   }
   return { help: values.help === true, flags };
 }
 
 export function environmentLayer(env: NodeJS.ProcessEnv): SettingsLayer {
   const layer: SettingsLayer = {};
-  for (const spec of settingSpecs) {
-    const value = env[spec.env];
-    if (value !== undefined) layer[spec.key] = { text: value, origin: spec.env };
+  for (const setting of settingDefinitions) {
+    const value = env[setting.env];
+    if (value !== undefined) layer[setting.key] = { text: value, origin: setting.env };
   }
   return layer;
 }
@@ -174,17 +174,17 @@ export interface ResolvedSettings {
  */
 export function resolveSettings(layers: readonly SettingsLayer[], cwd: string): ResolvedSettings {
   const warnings: string[] = [];
-  const pick = (spec: SettingSpec): RawValue => {
+  const pick = (setting: SettingDefinition): RawValue => {
     for (const layer of layers) {
-      const value = layer[spec.key];
+      const value = layer[setting.key];
       if (value !== undefined) return value;
     }
-    if (spec.fallback === undefined) {
-      throw new SettingsError(`missing setting --${spec.flag} (or ${spec.env}): ${spec.help}`);
+    if (setting.fallback === undefined) {
+      throw new SettingsError(`missing setting --${setting.flag} (or ${setting.env}): ${setting.help}`);
     }
-    return { text: spec.fallback, origin: `the default of --${spec.flag}` };
+    return { text: setting.fallback, origin: `the default of --${setting.flag}` };
   };
-  const raw = Object.fromEntries(settingSpecs.map((spec) => [spec.key, pick(spec)])) as Record<
+  const raw = Object.fromEntries(settingDefinitions.map((setting) => [setting.key, pick(setting)])) as Record<
     SettingKey,
     RawValue
   >;
@@ -199,10 +199,9 @@ export function resolveSettings(layers: readonly SettingsLayer[], cwd: string): 
     interfaceMap: parseInterfaceMap(raw.interfaceMap),
     staticDir: parseDirectory(raw.staticDir, cwd),
   };
-  const origins = Object.fromEntries(settingSpecs.map((spec) => [spec.key, raw[spec.key].origin])) as Record<
-    SettingKey,
-    string
-  >;
+  const origins = Object.fromEntries(
+    settingDefinitions.map((setting) => [setting.key, raw[setting.key].origin]),
+  ) as Record<SettingKey, string>;
   return { settings, warnings, origins };
 }
 
