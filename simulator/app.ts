@@ -129,6 +129,8 @@ export async function buildSimulator(options: SimulatorOptions = {}): Promise<Si
     });
   }
 
+  app.get('/favicon.ico', async (_request, reply) => reply.code(204).send());
+
   if (options.autoCallSeconds !== undefined) autoCaller.start(options.autoCallSeconds);
   return { app, hub, state, autoCaller };
 }

@@ -1,0 +1,229 @@
+/**
+ * `npm start`: the whole demo on one machine. Builds the display when needed, starts the queue
+ * server simulator (with its automatic caller) and the device host, and opens the display in a
+ * Chromium app window when there is a screen to open it on. Ctrl-C stops everything.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { accessSync, constants, existsSync, readdirSync, statSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { delimiter, join } from 'node:path';
+import { parseArgs } from 'node:util';
+import { DEMO_API_KEY, startSimulator, type RunningSimulator } from '../simulator/app.js';
+
+const usage = `Usage: npm start -- [options]
+
+  --simulator-port N      port of the queue-server simulator and its console (default 5080)
+  --host-port N           port of the device host, where the display is served (default 8080)
+  --auto-call-seconds N   seconds between automatic demo calls (default 5; 0 turns it off)
+  --no-browser            do not open Chromium, only print the addresses
+  --help                  show this text`;
+
+const root = join(import.meta.dirname, '..');
+const dataDir = join(root, '.data', 'demo');
+
+function say(line: string) {
+  process.stdout.write(`[demo] ${line}\n`);
+}
+
+/** The newest modification time of any file under a folder (0 when it does not exist). */
+export function newestMtime(path: string): number {
+  if (!existsSync(path)) return 0;
+  const stat = statSync(path);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = stat.mtimeMs;
+  for (const entry of readdirSync(path)) newest = Math.max(newest, newestMtime(join(path, entry)));
+  return newest;
+}
+
+/** The display needs building when dist/ has no index.html or any source is newer than it. */
+export function needsBuild(rootDir: string): boolean {
+  const built = join(rootDir, 'dist', 'index.html');
+  if (!existsSync(built)) return true;
+  const sources = ['src', 'public', 'index.html', 'vite.config.ts'].map((p) => newestMtime(join(rootDir, p)));
+  return Math.max(...sources) > statSync(built).mtimeMs;
+}
+
+function run(command: string, args: string[]): Promise<number> {
+  return new Promise((resolve) => {
+    const child = spawn(command, args, { cwd: root, stdio: 'inherit' });
+    child.on('exit', (code) => resolve(code ?? 1));
+    child.on('error', () => resolve(1));
+  });
+}
+
+function findChromium(): string | undefined {
+  const given = process.env.CHROME_PATH;
+  if (given) return given;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const candidate = join(dir, name);
+      try {
+        accessSync(candidate, constants.X_OK);
+        return candidate;
+      } catch {
+        // not here
+      }
+    }
+  }
+  return undefined;
+}
+
+async function waitForHttp(url: string, child: ChildProcess, timeoutMs: number): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`the device host exited with status ${child.exitCode}`);
+    try {
+      const res = await fetch(url);
+      if (res.ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`the device host did not answer at ${url} within ${timeoutMs / 1000} s`);
+}
+
+/** Ends a child and everything it started (each child leads its own process group). */
+function stopChild(child: ChildProcess | undefined): Promise<void> {
+  if (!child || child.pid === undefined || child.exitCode !== null || child.signalCode !== null)
+    return Promise.resolve();
+  const pid = child.pid;
+  return new Promise((resolve) => {
+    const force = setTimeout(() => {
+      try {
+        process.kill(-pid, 'SIGKILL');
+      } catch {
+        // already gone
+      }
+    }, 5000);
+    child.once('exit', () => {
+      clearTimeout(force);
+      resolve();
+    });
+    try {
+      process.kill(-pid, 'SIGTERM');
+    } catch {
+      clearTimeout(force);
+      resolve();
+    }
+  });
+}
+
+function port(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined) return fallback;
+  const n = Number(value);
+  if (!/^\d+$/.test(value) || n < 1 || n > 65535) throw new Error(`--${name} must be a port from 1 to 65535`);
+  return n;
+}
+
+async function main() {
+  const { values } = parseArgs({
+    options: {
+      'simulator-port': { type: 'string' },
+      'host-port': { type: 'string' },
+      'auto-call-seconds': { type: 'string' },
+      'no-browser': { type: 'boolean' },
+      help: { type: 'boolean' },
+    },
+    strict: true,
+  });
+  if (values.help) {
+    process.stdout.write(`${usage}\n`);
+    return;
+  }
+  const simulatorPort = port(values['simulator-port'], 5080, 'simulator-port');
+  const hostPort = port(values['host-port'], 8080, 'host-port');
+  const autoCall = Number(values['auto-call-seconds'] ?? '5');
+  if (!Number.isInteger(autoCall) || autoCall < 0 || autoCall > 3600)
+    throw new Error('--auto-call-seconds must be from 0 to 3600');
+
+  if (needsBuild(root)) {
+    say('building the display (npx vite build)...');
+    if ((await run('npx', ['vite', 'build'])) !== 0) throw new Error('the display build failed');
+  }
+
+  let sim: RunningSimulator | undefined;
+  let host: ChildProcess | undefined;
+  let browser: ChildProcess | undefined;
+  let stopping = false;
+  const stopAll = async (status: number) => {
+    if (stopping) return;
+    stopping = true;
+    say('stopping...');
+    await Promise.all([stopChild(browser), stopChild(host)]);
+    await sim?.close();
+    process.exit(status);
+  };
+  process.on('SIGINT', () => void stopAll(0));
+  process.on('SIGTERM', () => void stopAll(0));
+
+  try {
+    sim = await startSimulator({
+      port: simulatorPort,
+      logLevel: 'warn',
+      ...(autoCall > 0 && { autoCallSeconds: autoCall }),
+    });
+    say(`queue-server simulator at ${sim.url} (API key ${DEMO_API_KEY})`);
+
+    const tsxCli = createRequire(import.meta.url).resolve('tsx/cli');
+    host = spawn(
+      process.execPath,
+      [
+        tsxCli,
+        join(root, 'host', 'main.ts'),
+        '--server',
+        sim.url,
+        '--api-key',
+        DEMO_API_KEY,
+        '--port',
+        String(hostPort),
+        '--data-dir',
+        dataDir,
+      ],
+      { cwd: root, stdio: ['ignore', 'inherit', 'inherit'], detached: true },
+    );
+    host.on('exit', (code, signal) => {
+      if (!stopping) {
+        say(`the device host stopped (${signal ?? `status ${code}`})`);
+        void stopAll(1);
+      }
+    });
+    const displayUrl = `http://127.0.0.1:${hostPort}`;
+    await waitForHttp(`${displayUrl}/host/settings`, host, 30_000);
+
+    const chromium = values['no-browser'] ? undefined : findChromium();
+    const hasScreen = Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
+    if (chromium && hasScreen) {
+      const args = [
+        `--app=${displayUrl}`,
+        '--autoplay-policy=no-user-gesture-required',
+        `--user-data-dir=${join(dataDir, 'chromium')}`,
+        '--no-first-run',
+        '--no-default-browser-check',
+        '--enable-speech-dispatcher',
+      ];
+      // Chromium's sandbox refuses to run as root; only then is it switched off.
+      if (process.getuid?.() === 0) args.push('--no-sandbox');
+      browser = spawn(chromium, args, { stdio: 'ignore', detached: true });
+      browser.on('exit', () => {
+        if (!stopping) {
+          say('the display window was closed');
+          void stopAll(0);
+        }
+      });
+      say(`display opened in Chromium at ${displayUrl}`);
+    } else {
+      say(`open the display:          ${displayUrl}`);
+    }
+    say(`open the operator console: ${sim.url}/`);
+    say('Ctrl-C stops everything.');
+  } catch (err) {
+    process.stderr.write(`[demo] ${(err as Error).message}\n`);
+    await stopAll(1);
+  }
+}
+
+main().catch((err: Error) => {
+  process.stderr.write(`[demo] ${err.message}\n\n${usage}\n`);
+  process.exit(2);
+});
