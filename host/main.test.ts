@@ -57,6 +57,7 @@ describe('host entry', () => {
     ['a malformed API key', ['--api-key', `${testApiKey.slice(0, 31)}g`], {}, '--api-key'],
     ['a plain-http remote server', ['--server', 'http://192.0.2.10'], {}, '--server'],
     ['a bad bind address', ['--bind', '300.1.1.1'], {}, '--bind'],
+    ['a bind address of no interface here', ['--bind', '203.0.113.77'], {}, '--bind'],
     ['a malformed interface map', ['--interface-map', 'eth0'], {}, '--interface-map'],
     [
       'a malformed address list',

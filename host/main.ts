@@ -36,7 +36,6 @@ async function main(): Promise<void> {
     throw error;
   }
   const { settings, warnings, origins } = resolved;
-  for (const warning of warnings) process.stderr.write(`vexo-host: ${warning}\n`);
 
   const app = await buildHostApp(settings, { logger: hostLoggerOptions(settings.apiKey) });
   try {
@@ -52,6 +51,8 @@ async function main(): Promise<void> {
       stop(`bad setting ${origins.port}: not allowed to listen on port ${settings.port}`);
     throw error;
   }
+  // Only once listening, so that a refusal stays the one line a technician sees.
+  for (const warning of warnings) process.stderr.write(`vexo-host: ${warning}\n`);
   app.log.info(
     `serving the display from ${settings.staticDir}, data in ${settings.dataDir}, forwarding to ${settings.serverUrl}`,
   );
