@@ -20,6 +20,11 @@ export function targetState(visible: boolean, pageHidden: boolean): AppLifecycle
  * move to the background reads inactive, hidden, paused and the way back hidden, inactive, resumed.
  */
 export function lifecycleSteps(from: AppLifecycleState, to: AppLifecycleState): AppLifecycleState[] {
+  // Coming back from detached (a page restored from the back-forward cache) starts the walk just
+  // above paused, so the return does not report a pause it never had.
+  if (from === 'detached' && to !== 'detached') {
+    return to === 'paused' ? ['paused'] : lifecycleSteps('paused', to);
+  }
   const a = appLifecycleStates.indexOf(from);
   const b = appLifecycleStates.indexOf(to);
   const steps: AppLifecycleState[] = [];
