@@ -7,7 +7,10 @@ export interface PlayerState {
   readonly processingState: ProcessingState;
 }
 
-/** Plays one application asset at a time. */
+/**
+ * Plays one application asset at a time. No operation rejects: trouble with the source or the
+ * output ends the play with its `completed` event instead.
+ */
 export interface AudioPlayer {
   /** Loads an application asset (a path relative to the page) as the source. */
   setAsset(assetPath: string): Promise<void>;
