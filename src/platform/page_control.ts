@@ -1,3 +1,5 @@
+import { debugLog } from './debug_log';
+
 export interface PageControl {
   /** Starts the page afresh, as a cold start would: nothing of this run is kept. */
   reload(): void;
@@ -5,6 +7,10 @@ export interface PageControl {
 
 export class BrowserPageControl implements PageControl {
   reload(): void {
-    window.location.reload();
+    try {
+      window.location.reload();
+    } catch (error) {
+      debugLog(`Page reload refused: ${String(error)}`);
+    }
   }
 }
