@@ -1,4 +1,5 @@
-import { Suspense, useState, type ComponentType } from 'react';
+import { Suspense, useState, type ComponentType, type ReactNode } from 'react';
+import './my_app.css';
 import { AppRoutes, RouteStack, initialRoute } from '../config/routes';
 import { serviceLocator, type ServiceRegistry } from '../config/service_registry';
 import { ProgressLook } from '../config/root_error_boundary';
@@ -29,19 +30,37 @@ export const appRoutes: Record<keyof RouteTableNames, ComponentType<RouteScreenP
 type RouteTableNames = Required<RouteTable>;
 
 /**
+ * The app runs portrait-up only, whatever the window: in a landscape window the application area
+ * is a portrait one turned a quarter counter-clockwise, as a portrait-locked app is shown on a
+ * landscape panel. The screens' own rotation tables are written for that area; the configured
+ * "portraitUp" then comes out upright on a landscape panel.
+ */
+export function PortraitArea({ children }: { children?: ReactNode }) {
+  return (
+    <div style={{ position: 'fixed', inset: 0, overflow: 'hidden', containerType: 'size' }}>
+      <div data-testid="portrait-area" className="vexo-portrait-area">
+        {children}
+      </div>
+    </div>
+  );
+}
+
+/**
  * The root view: the full-screen application area with its screen units, the two view models
  * for every view, and the route stack starting at "/splash".
  */
 export function MyApp({ registry = serviceLocator }: { registry?: ServiceRegistry }) {
   const [stack] = useState(() => new RouteStack(initialRoute));
   return (
-    <ScreenUnitsArea style={{ fontFamily: Fonts.poppins, direction: 'ltr' }}>
-      <SiteFontsLink />
-      <ViewModelsProvider registry={registry}>
-        <Suspense fallback={<ProgressLook />}>
-          <Navigator stack={stack} routes={appRoutes} />
-        </Suspense>
-      </ViewModelsProvider>
-    </ScreenUnitsArea>
+    <PortraitArea>
+      <ScreenUnitsArea style={{ fontFamily: Fonts.poppins, direction: 'ltr' }}>
+        <SiteFontsLink />
+        <ViewModelsProvider registry={registry}>
+          <Suspense fallback={<ProgressLook />}>
+            <Navigator stack={stack} routes={appRoutes} />
+          </Suspense>
+        </ViewModelsProvider>
+      </ScreenUnitsArea>
+    </PortraitArea>
   );
 }

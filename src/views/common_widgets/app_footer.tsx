@@ -115,8 +115,25 @@ function PoweredByPanel({ model, portrait }: { model: ScreenConfigViewModel; por
         gap: sv(1.5),
       }}
     >
-      <div style={{ display: 'flex', alignItems: 'flex-end', gap: sv(1), minWidth: 0 }}>
-        <div style={{ display: 'flex', flexDirection: 'column', paddingTop: lv(0.8), minWidth: 0 }}>
+      <div
+        style={{
+          display: 'flex',
+          alignItems: 'flex-end',
+          gap: sv(1),
+          minWidth: 0,
+          flex: '1 1 auto',
+          overflow: 'hidden',
+        }}
+      >
+        <div
+          style={{
+            display: 'flex',
+            flexDirection: 'column',
+            paddingTop: lv(0.8),
+            flex: 'none',
+            whiteSpace: 'nowrap',
+          }}
+        >
           <AppText text="Powered By" fontSize={sv(1.5)} fontWeight={400} color={text} fontFamily="Poppins" />
           <AppText
             text={addressLine(model.currentScreenIP)}
@@ -133,8 +150,12 @@ function PoweredByPanel({ model, portrait }: { model: ScreenConfigViewModel; por
           style={{
             height: portrait ? lv(4.8) : lv(3.2),
             width: 'auto',
+            minWidth: 0,
+            maxWidth: '100%',
+            objectFit: 'contain',
+            objectPosition: 'left bottom',
             paddingBottom: lv(0.48),
-            flex: 'none',
+            flex: '0 1 auto',
           }}
         />
       </div>
@@ -179,7 +200,7 @@ export function ConnectionStatus({
 
 function StatusLine({ label, up }: { label: string; up: boolean }) {
   return (
-    <div data-testid="status-line" style={{ display: 'flex', whiteSpace: 'pre' }}>
+    <div data-testid="status-line" style={{ display: 'flex', whiteSpace: 'pre', flex: 'none' }}>
       <AppText text={`${label}:`} fontSize={sv(1.5)} fontFamily="Poppins" color={text} />
       <AppText
         text={up ? ' Connected' : ' Disconnected'}

@@ -26,6 +26,13 @@ function ticketKey(ticket: TicketDetailsModel, index: number): string {
   return `${ticket.ticketModel?.queueNo ?? ''}#${index}`;
 }
 
+// The application area is portrait, so its width, which the box limits are fractions of, is
+// 100 short-side units.
+// Below these heights a card's texts no longer fit; in a shorter cell the card is drawn smaller
+// instead of being cut.
+const normalCardMinHeight = lv(12);
+const callingCardMinHeight = lv(12);
+
 interface PriorityTicketsProps {
   tickets: readonly TicketDetailsModel[];
   config: GlobalConfigurationsModel;
@@ -41,20 +48,20 @@ export function PriorityTickets({ tickets, config }: PriorityTicketsProps) {
     const card = <QueueItemCallingCard {...cardPropsFor(tickets[0]!, config)} />;
     if (isHalf) {
       return (
-        <ScaledBox scale={s} maxWidth="70vw" minHeight={lv(8 * 2.2)}>
+        <ScaledBox scale={s} maxWidth={sv(70)} minHeight={lv(8 * 2.2)}>
           {card}
         </ScaledBox>
       );
     }
     if (isFullWidth) {
       return (
-        <ScaledBox scale={s + 0.2} maxWidth="60vw" minHeight={lv(8 * 2.5)}>
+        <ScaledBox scale={s + 0.2} maxWidth={sv(60)} minHeight={lv(8 * 2.5)}>
           {card}
         </ScaledBox>
       );
     }
     return (
-      <ScaledBox scale={1} maxWidth="100%" minHeight="0px" fill>
+      <ScaledBox scale={1} maxWidth="100%" minHeight={callingCardMinHeight} fill>
         {card}
       </ScaledBox>
     );
@@ -64,13 +71,13 @@ export function PriorityTickets({ tickets, config }: PriorityTicketsProps) {
     const card = <QueueItemNormalCard {...cardPropsFor(ticket, config)} />;
     if (isHalf) {
       return (
-        <ScaledBox scale={1} maxWidth="65vw" minHeight={lv(8 * 2)} fill>
+        <ScaledBox scale={1} maxWidth={sv(65)} minHeight={lv(8 * 2)} fill>
           {card}
         </ScaledBox>
       );
     }
     return (
-      <ScaledBox scale={1} maxWidth="100%" minHeight="0px" fill>
+      <ScaledBox scale={1} maxWidth="100%" minHeight={normalCardMinHeight} fill>
         {card}
       </ScaledBox>
     );

@@ -70,7 +70,7 @@ export function sideListColumns(config: GlobalConfigurationsModel): Array<'queue
   return config.qTypeEnum === 'appointment' ? ['queueNo', 'callFor', 'counter'] : ['queueNo', 'counter'];
 }
 
-const rowFont = sv(2.3);
+const rowFont = sv(2.1);
 
 function SidePanel({
   tickets,
@@ -145,7 +145,7 @@ export function ticketListItem(ticket: TicketDetailsModel, config: GlobalConfigu
     <div
       data-testid="side-row"
       dir={config.textDirection}
-      style={{ display: 'flex', alignItems: 'center', padding: `${lv(0.7)} 0` }}
+      style={{ display: 'flex', alignItems: 'center', padding: `${lv(0.35)} 0` }}
     >
       <div data-column="queueNo" style={{ flex: 3, minWidth: 0, display: 'flex', justifyContent: 'center' }}>
         <AppText

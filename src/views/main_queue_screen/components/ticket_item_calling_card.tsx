@@ -42,8 +42,10 @@ export function QueueItemCallingCard(props: TicketCardProps) {
             </div>
             <div
               data-testid="ticket-number"
-              style={{ display: 'flex', alignItems: 'center', minHeight: sv(7.4) }}
+              style={{ display: 'flex', alignItems: 'center', minHeight: sv(7.4), whiteSpace: 'nowrap' }}
             >
+              {/* The tight line box (0.5) keeps the big number from pushing the row apart; nothing
+                  clips it, so the glyphs draw beyond it. */}
               <AppText
                 text={props.ticketNumber}
                 fontSize={sv(7.4)}
@@ -51,7 +53,6 @@ export function QueueItemCallingCard(props: TicketCardProps) {
                 height={0.5}
                 color={AppColors.greyTextColor}
                 fontFamily="Poppins"
-                maxLines={1}
               />
             </div>
           </div>

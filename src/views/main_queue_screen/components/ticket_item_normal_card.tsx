@@ -80,6 +80,9 @@ export function QueueItemNormalCard(props: TicketCardProps) {
               fontFamily="GE_SS_Two"
               color={AppColors.greyTextColor}
               textAlign="center"
+              // The Arabic display face draws taller than the Latin line box; a roomier line keeps
+              // its glyphs inside the two-line clamp.
+              height={1.9}
               maxLines={2}
             />
           </Part>

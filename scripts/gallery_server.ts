@@ -1,0 +1,99 @@
+/**
+ * Builds the screen-state gallery (a separate entry, never part of the display's bundle), serves
+ * it on loopback and launches Debian's Chromium for the screenshot and benchmark scripts.
+ */
+import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { execFileSync } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+import { chromium, type Browser } from 'playwright-core';
+
+export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const galleryEntry = 'src/views/dev_gallery/index.html';
+
+/** Builds the gallery with the app's own Vite configuration into `outDir`. */
+export async function buildGallery(outDir = path.join(projectRoot, '.data', 'gallery')): Promise<string> {
+  await build({
+    root: projectRoot,
+    configFile: path.join(projectRoot, 'vite.config.ts'),
+    base: '/',
+    logLevel: 'warn',
+    build: {
+      outDir,
+      emptyOutDir: true,
+      sourcemap: false,
+      rollupOptions: { input: path.join(projectRoot, galleryEntry) },
+    },
+  });
+  return outDir;
+}
+
+const types: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.mp3': 'audio/mpeg',
+  '.json': 'application/json',
+};
+
+/** A static server for a built folder on 127.0.0.1; "/host/fonts.css" answers empty, as a host without site fonts does. */
+export async function serveStatic(root: string): Promise<{ server: Server; origin: string }> {
+  const server = createServer((request, response) => {
+    const url = new URL(request.url ?? '/', 'http://127.0.0.1');
+    if (url.pathname === '/host/fonts.css') {
+      response.writeHead(200, { 'content-type': 'text/css' }).end('');
+      return;
+    }
+    const file = path.normalize(path.join(root, decodeURIComponent(url.pathname)));
+    if (!file.startsWith(root) || !existsSync(file) || !statSync(file).isFile()) {
+      response.writeHead(404).end();
+      return;
+    }
+    response.writeHead(200, { 'content-type': types[path.extname(file)] ?? 'application/octet-stream' });
+    createReadStream(file).pipe(response);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  if (address === null || typeof address === 'string') throw new Error('no port');
+  return { server, origin: `http://127.0.0.1:${address.port}` };
+}
+
+export function chromiumPath(): string {
+  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error("Debian's chromium was not found on PATH (apt-get install chromium), nor CHROME_PATH");
+}
+
+export const chromiumFlags = [
+  '--disable-gpu',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--autoplay-policy=no-user-gesture-required',
+  ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+];
+
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: chromiumFlags });
+}
+
+/** The gallery URL of a state, given as query parameters. */
+export function galleryUrl(origin: string, query: Record<string, string | number | boolean>): string {
+  const params = new URLSearchParams(
+    Object.entries(query).map(([k, v]) => [k, String(v === true ? 1 : v === false ? 0 : v)]),
+  );
+  return `${origin}/${galleryEntry}?${params.toString()}`;
+}

@@ -1,0 +1,205 @@
+/**
+ * Fixture states of the waiting-area screen for screenshots and benchmarks: real models and view
+ * models, filled the way the server and the hub would fill them.
+ */
+import { GlobalConfigurationsModel } from '../../models/global_configurations_model';
+import { RssFeedModel } from '../../models/rss_feed_model';
+import { TicketData, TicketDetailsModel } from '../../models/ticket_details_model';
+import { WeathersWidgetModel } from '../../models/weathers_widget_model';
+import {
+  CallTypeEnum,
+  type QTypeEnum,
+  type ScreenOrientationEnum,
+  type ScreenTypeEnum,
+} from '../../utilities/enums';
+import type { QueuingViewModel } from '../../view_models/queuing_view_model';
+import type { ScreenConfigViewModel } from '../../view_models/screen_config_view_model';
+
+export interface GalleryState {
+  calls: number;
+  qType: QTypeEnum;
+  screenType: ScreenTypeEnum;
+  orientation: ScreenOrientationEnum;
+  arabic: boolean;
+  configurationError: boolean;
+  panels: boolean;
+  siteDevice: boolean;
+  hubUp: boolean;
+  networkUp: boolean;
+}
+
+export const defaultGalleryState: GalleryState = {
+  calls: 0,
+  qType: 'appointment',
+  screenType: 'waitingAreaScreen',
+  orientation: 'portraitUp',
+  arabic: false,
+  configurationError: false,
+  panels: true,
+  siteDevice: false,
+  hubUp: true,
+  networkUp: true,
+};
+
+const qTypeCodes: Record<QTypeEnum, number> = { appointment: 1, lab: 2, rad: 3, general: 4 };
+const screenTypeCodes: Record<ScreenTypeEnum, number> = {
+  waitingAreaScreen: 1,
+  roomLevelScreen: 2,
+  receptionScreen: 3,
+  dashboardScreen: 4,
+  kioskScreen: 5,
+};
+const orientationCodes: Record<ScreenOrientationEnum, number> = {
+  portraitUp: 1,
+  portraitDown: 2,
+  landscapeRight: 3,
+  landscapeLeft: 4,
+};
+
+/** A configuration as the server sends it, converted by the real conversion. */
+export function galleryConfiguration(state: GalleryState): GlobalConfigurationsModel {
+  return GlobalConfigurationsModel.fromJson({
+    id: 100,
+    screenLanguage: state.arabic ? 2 : 1,
+    voiceLanguage: 1,
+    screenMaxDisplayPatients: 16,
+    roomNo: 7,
+    isRoomNoReq: true,
+    roomText: 'Room',
+    queueNoText: 'Queue No',
+    callForText: 'Call For',
+    counterText: 'Counter',
+    roomTextAr: 'الغرفة',
+    counterTextAr: 'الكاونتر',
+    queueNoTextAr: 'الرقم',
+    callForTextAr: 'التوجه إلى',
+    currentServeText: 'Now Serving',
+    currentServeTextAr: 'يتم خدمة',
+    maxText: 'Max',
+    minText: 'Min',
+    fajarText: 'Fajr',
+    dhuhrText: 'Dhuhr',
+    asarText: 'Asr',
+    maghribText: 'Maghrib',
+    ishaText: 'Isha',
+    orientationType: orientationCodes[state.orientation],
+    isWeatherReq: state.panels,
+    isPrayerTimeReq: state.panels,
+    isRssFeedReq: state.panels,
+    qType: qTypeCodes[state.qType],
+    screenType: screenTypeCodes[state.screenType],
+    cityKey: 297030,
+    vitalSignText: 'Vital Sign',
+    doctorText: 'Doctor',
+    procedureText: 'Procedure',
+    vaccinationText: 'Vaccination',
+    nebulizationText: 'Nebulization',
+    callForVitalSignText: 'Call for Vital Sign',
+    callForDoctorText: 'Call for Doctor',
+    callForProcedureText: 'Call for Procedure',
+    callForVaccinationText: 'Call for Vaccination',
+    callForNebulizationText: 'Call for Nebulization',
+    vitalSignTextAr: 'العلامات الحيوية',
+    doctorTextAr: 'الطبيب',
+    procedureTextAr: 'الإجراء',
+    vaccinationTextAr: 'التطعيم',
+    nebulizationTextAr: 'البخاخة',
+    callForVitalSignTextAr: 'استدعاء للعلامات الحيوية',
+  });
+}
+
+/** The n newest calls on display, newest first, of every call type in turn. */
+export function galleryTickets(count: number, qType: QTypeEnum): TicketDetailsModel[] {
+  const prefix = qType === 'general' ? 'G' : 'A';
+  return Array.from({ length: count }, (_, i) => {
+    const number = 140 - i;
+    const callTypeEnum = CallTypeEnum.values[i % CallTypeEnum.values.length]!;
+    // General queues send counter numbers; the others send room names, some long.
+    const roomNo = qType === 'general' ? String((i % 9) + 1) : i % 3 === 0 ? `Room ${12 + i}` : `R${3 + i}`;
+    return new TicketDetailsModel({
+      ticketModel: new TicketData({
+        queueNo: `${prefix}-${number}`,
+        queueNoM: `${prefix}-${number}`,
+        roomNo,
+        callTypeEnum,
+      }),
+    });
+  });
+}
+
+function clockText(date: Date): string {
+  const hour = date.getHours() % 12 === 0 ? 12 : date.getHours() % 12;
+  const minute = String(date.getMinutes()).padStart(2, '0');
+  return `${String(hour).padStart(2, '0')}:${minute} ${date.getHours() < 12 ? 'AM' : 'PM'}`;
+}
+
+/** Fills the two view models with a state. */
+export function applyGalleryState(
+  state: GalleryState,
+  screen: ScreenConfigViewModel,
+  queuing: QueuingViewModel,
+  now: Date = new Date(),
+): void {
+  const config = galleryConfiguration(state);
+  config.isFromNorvaleMain = state.siteDevice;
+  screen.globalConfigurationsModel = config;
+  screen.currentScreenType = config.screenTypeEnum;
+  screen.currentQType = config.qTypeEnum;
+  screen.currentScreenIP = '192.168.10.24';
+  screen.viewState = state.configurationError ? 'error' : 'idle';
+  screen.isHubConnected = state.hubUp;
+  screen.isInternetConnected = state.networkUp;
+  // Forty minutes ahead: the panel counts down.
+  screen.nextPrayerTime = clockText(new Date(now.getTime() + 40 * 60_000));
+  screen.nextPrayerName = 'Asr';
+  screen.nextPrayerNameAr = 'العصر';
+  screen.weathersWidgetModel = new WeathersWidgetModel({
+    maxTemp: 38.5,
+    minTemp: 27,
+    iconPhrase: 'Sunny',
+    weatherIconPathLeft: WeathersWidgetModel.getWeatherIconPath('Sunny', true),
+    weatherIconPathRight: WeathersWidgetModel.getWeatherIconPath('Sunny', false),
+  });
+  screen.rssFeedModel = new RssFeedModel(
+    'Flu vaccination is available every weekday from 8 AM to 2 PM  •  Please keep your ticket until you are called  •  Masks are available at reception',
+  );
+  queuing.currentTickets.splice(
+    0,
+    queuing.currentTickets.length,
+    ...galleryTickets(state.calls, state.qType),
+  );
+}
+
+/** Reads a state from a query string: ?calls=6&qType=general&orientation=landscapeLeft&arabic=1 ... */
+export function parseGalleryState(query: string): GalleryState {
+  const params = new URLSearchParams(query);
+  const flag = (name: string, fallback: boolean) => {
+    const value = params.get(name);
+    return value === null ? fallback : value === '1' || value === 'true';
+  };
+  const pick = <T extends string>(name: string, values: readonly T[], fallback: T): T => {
+    const value = params.get(name);
+    return values.includes(value as T) ? (value as T) : fallback;
+  };
+  const d = defaultGalleryState;
+  return {
+    calls: Math.max(0, Math.min(16, Number.parseInt(params.get('calls') ?? '', 10) || 0)),
+    qType: pick('qType', ['appointment', 'lab', 'rad', 'general'], d.qType),
+    screenType: pick(
+      'screenType',
+      ['waitingAreaScreen', 'roomLevelScreen', 'receptionScreen', 'dashboardScreen', 'kioskScreen'],
+      d.screenType,
+    ),
+    orientation: pick(
+      'orientation',
+      ['portraitUp', 'portraitDown', 'landscapeRight', 'landscapeLeft'],
+      d.orientation,
+    ),
+    arabic: flag('arabic', d.arabic),
+    configurationError: flag('error', d.configurationError),
+    panels: flag('panels', d.panels),
+    siteDevice: flag('site', d.siteDevice),
+    hubUp: flag('hub', d.hubUp),
+    networkUp: flag('network', d.networkUp),
+  };
+}
