@@ -1,4 +1,4 @@
-import { Suspense, useState, type ComponentType, type ReactNode } from 'react';
+import { lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
 import './my_app.css';
 import { AppRoutes, RouteStack, initialRoute } from '../config/routes';
 import { serviceLocator, type ServiceRegistry } from '../config/service_registry';
@@ -11,10 +11,13 @@ import { Navigator, type RouteScreenProps, type RouteTable } from './view_helper
 import { ScreenUnitsArea } from './view_helpers/screen_units_area';
 import { ViewModelsProvider } from './view_helpers/view_models_context';
 
-/** Stands in for a kiosk screen until it is plugged into the route table. */
-function KioskPlaceholder() {
-  return <ProgressLook />;
-}
+// The kiosk screens load on first use: a wall screen never fetches them, nor the QR decoder.
+const KioskMainScreen = lazy(() =>
+  import('./kiosk_screens/kiosk_main_screen').then((m) => ({ default: m.KioskMainScreen })),
+);
+const KioskQrScannerScreen = lazy(() =>
+  import('./kiosk_screens/kiosk_qr_scanner_screen').then((m) => ({ default: m.KioskQrScannerScreen })),
+);
 
 /**
  * The screen of every route. Kiosk screens are plugged in here, preferably lazily
@@ -24,8 +27,8 @@ function KioskPlaceholder() {
 export const appRoutes: Record<keyof RouteTableNames, ComponentType<RouteScreenProps>> = {
   [AppRoutes.splash]: SplashScreen,
   [AppRoutes.mainQueueScreen]: MainQueueScreen,
-  [AppRoutes.kioskMainScreen]: KioskPlaceholder,
-  [AppRoutes.kioskQrScannerScreen]: KioskPlaceholder,
+  [AppRoutes.kioskMainScreen]: KioskMainScreen,
+  [AppRoutes.kioskQrScannerScreen]: KioskQrScannerScreen,
 };
 type RouteTableNames = Required<RouteTable>;
 
