@@ -1,0 +1,44 @@
+/** Real view models over inert services, filled with a gallery state, for the screens' tests. */
+import { serviceLocator } from '../../config/service_registry';
+import type { LogTypeEnum } from '../../utilities/enums';
+import { LoggerService } from '../../services/logger_service';
+import { QueuingViewModel, QueuingViewModelKey } from '../../view_models/queuing_view_model';
+import { ScreenConfigViewModel, ScreenConfigViewModelKey } from '../../view_models/screen_config_view_model';
+import { applyGalleryState, defaultGalleryState, type GalleryState } from '../dev_gallery/gallery_states';
+
+export class RecordingLogger implements LoggerService {
+  readonly fileLines: Array<{ message: string; source: string; type: LogTypeEnum }> = [];
+  logInfo(): void {}
+  logError(): void {}
+  async logToFile(message: string, source: string, type: LogTypeEnum): Promise<void> {
+    this.fileLines.push({ message, source, type });
+  }
+  async logCrash(): Promise<void> {}
+}
+
+export interface ScreenFixture {
+  screen: ScreenConfigViewModel;
+  queuing: QueuingViewModel;
+  logger: RecordingLogger;
+  /** Applies a state to both models and notifies, as a configuration push and a call would. */
+  show(state: Partial<GalleryState>): void;
+}
+
+const unused = {} as never;
+
+export function makeScreenFixture(state: Partial<GalleryState> = {}): ScreenFixture {
+  serviceLocator.reset();
+  const logger = new RecordingLogger();
+  serviceLocator.registerSingleton(LoggerService, logger);
+  const screen = new ScreenConfigViewModel(unused, unused, unused, logger, unused);
+  const queuing = new QueuingViewModel(unused, unused, unused, logger);
+  serviceLocator.registerSingleton(ScreenConfigViewModelKey, screen);
+  serviceLocator.registerSingleton(QueuingViewModelKey, queuing);
+  const show = (next: Partial<GalleryState>) => {
+    applyGalleryState({ ...defaultGalleryState, ...next }, screen, queuing);
+    screen.notifyListeners();
+    queuing.notifyListeners();
+  };
+  applyGalleryState({ ...defaultGalleryState, ...state }, screen, queuing);
+  return { screen, queuing, logger, show };
+}
