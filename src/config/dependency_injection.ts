@@ -1,4 +1,15 @@
+import { ApiClient } from '../api/api_client';
+import { ApiClientImp } from '../api/api_client_imp';
+import { ApiConstants } from '../constants/app_constants';
+import { debugLog } from '../platform/debug_log';
+import type { HostSettings, HostSettingsSource } from '../platform/host_settings';
 import { createBrowserPlatform, type Platform } from '../platform/platform';
+import { ScreenDetailsRepo } from '../repositories/screen_details_repo';
+import { ScreenDetailsRepoImp } from '../repositories/screen_details_repo_imp';
+import { SignalrRepo } from '../repositories/signalR_repo';
+import { SignalrRepoImp } from '../repositories/signalR_repo_imp';
+import { AudioService } from '../services/audio_service';
+import { AudioServiceImp } from '../services/audio_service_imp';
 import { CacheService } from '../services/cache_service';
 import { CacheServiceImp } from '../services/cache_service_imp';
 import { ConnectivityService } from '../services/connectivity_service';
@@ -7,11 +18,32 @@ import { CrashHandlerService } from '../services/crash_handler_service';
 import { CrashHandlerServiceImp } from '../services/crash_handler_service_imp';
 import { LoggerService } from '../services/logger_service';
 import { LoggerServiceImp } from '../services/logger_service_imp';
+import { TextToSpeechService } from '../services/text_to_speech_service';
+import { TextToSpeechServiceImp } from '../services/text_to_speech_service_imp';
+import { errorText } from '../utilities/error_text';
 import {
   NativeMethodChannelService,
   NativeMethodChannelServiceImp,
 } from '../utilities/native_method_handler';
+import { QueuingViewModel, QueuingViewModelKey } from '../view_models/queuing_view_model';
+import { ScreenConfigViewModel, ScreenConfigViewModelKey } from '../view_models/screen_config_view_model';
 import { serviceLocator, type ServiceRegistry } from './service_registry';
+
+/** The host may be restarting while the page loads; give it a little time before giving up. */
+const SETTINGS_ATTEMPTS = 8;
+const SETTINGS_RETRY_MS = 2_000;
+
+async function loadHostSettings(source: HostSettingsSource): Promise<HostSettings> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await source.load();
+    } catch (error) {
+      if (attempt >= SETTINGS_ATTEMPTS) throw error;
+      debugLog(`Host settings not available yet (${errorText(error)}); trying again`);
+      await new Promise((resolve) => setTimeout(resolve, SETTINGS_RETRY_MS));
+    }
+  }
+}
 
 /**
  * The only writer of the registry. Registers every service and both view models once, in
@@ -33,9 +65,21 @@ export const AppDependencies = Object.freeze({
       CrashHandlerService,
       new CrashHandlerServiceImp(registry.get(LoggerService), platform.errorHooks),
     );
-    // 3: ApiClient → ApiClientImp
-    // 4: SignalrRepo → SignalrRepoImp(LoggerService)
-    // 5: ScreenDetailsRepo → ScreenDetailsRepoImp(ApiClient, LoggerService)
+    // 3
+    registry.registerSingleton(ApiClient, new ApiClientImp(platform.fetch));
+    // The deployment's settings (server origin, API key, site address list) come from the host.
+    const settings = await loadHostSettings(platform.hostSettings);
+    const apiConstants = new ApiConstants(settings);
+    // 4
+    registry.registerSingleton(
+      SignalrRepo,
+      new SignalrRepoImp(registry.get(LoggerService), apiConstants.baseUrlHub),
+    );
+    // 5
+    registry.registerSingleton(
+      ScreenDetailsRepo,
+      new ScreenDetailsRepoImp(registry.get(ApiClient), registry.get(LoggerService), apiConstants),
+    );
     // 6
     registry.registerSingleton(
       NativeMethodChannelService,
@@ -49,10 +93,34 @@ export const AppDependencies = Object.freeze({
     // 8: the preferences store is opened here, between 7 and 8.
     const preferences = await platform.openPreferencesStore();
     registry.registerSingleton(CacheService, new CacheServiceImp(preferences));
-    // 9: AudioService → AudioServiceImp(a new audio player)
-    // 10: TextToSpeechService → TextToSpeechServiceImp(LoggerService, a new speech engine)
-    // 11: ScreenConfigViewModel(ScreenDetailsRepo, CacheService, ConnectivityService,
-    //     LoggerService, NativeMethodChannelService)
-    // 12: QueuingViewModel(SignalrRepo, AudioService, TextToSpeechService, LoggerService)
+    // 9
+    registry.registerSingleton(AudioService, new AudioServiceImp(platform.createAudioPlayer()));
+    // 10
+    registry.registerSingleton(
+      TextToSpeechService,
+      new TextToSpeechServiceImp(registry.get(LoggerService), platform.createSpeechEngine()),
+    );
+    // 11
+    registry.registerSingleton(
+      ScreenConfigViewModelKey,
+      new ScreenConfigViewModel(
+        registry.get(ScreenDetailsRepo),
+        registry.get(CacheService),
+        registry.get(ConnectivityService),
+        registry.get(LoggerService),
+        registry.get(NativeMethodChannelService),
+        { siteScreenAddresses: settings.siteScreenAddresses },
+      ),
+    );
+    // 12
+    registry.registerSingleton(
+      QueuingViewModelKey,
+      new QueuingViewModel(
+        registry.get(SignalrRepo),
+        registry.get(AudioService),
+        registry.get(TextToSpeechService),
+        registry.get(LoggerService),
+      ),
+    );
   },
 });

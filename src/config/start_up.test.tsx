@@ -1,3 +1,4 @@
+import { ScreenConfigViewModelKey } from '../view_models/screen_config_view_model';
 import { screen, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import type { Root } from 'react-dom/client';
@@ -58,9 +59,14 @@ function fakePlatform(): FakePlatform {
 }
 
 /** A plain app by default, so a test sees only the errors it causes. */
-async function start(fake: FakePlatform = fakePlatform(), app: ReactNode = <p>app</p>) {
+async function start(
+  fake: FakePlatform = fakePlatform(),
+  app: ReactNode = <p>app</p>,
+  beforeRender = () => {},
+) {
   platform = fake;
   const runApp = vi.fn(() => {
+    beforeRender();
     const container = document.body.appendChild(document.createElement('div'));
     roots.push(runAppShell(platform, container, app));
   });
@@ -70,6 +76,13 @@ async function start(fake: FakePlatform = fakePlatform(), app: ReactNode = <p>ap
 
 /** Stands in for the screen configuration view model, which names the log files. */
 function registerAddress(currentScreenIP = '10.0.0.5') {
+  if (registry.isRegistered(ScreenConfigViewModelKey)) {
+    // The real view model is there once start-up has run; it names the log files.
+    const viewModel = registry.get(ScreenConfigViewModelKey);
+    viewModel.currentScreenIP = currentScreenIP;
+    viewModel.lastTimeLogsCleared = undefined;
+    return;
+  }
   const state: LogClearingState = { currentScreenIP, lastTimeLogsCleared: undefined };
   registry.registerSingleton(LogClearingState, state);
 }
@@ -83,17 +96,7 @@ describe('start-up', () => {
   it('registers the services in order, takes the wake lock and runs the app shell once', async () => {
     const runApp = await start();
 
-    const names = registry.registeredNames();
-    expect(names).toEqual(registrationOrder.filter((name) => names.includes(name)));
-    expect(names).toEqual(
-      expect.arrayContaining([
-        'LoggerService',
-        'CrashHandlerService',
-        'NativeMethodChannelService',
-        'ConnectivityService',
-        'CacheService',
-      ]),
-    );
+    expect(registry.registeredNames()).toEqual(registrationOrder);
     expect(platform.wakeLockCalls).toBe(1);
     expect(runApp).toHaveBeenCalledTimes(1);
     expect(debugLines.filter((l) => l.startsWith('Initialization error: '))).toEqual([]);
@@ -109,10 +112,7 @@ describe('start-up', () => {
     });
     await startUp(fake, runApp, registry);
 
-    const names = registry.registeredNames();
-    expect(names).toContain('ConnectivityService');
-    expect(names).not.toContain('CacheService');
-    expect(names.every((n) => registrationOrder.indexOf(n) < 7)).toBe(true);
+    expect(registry.registeredNames()).toEqual(registrationOrder.slice(0, 7));
     expect(debugLines).toContain('Initialization error: Error: storage unavailable');
     expect(runApp).toHaveBeenCalledTimes(1);
     expect(await screen.findByRole('progressbar')).toBeTruthy();
@@ -149,9 +149,7 @@ describe('uncaught errors after start-up', () => {
       if (failing) throw new Error('render failed');
       return <p>recovered</p>;
     }
-    registerAddress();
-
-    await start(fakePlatform(), <Flaky />);
+    await start(fakePlatform(), <Flaky />, () => registerAddress());
 
     await vi.waitFor(() => expect(crashContexts()).toEqual(['Framework error hook']));
     expect(screen.getByRole('progressbar')).toBeTruthy();

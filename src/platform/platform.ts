@@ -1,15 +1,18 @@
+import { HtmlAudioPlayer, type AudioPlayer } from './audio_player';
 import { FetchBridgeClient, type BridgeClient } from './bridge_client';
 import { HostConnectivityMonitor, type ConnectivityMonitor } from './connectivity_monitor';
 import { PrettyConsoleLogger, type ConsoleLogger } from './console_logger';
 import { BrowserErrorHooks, type ErrorHooks } from './error_hooks';
 import { EventSourceHostEvents, type HostEvents } from './host_events';
 import { BridgeHostSettingsSource, type HostSettingsSource } from './host_settings';
+import { httpFetch, type FetchFunction } from './http_fetch';
 import { BridgeLogFiles, type LogFiles } from './log_files';
 import { BridgeNativeHostChannel, type NativeHostChannel } from './native_host_channel';
 import { BridgeNetworkInterfaceSource, type NetworkInterfaceSource } from './network_interfaces';
 import { BrowserPageControl, type PageControl } from './page_control';
 import { defaultPageLifecycleSource, type PageLifecycleSource } from './page_lifecycle';
 import { BridgePreferencesStore, type PreferencesStoreOpener } from './preferences_store';
+import { WebSpeechEngine, type SpeechEngine } from './speech_engine';
 import { BrowserScreenWakeLock, type ScreenWakeLock } from './wake_lock';
 
 /** Every device facility the app uses, handed to start-up so tests can pass fakes. */
@@ -25,8 +28,12 @@ export interface Platform {
   networkInterfaces: NetworkInterfaceSource;
   wakeLock: ScreenWakeLock;
   openPreferencesStore: PreferencesStoreOpener;
+  /** REST requests to the queue server (through the host, on the page's own origin). */
+  fetch: FetchFunction;
   createConsoleLogger(): ConsoleLogger;
   createConnectivityMonitor(): ConnectivityMonitor;
+  createAudioPlayer(): AudioPlayer;
+  createSpeechEngine(): SpeechEngine;
 }
 
 /** The real thing: the browser's own facilities and the device host's bridge. */
@@ -46,5 +53,8 @@ export function createBrowserPlatform(bridge: BridgeClient = new FetchBridgeClie
     openPreferencesStore: async () => new BridgePreferencesStore(bridge),
     createConsoleLogger: () => new PrettyConsoleLogger(),
     createConnectivityMonitor: () => new HostConnectivityMonitor(hostEvents),
+    fetch: httpFetch,
+    createAudioPlayer: () => new HtmlAudioPlayer(),
+    createSpeechEngine: () => new WebSpeechEngine(),
   };
 }

@@ -1,4 +1,6 @@
 import { BridgeError, type BridgeClient } from '../bridge_client';
+import { FakeAudioPlayer } from './fake_audio_player';
+import { FakeSpeechEngine } from './fake_speech_engine';
 import type { ConnectivityKind, ConnectivityMonitor } from '../connectivity_monitor';
 import type { ConsoleLogger } from '../console_logger';
 import { BrowserErrorHooks } from '../error_hooks';
@@ -168,6 +170,8 @@ export interface FakePlatform extends Platform {
   pageLifecycle: FakePageLifecycleSource;
   consoleLogger: RecordingConsoleLogger;
   connectivityMonitor: FakeConnectivityMonitor;
+  audioPlayer: FakeAudioPlayer;
+  speechEngine: FakeSpeechEngine;
   preferences: MemoryPreferencesStore;
   wakeLockCalls: number;
   reloads: number;
@@ -184,6 +188,8 @@ export function createFakePlatform(
   const preferences = new MemoryPreferencesStore();
   const consoleLogger = new RecordingConsoleLogger();
   const connectivityMonitor = new FakeConnectivityMonitor();
+  const audioPlayer = new FakeAudioPlayer();
+  const speechEngine = new FakeSpeechEngine();
   const settingsSource: HostSettingsSource = { load: async () => ({ ...fakeHostSettings }) };
   const platform: FakePlatform = {
     bridge: offlineBridge,
@@ -210,6 +216,13 @@ export function createFakePlatform(
     openPreferencesStore: async () => preferences,
     createConsoleLogger: () => consoleLogger,
     createConnectivityMonitor: () => connectivityMonitor,
+    fetch: async (input) => {
+      throw new TypeError(`fetch ${input}: offline`);
+    },
+    createAudioPlayer: () => audioPlayer,
+    createSpeechEngine: () => speechEngine,
+    audioPlayer,
+    speechEngine,
     consoleLogger,
     connectivityMonitor,
     preferences,
