@@ -98,7 +98,8 @@ export function waitingAreaConfiguration(overrides: JsonObject = {}): JsonObject
     editedOn: null,
     isToneReq: true,
     isVoiceReq: true,
-    orientationType: 3,
+    // Upright on a screen mounted the way its panel is built (a landscape window).
+    orientationType: 4,
     isTurnOn: true,
     waitingAreaType: 1,
     gender: null,
@@ -176,7 +177,7 @@ export function kioskConfiguration(overrides: JsonObject = {}): JsonObject {
     id: 101,
     description: 'Demo kiosk',
     screenType: 5,
-    orientationType: 1,
+    orientationType: 4,
     kioskQueue: [
       kioskQueueEntry(7, 'Pharmacy', 'الصيدلية', true),
       kioskQueueEntry(8, 'Laboratory', 'المختبر', false),
