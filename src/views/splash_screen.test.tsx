@@ -1,0 +1,83 @@
+import { act, render, screen as view } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { makeScreenFixture } from './main_queue_screen/screen_fixture';
+import { MyApp } from './my_app';
+import type { ScreenTypeEnum } from '../utilities/enums';
+
+function deferred() {
+  let resolve!: () => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<void>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+function startApp() {
+  const fixture = makeScreenFixture({});
+  const address = deferred();
+  const hub = deferred();
+  const waitForIP = vi
+    .spyOn(fixture.screen, 'waitForIPAndInitializeConfigVM')
+    .mockReturnValue(address.promise);
+  const initQueue = vi.spyOn(fixture.queuing, 'initializeQueueingVM').mockReturnValue(hub.promise);
+  const app = render(<MyApp />);
+  const topRoute = () =>
+    app.container.querySelector('[data-route]:not([aria-hidden])')?.getAttribute('data-route');
+  return { ...fixture, address, hub, waitForIP, initQueue, app, topRoute };
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('SplashScreen', () => {
+  it('starts the two models once, in order, however often it rebuilds', async () => {
+    const { address, waitForIP, initQueue, app } = startApp();
+    expect(view.getByRole('progressbar')).toBeDefined();
+    app.rerender(<MyApp />);
+    expect(waitForIP).toHaveBeenCalledTimes(1);
+    expect(initQueue).not.toHaveBeenCalled();
+    await act(async () => address.resolve());
+    expect(initQueue).toHaveBeenCalledTimes(1);
+    app.rerender(<MyApp />);
+    expect(waitForIP).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[ScreenTypeEnum, string]>([
+    ['kioskScreen', '/kioskMainScreen'],
+    ['roomLevelScreen', '/mainQueueScreen'],
+    ['waitingAreaScreen', '/mainQueueScreen'],
+  ])('routes a %s to %s by the type read one second after the load', async (type, route) => {
+    vi.useFakeTimers();
+    const { screen, address, hub, topRoute } = startApp();
+    await act(async () => {
+      address.resolve();
+      hub.resolve();
+    });
+    // A configuration arriving within the second still decides.
+    act(() => {
+      screen.currentScreenType = type;
+      vi.advanceTimersByTime(999);
+    });
+    expect(topRoute()).toBe('/splash');
+    act(() => vi.advanceTimersByTime(1));
+    // The kiosk screens are loaded on first use.
+    await act(async () => {
+      await vi.dynamicImportSettled();
+    });
+    expect(topRoute()).toBe(route);
+  });
+
+  it('shows the failure stack trace and stays', async () => {
+    vi.useFakeTimers();
+    const { address, topRoute } = startApp();
+    const failure = new Error('no network interfaces');
+    await act(async () => address.reject(failure));
+    act(() => vi.advanceTimersByTime(5000));
+    expect(view.getByTestId('splash-failure').textContent).toContain('no network interfaces');
+    expect(view.getByTestId('splash-failure').style.padding).toBe('12px');
+    expect(topRoute()).toBe('/splash');
+  });
+});
