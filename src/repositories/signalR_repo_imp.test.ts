@@ -127,9 +127,13 @@ describe('SignalrRepoImp against the simulator hub', () => {
         { message: 'SignalR reconnected after disconnect', source: SOURCE, type: 'data' },
       ]),
     );
+    // Each successful restart tells the screen the hub is back.
+    await waitUntil(() => events.log.length === 4);
     expect(events.log).toEqual([
       'disconnected Error: Server returned an error on close: maintenance',
+      expect.stringMatching(/^reconnected [\w-]+$/),
       'disconnected Error: Server returned an error on close: maintenance',
+      expect.stringMatching(/^reconnected [\w-]+$/),
     ]);
   });
 

@@ -114,7 +114,10 @@ export class SignalrRepoImp implements SignalrRepo {
         void this.loggerService.logToFile(`SignalR reconnect attempt #${reconnectAttempts}`, SOURCE, 'data');
         setTimeout(() => {
           void this.restartAfterClose().then((restarted) => {
-            if (restarted) reconnectAttempts = 0;
+            if (!restarted) return;
+            reconnectAttempts = 0;
+            // The screen shows the hub as down since the close; tell it the hub is back.
+            deliver(() => onReconnected(this.hubConnection?.connectionId ?? undefined));
           });
         }, this.timings.closedRestartDelayMs ?? CLOSED_RESTART_DELAY_MS);
       });

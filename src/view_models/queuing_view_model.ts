@@ -55,7 +55,7 @@ export class QueuingViewModel extends ChangeNotifier {
 
   async startHubConnection(): Promise<boolean> {
     try {
-      return await this.signalrRepo.startHubConnection(
+      const started = await this.signalrRepo.startHubConnection(
         this.screenConfig.currentScreenIP,
         (args) => void this.onHubConfigCall(args),
         (error) => void this.onHubConnecting(error),
@@ -63,6 +63,12 @@ export class QueuingViewModel extends ChangeNotifier {
         (connectionId) => void this.onHubReconnected(connectionId),
         (args) => void this.onHubTicketCall(args),
       );
+      // A fresh connection raises no reconnected event; without this the footer would go on
+      // saying the hub is down until the next ten-minute check.
+      if (started && this.signalrRepo.isConnected && !this.screenConfig.isHubConnected) {
+        this.screenConfig.updateIsHubConnected(true);
+      }
+      return started;
     } catch (error) {
       await recordCrash(crashLabel('startHubConnection'), error);
       return false;

@@ -132,6 +132,16 @@ describe('a call through the real hub', () => {
     expect(screenConfig.globalConfigurationsModel.qTypeEnum).toBe('rad');
   });
 
+  it('marks the hub down when the connection is lost and up again once a fresh start succeeds', async () => {
+    await startScreen({ qTypeEnum: 'lab' });
+    sim.hub.end(IP, 'close-error', 'maintenance');
+    await waitUntil(() => !screenConfig.isHubConnected, 5000, 'the hub marked down');
+
+    // The periodic check or the network coming back builds a fresh connection: no reconnected event.
+    expect(await model.startHubConnection()).toBe(true);
+    expect(screenConfig.isHubConnected).toBe(true);
+  });
+
   it('survives malformed argument lists and announces every valid call once, in order', async () => {
     await startScreen({ qTypeEnum: 'lab', screenMaxDisplayPatients: 4 });
     const junk = fc.oneof(
