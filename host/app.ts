@@ -10,6 +10,7 @@ import { registerForwarding } from './forwarding';
 import { LogFileStore, registerLogFileRoutes } from './log_files';
 import { createInterfaceLister, osInterfaceSource, type InterfaceSource } from './network_interfaces';
 import { PreferencesStore } from './preferences';
+import { ScreenMonitor, type KioskBrowser } from './screen_monitor';
 import type { HostSettings } from './settings';
 
 export interface HostDeps {
@@ -22,9 +23,17 @@ export interface HostDeps {
   heartbeatMs?: number;
   restartApp?: RestartApp;
   version?: string;
+  /** The kiosk's Chromium when the host runs one: restarts and the watchdog relaunch it. */
+  browser?: KioskBrowser;
+  /** The watchdog's clock and how often it looks; tests drive both. */
+  now?: () => number;
+  watchdogCheckMs?: number;
 }
 
-export async function buildHostApp(settings: HostSettings, deps: HostDeps = {}): Promise<FastifyInstance> {
+/** The app with the parts main.ts hands to a second listener. */
+export type HostApp = FastifyInstance & { screenMonitor: ScreenMonitor };
+
+export async function buildHostApp(settings: HostSettings, deps: HostDeps = {}): Promise<HostApp> {
   const app = Fastify({
     logger: deps.logger ?? false,
     // One line per request is written below, without bodies or query strings.
@@ -66,14 +75,34 @@ export async function buildHostApp(settings: HostSettings, deps: HostDeps = {}):
     else request.log.info(line);
   });
 
+  const version = deps.version ?? packageVersion();
+  const browser = deps.browser;
+  const monitor = new ScreenMonitor({
+    version,
+    apiKey: settings.apiKey,
+    watchdogSeconds: settings.watchdogSeconds,
+    interfaces: () => interfaces.list(),
+    hub,
+    browser,
+    log: () => app.log,
+    now: deps.now,
+    checkMs: deps.watchdogCheckMs,
+  });
+  monitor.register(app);
+  // With a browser of its own, a restart relaunches it, so the daily restart also gives back
+  // everything the browser has grown to hold; otherwise the page reloads.
+  const restartApp: RestartApp | undefined =
+    deps.restartApp ??
+    (browser === undefined ? undefined : () => browser.relaunch('the page asked for restartApp'));
+
   registerBridgeRoutes(app, {
     settings,
-    version: deps.version ?? packageVersion(),
+    version,
     interfaces,
     preferences,
     fonts,
     hub,
-    restartApp: deps.restartApp,
+    restartApp,
   });
   registerEventStream(app, hub, {
     current: () => interfaces.connectivity(),
@@ -81,13 +110,16 @@ export async function buildHostApp(settings: HostSettings, deps: HostDeps = {}):
     heartbeatMs: deps.heartbeatMs ?? 15000,
     onChange: (kinds) => app.log.info(`connectivity is now ${kinds.join(', ')}`),
   });
-  registerLogFileRoutes(app, new LogFileStore(path.join(settings.dataDir, 'logs')));
+  registerLogFileRoutes(app, new LogFileStore(path.join(settings.dataDir, 'logs')), (name, content) => {
+    if (name.endsWith('_error_logs.txt')) monitor.health.errorLogged(content);
+  });
   registerFontRoutes(app, fonts);
   registerForwarding(app, settings.serverUrl);
   registerDisplayApp(app, settings.staticDir);
 
   await app.ready();
-  return app;
+  const hostApp: HostApp = Object.assign(app as FastifyInstance, { screenMonitor: monitor });
+  return hostApp;
 }
 
 function registerDisplayApp(app: FastifyInstance, staticDir: string): void {

@@ -78,7 +78,12 @@ export function wildcardParam(request: FastifyRequest): string {
   return (request.params as Record<string, string | undefined>)['*'] ?? '';
 }
 
-export function registerLogFileRoutes(app: FastifyInstance, store: LogFileStore): void {
+export function registerLogFileRoutes(
+  app: FastifyInstance,
+  store: LogFileStore,
+  /** Told of every append that succeeded (the health report keeps the newest error line). */
+  onAppended?: (name: string, content: Buffer) => void,
+): void {
   void app.register(async (scope) => {
     // Kept as bytes so the file receives exactly what the page sent.
     scope.removeContentTypeParser('text/plain');
@@ -120,8 +125,10 @@ export function registerLogFileRoutes(app: FastifyInstance, store: LogFileStore)
           const name = nameOf(request, reply);
           if (name === undefined) return reply;
           try {
-            if (method === 'POST') await store.append(name, bodyOf(request));
-            else await store.overwrite(name, bodyOf(request));
+            if (method === 'POST') {
+              await store.append(name, bodyOf(request));
+              onAppended?.(name, bodyOf(request));
+            } else await store.overwrite(name, bodyOf(request));
           } catch (error) {
             return refuse(error, reply);
           }

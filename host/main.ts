@@ -2,15 +2,22 @@
 // here, before it listens, with one line naming the setting and exit status 2.
 import type { FastifyInstance } from 'fastify';
 import { buildHostApp } from './app';
+import { cameraPolicyGrants, chromiumPolicyDirs, findChromium, kioskPageUrl } from './chromium';
+import { buildHealthApp } from './health';
+import { KioskLauncher } from './kiosk';
 import { hostLoggerOptions } from './logging';
 import {
+  configFileSetting,
   environmentLayer,
   helpText,
+  isLoopbackHost,
   parseCommandLine,
   prepareDataDir,
+  readConfigFile,
   resolveSettings,
   SettingsError,
   type ResolvedSettings,
+  type SettingsLayer,
 } from './settings';
 
 const settingsExitCode = 2;
@@ -22,44 +29,115 @@ function stop(message: string): never {
 
 async function main(): Promise<void> {
   let resolved: ResolvedSettings;
+  let chromium: string | undefined;
+  const warnings: string[] = [];
   try {
     const commandLine = parseCommandLine(process.argv.slice(2));
     if (commandLine.help) {
       process.stdout.write(helpText());
       return;
     }
-    // Highest precedence first; a configuration file layer would go after the environment.
-    resolved = resolveSettings([commandLine.flags, environmentLayer(process.env)], process.cwd());
+    const configFile = configFileSetting(commandLine, process.env);
+    let fileLayer: SettingsLayer = {};
+    if (configFile !== undefined) {
+      const read = await readConfigFile(configFile, process.cwd());
+      fileLayer = read.layer;
+      warnings.push(...read.warnings);
+    }
+    // Highest precedence first: flags, then the environment, then the file.
+    resolved = resolveSettings([commandLine.flags, environmentLayer(process.env), fileLayer], process.cwd());
+    warnings.push(...resolved.warnings);
     await prepareDataDir(resolved.settings.dataDir, resolved.origins.dataDir);
+    if (resolved.settings.kiosk) {
+      chromium = findChromium(
+        resolved.settings.chromiumPath,
+        resolved.origins.chromiumPath,
+        process.env.PATH,
+      );
+    }
   } catch (error) {
     if (error instanceof SettingsError) stop(error.message);
     throw error;
   }
-  const { settings, warnings, origins } = resolved;
+  const { settings, origins } = resolved;
 
-  const app = await buildHostApp(settings, { logger: hostLoggerOptions(settings.apiKey) });
-  try {
-    await app.listen({ port: settings.port, host: settings.bind });
-  } catch (error) {
-    const code = (error as NodeJS.ErrnoException).code;
-    if (code === 'EADDRINUSE') {
-      stop(`bad setting ${origins.port}: port ${settings.port} on ${settings.bind} is already in use`);
+  const logger = hostLoggerOptions(settings.apiKey);
+  let kiosk: KioskLauncher | undefined;
+  const app = await buildHostApp(settings, {
+    logger,
+    browser:
+      chromium === undefined
+        ? undefined
+        : (kiosk = new KioskLauncher({
+            executable: chromium,
+            dataDir: settings.dataDir,
+            extraArgs: settings.chromiumArgs,
+            log: { info: (line) => app.log.info(line), warn: (line) => app.log.warn(line) },
+          })),
+  });
+  const listenOrStop = async (
+    target: FastifyInstance,
+    port: number,
+    host: string,
+    portOrigin: string,
+    bindOrigin: string,
+  ) => {
+    try {
+      await target.listen({ port, host });
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code;
+      if (code === 'EADDRINUSE') stop(`bad setting ${portOrigin}: port ${port} on ${host} is already in use`);
+      if (code === 'EADDRNOTAVAIL')
+        stop(`bad setting ${bindOrigin}: ${host} is not an address of this machine`);
+      if (code === 'EACCES') stop(`bad setting ${portOrigin}: not allowed to listen on port ${port}`);
+      throw error;
     }
-    if (code === 'EADDRNOTAVAIL')
-      stop(`bad setting ${origins.bind}: ${settings.bind} is not an address of this machine`);
-    if (code === 'EACCES')
-      stop(`bad setting ${origins.port}: not allowed to listen on port ${settings.port}`);
-    throw error;
+  };
+  await listenOrStop(app, settings.port, settings.bind, origins.port, origins.bind);
+  let healthApp: FastifyInstance | undefined;
+  if (settings.healthBind !== undefined) {
+    healthApp = await buildHealthApp(app.screenMonitor.health, logger);
+    await listenOrStop(
+      healthApp,
+      settings.healthPort,
+      settings.healthBind,
+      origins.healthPort,
+      origins.healthBind,
+    );
+  }
+
+  if (kiosk !== undefined) {
+    const address = app.server.address();
+    const port = typeof address === 'object' && address !== null ? address.port : settings.port;
+    const pageUrl = kioskPageUrl(settings.bind, port);
+    const pageHost = new URL(pageUrl).hostname;
+    if (!isLoopbackHost(pageHost)) {
+      warnings.push(
+        `warning: the kiosk opens ${pageUrl}, which is not a secure context: the wake lock and the camera will not work; bind to 127.0.0.1 or 0.0.0.0`,
+      );
+    }
+    const pageOrigin = new URL(pageUrl).origin;
+    if (!cameraPolicyGrants(pageOrigin)) {
+      warnings.push(
+        `warning: no Chromium policy in ${chromiumPolicyDirs[0]} lists ${pageOrigin} in VideoCaptureAllowedUrls; a kiosk's camera will ask for permission (see docs/DEPLOY.md)`,
+      );
+    }
+    kiosk.start(pageUrl);
   }
   // Only once listening, so that a refusal stays the one line a technician sees.
   for (const warning of warnings) process.stderr.write(`vexo-host: ${warning}\n`);
   app.log.info(
     `serving the display from ${settings.staticDir}, data in ${settings.dataDir}, forwarding to ${settings.serverUrl}`,
   );
-  closeOnSignals(app);
+  closeOnSignals(async () => {
+    // The browser first: its page would otherwise see the host vanish and start retrying.
+    await kiosk?.stop();
+    await healthApp?.close();
+    await app.close();
+  }, app);
 }
 
-function closeOnSignals(app: FastifyInstance): void {
+function closeOnSignals(close: () => Promise<void>, app: FastifyInstance): void {
   let closing = false;
   const onSignal = (signal: NodeJS.Signals): void => {
     if (closing) {
@@ -68,7 +146,7 @@ function closeOnSignals(app: FastifyInstance): void {
     }
     closing = true;
     app.log.info(`${signal} received, closing`);
-    app.close().then(
+    close().then(
       () => process.exit(0),
       (error: unknown) => {
         app.log.error({ err: error }, 'close failed');

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  configFileLayer,
   environmentLayer,
   helpText,
   parseCommandLine,
@@ -37,6 +38,12 @@ describe('host settings', () => {
       siteScreenAddresses: [],
       interfaceMap: undefined,
       staticDir: '/srv/vexo/dist',
+      kiosk: false,
+      chromiumPath: undefined,
+      chromiumArgs: [],
+      watchdogSeconds: 30,
+      healthBind: undefined,
+      healthPort: 8081,
     });
     expect(warnings).toEqual([]);
   });
@@ -130,11 +137,105 @@ describe('host settings', () => {
     expect(withPassword).not.toContain('s3cret');
   });
 
+  describe('the configuration file', () => {
+    const file = '/etc/vexo/host.json';
+    const layers = (argv: string[], env: NodeJS.ProcessEnv, json: unknown) => [
+      parseCommandLine(argv).flags,
+      environmentLayer(env),
+      configFileLayer(file, JSON.stringify(json)),
+    ];
+    const fileRefusal = (json: unknown, text = JSON.stringify(json)): string => {
+      try {
+        resolveSettings([configFileLayer(file, text)], '/srv/vexo');
+      } catch (error) {
+        if (error instanceof SettingsError) return error.message;
+        throw error;
+      }
+      throw new Error('the settings were accepted');
+    };
+
+    it('gives way to the environment, which gives way to a flag', () => {
+      const json = {
+        server: 'https://file.example.org',
+        'api-key': testApiKey,
+        port: 7000,
+        bind: '0.0.0.0',
+        kiosk: true,
+        'site-screen-addresses': ['10.0.0.1', '10.0.0.2'],
+        'interface-map': { eth0: 'enp3s0' },
+        'chromium-args': ['--force-device-scale-factor=1', '--lang=en-US'],
+        'watchdog-seconds': 45,
+        'health-bind': '0.0.0.0',
+      };
+      const env = { VEXO_PORT: '7001', VEXO_BIND: '127.0.0.1' };
+      const { settings, origins } = resolveSettings(layers(['--port', '7002'], env, json), '/srv/vexo');
+      expect(settings).toMatchObject({
+        serverUrl: 'https://file.example.org',
+        port: 7002,
+        bind: '127.0.0.1',
+        kiosk: true,
+        siteScreenAddresses: ['10.0.0.1', '10.0.0.2'],
+        chromiumArgs: ['--force-device-scale-factor=1', '--lang=en-US'],
+        watchdogSeconds: 45,
+        healthBind: '0.0.0.0',
+        healthPort: 8081,
+      });
+      expect([...(settings.interfaceMap ?? [])]).toEqual([['eth0', 'enp3s0']]);
+      expect(origins).toMatchObject({ port: '--port', bind: 'VEXO_BIND', serverUrl: `"server" in ${file}` });
+      // A switch given by the environment still wins over the file.
+      expect(resolveSettings(layers([], { VEXO_KIOSK: 'no' }, json), '/srv').settings.kiosk).toBe(false);
+    });
+
+    it.each([
+      ['an unknown key', { ...{ server: 'https://q.example.org' }, prot: 8080 }, 'unknown key "prot"'],
+      ['a switch given as a text', { kiosk: 'yes' }, '"kiosk" in /etc/vexo/host.json: must be true or false'],
+      ['an object where a text belongs', { server: { url: 'x' } }, '"server" in /etc/vexo/host.json'],
+      ['a list with a number in it', { 'site-screen-addresses': ['10.0.0.1', 7] }, '"site-screen-addresses"'],
+      [
+        'a bad value checked as any other',
+        { server: 'https://q.example.org', 'api-key': 'abc' },
+        '"api-key" in /etc/vexo/host.json',
+      ],
+      ['a JSON array', [], 'one JSON object'],
+    ])('refuses %s, naming the key and the file', (_label, json, expected) => {
+      const message = fileRefusal(json);
+      expect(message).toContain(expected);
+      expect(message).not.toContain('\n');
+    });
+
+    it('refuses a file that is not JSON', () => {
+      expect(fileRefusal(undefined, '{"port": 8080,}')).toMatch(
+        /^bad setting --config \/etc\/vexo\/host.json: not valid JSON/,
+      );
+    });
+  });
+
+  it.each([
+    ['a watchdog below 15 s', ['--watchdog-seconds', '5'], '--watchdog-seconds'],
+    ['a health address that is no IP address', ['--health-bind', 'site-lan'], '--health-bind'],
+    [
+      'a health listener on the display port',
+      ['--health-bind', '0.0.0.0', '--health-port', '8080'],
+      '--health-port',
+    ],
+    ['a Chromium switch without dashes', ['--chromium-args', 'kiosk'], '--chromium-args'],
+    ['a second profile directory', ['--chromium-args=--user-data-dir=/tmp/x'], '--chromium-args'],
+  ])('refuses %s', (_label, flags, name) => {
+    expect(refusal([...required, ...flags])).toMatch(new RegExp(`^bad setting ${name}: `));
+  });
+
+  it('takes --kiosk as a switch and VEXO_KIOSK as true or false', () => {
+    expect(resolve([...required, '--kiosk']).settings.kiosk).toBe(true);
+    expect(resolve(required, { VEXO_KIOSK: 'true' }).settings.kiosk).toBe(true);
+    expect(refusal(required, { VEXO_KIOSK: 'maybe' })).toMatch(/^bad setting VEXO_KIOSK: /);
+  });
+
   it('lists every setting with its flag, variable and default in --help', () => {
     const text = helpText();
     for (const setting of settingDefinitions) {
       expect(text).toContain(`--${setting.flag} (${setting.env})`);
       expect(text).toContain(`default: ${setting.shownDefault}`);
     }
+    expect(text).toContain('--config FILE (VEXO_CONFIG)');
   });
 });

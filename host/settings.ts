@@ -1,11 +1,12 @@
-// The host's settings: what each one is called on the command line and in the environment, its
-// default, and how its text is checked. Values arrive in layers (flags, environment, and later a
-// configuration file); the first layer that gives a setting wins, and every value is checked
-// before the host listens, so a bad one is reported by the name the technician actually typed.
+// The host's settings: what each one is called on the command line, in the environment and in the
+// configuration file, its default, and how its text is checked. Values arrive in layers (flags,
+// environment, the file given by --config); the first layer that gives a setting wins, and every
+// value is checked before the host listens, so a bad one is reported by the name the technician
+// actually typed.
 import { parseArgs } from 'node:util';
 import { isIP, isIPv4 } from 'node:net';
 import path from 'node:path';
-import { mkdir, open, unlink } from 'node:fs/promises';
+import { mkdir, open, readFile, stat, unlink } from 'node:fs/promises';
 
 export type InterfaceMap = ReadonlyMap<string, string>;
 
@@ -22,6 +23,17 @@ export interface HostSettings {
   interfaceMap: InterfaceMap | undefined;
   /** Absolute path of the built display app. */
   staticDir: string;
+  /** The host starts Chromium itself, full screen on its own origin, and keeps it running. */
+  kiosk: boolean;
+  /** Chromium's executable as given; absent: looked up on PATH when the kiosk starts. */
+  chromiumPath: string | undefined;
+  /** Extra Chromium switches a site needs (a display scale, say), after the host's own. */
+  chromiumArgs: string[];
+  /** Silence after which the page is asked to reload, and after as much again relaunched; 0: off. */
+  watchdogSeconds: number;
+  /** A second, read-only listener for GET /health on the site's network; absent: none. */
+  healthBind: string | undefined;
+  healthPort: number;
 }
 
 export type SettingKey = keyof HostSettings;
@@ -39,6 +51,10 @@ interface SettingDefinition {
   key: SettingKey;
   flag: string;
   env: string;
+  /** A switch is a flag without a value; in the environment and the file it is true or false. */
+  kind?: 'switch';
+  /** How the configuration file may give it besides a text (and a number for numeric settings). */
+  fileForm?: 'list' | 'map' | 'words';
   /** Default text, or undefined when the setting is required. */
   fallback: string | undefined;
   shownDefault: string;
@@ -93,6 +109,7 @@ export const settingDefinitions: readonly SettingDefinition[] = [
     fallback: '',
     shownDefault: 'empty',
     help: 'comma-separated IPv4 addresses of the site screens that use the older rotation rule',
+    fileForm: 'list',
   },
   {
     key: 'interfaceMap',
@@ -101,6 +118,7 @@ export const settingDefinitions: readonly SettingDefinition[] = [
     fallback: '',
     shownDefault: 'first wired interface as eth0, first wireless as wlan0',
     help: 'reported=os pairs, for example eth0=enp3s0,wlan0=wlp2s0',
+    fileForm: 'map',
   },
   {
     key: 'staticDir',
@@ -110,14 +128,73 @@ export const settingDefinitions: readonly SettingDefinition[] = [
     shownDefault: './dist',
     help: 'directory of the built display app (npm run build)',
   },
+  {
+    key: 'kiosk',
+    flag: 'kiosk',
+    env: 'VEXO_KIOSK',
+    kind: 'switch',
+    fallback: 'false',
+    shownDefault: 'off',
+    help: 'start Chromium full screen on this host and relaunch it whenever it exits',
+  },
+  {
+    key: 'chromiumPath',
+    flag: 'chromium',
+    env: 'VEXO_CHROMIUM',
+    fallback: '',
+    shownDefault: 'chromium or chromium-browser found on PATH',
+    help: 'the Chromium executable the kiosk starts',
+  },
+  {
+    key: 'chromiumArgs',
+    flag: 'chromium-args',
+    env: 'VEXO_CHROMIUM_ARGS',
+    fallback: '',
+    shownDefault: 'none',
+    help: 'extra Chromium switches, separated by spaces, for example --force-device-scale-factor=1',
+    fileForm: 'words',
+  },
+  {
+    key: 'watchdogSeconds',
+    flag: 'watchdog-seconds',
+    env: 'VEXO_WATCHDOG_SECONDS',
+    fallback: '30',
+    shownDefault: '30',
+    help: 'seconds without a page heartbeat before the page is reloaded (and as many again before the kiosk relaunches Chromium); 0 turns the watchdog off',
+  },
+  {
+    key: 'healthBind',
+    flag: 'health-bind',
+    env: 'VEXO_HEALTH_BIND',
+    fallback: '',
+    shownDefault: 'none (GET /health only on the main address)',
+    help: 'IP address of a second listener that serves only GET /health, for monitoring from the site network',
+  },
+  {
+    key: 'healthPort',
+    flag: 'health-port',
+    env: 'VEXO_HEALTH_PORT',
+    fallback: '8081',
+    shownDefault: '8081',
+    help: 'TCP port of the --health-bind listener',
+  },
 ];
+
+/** The file layer's own flag: not a setting, it says where more settings are. */
+export const configFlag = 'config';
+export const configEnv = 'VEXO_CONFIG';
 
 export function helpText(): string {
   const lines = [
     'Usage: npm run host -- --server URL --api-key KEY [options]',
     '',
-    'Every setting can also come from its environment variable; a flag wins over the environment.',
+    'Every setting can also come from its environment variable or from the JSON file given by',
+    '--config, whose keys are the flag names without the dashes ({"server": "https://...", "port": 8080}).',
+    'A flag wins over the environment, and the environment over the file.',
     '',
+    `  --${configFlag} FILE (${configEnv})`,
+    '      JSON file of settings; unknown keys are refused',
+    '      default: none',
   ];
   for (const setting of settingDefinitions) {
     lines.push(`  --${setting.flag} (${setting.env})`);
@@ -130,12 +207,19 @@ export function helpText(): string {
 
 export interface ParsedCommandLine {
   help: boolean;
+  /** The configuration file named by --config, with that name for error lines. */
+  configFile: RawValue | undefined;
   flags: SettingsLayer;
 }
 
 export function parseCommandLine(argv: readonly string[]): ParsedCommandLine {
-  const options: Record<string, { type: 'string' | 'boolean' }> = { help: { type: 'boolean' } };
-  for (const setting of settingDefinitions) options[setting.flag] = { type: 'string' };
+  const options: Record<string, { type: 'string' | 'boolean' }> = {
+    help: { type: 'boolean' },
+    [configFlag]: { type: 'string' },
+  };
+  for (const setting of settingDefinitions) {
+    options[setting.flag] = { type: setting.kind === 'switch' ? 'boolean' : 'string' };
+  }
   let values: Record<string, string | boolean | undefined>;
   try {
     ({ values } = parseArgs({ args: [...argv], options, strict: true, allowPositionals: false }));
@@ -147,8 +231,117 @@ export function parseCommandLine(argv: readonly string[]): ParsedCommandLine {
   for (const setting of settingDefinitions) {
     const value = values[setting.flag];
     if (typeof value === 'string') flags[setting.key] = { text: value, origin: `--${setting.flag}` };
+    if (value === true) flags[setting.key] = { text: 'true', origin: `--${setting.flag}` };
   }
-  return { help: values.help === true, flags };
+  const config = values[configFlag];
+  return {
+    help: values.help === true,
+    configFile: typeof config === 'string' ? { text: config, origin: `--${configFlag}` } : undefined,
+    flags,
+  };
+}
+
+/** The configuration file's name from the command line, else from the environment. */
+export function configFileSetting(
+  commandLine: ParsedCommandLine,
+  env: NodeJS.ProcessEnv,
+): RawValue | undefined {
+  if (commandLine.configFile !== undefined) return commandLine.configFile;
+  const fromEnv = env[configEnv];
+  return fromEnv === undefined || fromEnv === '' ? undefined : { text: fromEnv, origin: configEnv };
+}
+
+/**
+ * The layer of a JSON configuration file: one object whose keys are the flag names. Values are
+ * texts, numbers for numeric settings, true or false for switches, an array for a list and an
+ * object for the interface map. Anything else, an unknown key included, is refused here, so a
+ * typo in a file nobody reads again cannot leave a setting silently at its default.
+ */
+export function configFileLayer(fileName: string, text: string): SettingsLayer {
+  const fileOrigin = `--${configFlag} ${fileName}`;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text) as unknown;
+  } catch (error) {
+    const reason = error instanceof Error ? firstLine(error.message) : 'unreadable';
+    throw new SettingsError(`bad setting ${fileOrigin}: not valid JSON (${reason})`);
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+    throw new SettingsError(`bad setting ${fileOrigin}: must hold one JSON object of settings`);
+  }
+  const layer: SettingsLayer = {};
+  for (const [key, value] of Object.entries(parsed as Record<string, unknown>)) {
+    const setting = settingDefinitions.find((candidate) => candidate.flag === key);
+    if (setting === undefined) {
+      throw new SettingsError(
+        `bad setting ${fileOrigin}: unknown key "${key}" (keys are flag names such as "server", "api-key", "port")`,
+      );
+    }
+    const origin = `"${key}" in ${fileName}`;
+    layer[setting.key] = { text: fileValueText(setting, value, origin), origin };
+  }
+  return layer;
+}
+
+export interface ConfigFile {
+  layer: SettingsLayer;
+  warnings: string[];
+}
+
+/** Reads the file named by --config (relative to `cwd`); a file that cannot be read is refused. */
+export async function readConfigFile(name: RawValue, cwd: string): Promise<ConfigFile> {
+  const fileName = path.resolve(cwd, name.text.trim());
+  let text: string;
+  let mode: number;
+  try {
+    text = await readFile(fileName, 'utf8');
+    mode = (await stat(fileName)).mode;
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code ?? 'error';
+    throw new SettingsError(`bad setting ${name.origin}: cannot read ${fileName} (${code})`);
+  }
+  const layer = configFileLayer(fileName, text);
+  const warnings: string[] = [];
+  if (layer.apiKey !== undefined && (mode & 0o004) !== 0) {
+    warnings.push(
+      `warning: ${fileName} holds the API key and every user of this machine can read it; chmod 640 it`,
+    );
+  }
+  return { layer, warnings };
+}
+
+function fileValueText(setting: SettingDefinition, value: unknown, origin: string): string {
+  const wrong = (expected: string): never => {
+    throw new SettingsError(`bad setting ${origin}: must be ${expected}`);
+  };
+  if (setting.kind === 'switch') {
+    return typeof value === 'boolean' ? String(value) : wrong('true or false');
+  }
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  if (setting.fileForm === 'list' && Array.isArray(value)) {
+    return value.every((entry) => typeof entry === 'string')
+      ? value.join(',')
+      : wrong('a text or an array of texts');
+  }
+  if (setting.fileForm === 'words' && Array.isArray(value)) {
+    if (!value.every((entry) => typeof entry === 'string')) wrong('a text or an array of texts');
+    // A switch with a blank inside cannot be told apart from two switches once joined.
+    if (value.some((entry) => /\s/.test(entry))) wrong('an array of switches without blanks');
+    return value.join(' ');
+  }
+  if (setting.fileForm === 'map' && typeof value === 'object' && value !== null && !Array.isArray(value)) {
+    const entries = Object.entries(value as Record<string, unknown>);
+    if (!entries.every(([, os]) => typeof os === 'string')) wrong('an object of texts ({"eth0": "enp3s0"})');
+    return entries.map(([reported, os]) => `${reported}=${String(os)}`).join(',');
+  }
+  return wrong(
+    setting.fileForm === 'map'
+      ? 'a text or an object of texts'
+      : setting.fileForm !== undefined
+        ? 'a text or an array of texts'
+        : 'a text or a number',
+  );
 }
 
 export function environmentLayer(env: NodeJS.ProcessEnv): SettingsLayer {
@@ -198,7 +391,20 @@ export function resolveSettings(layers: readonly SettingsLayer[], cwd: string): 
     siteScreenAddresses: parseAddressList(raw.siteScreenAddresses),
     interfaceMap: parseInterfaceMap(raw.interfaceMap),
     staticDir: parseDirectory(raw.staticDir, cwd),
+    kiosk: parseSwitch(raw.kiosk),
+    chromiumPath: parseOptionalPath(raw.chromiumPath, cwd),
+    chromiumArgs: parseSwitchList(raw.chromiumArgs),
+    watchdogSeconds: parseWatchdog(raw.watchdogSeconds),
+    healthBind: parseOptionalAddress(raw.healthBind),
+    healthPort: parsePort(raw.healthPort),
   };
+  if (
+    settings.healthBind !== undefined &&
+    settings.healthPort !== 0 &&
+    settings.healthPort === settings.port
+  ) {
+    fail(raw.healthPort, `must differ from the display's port ${settings.port}`);
+  }
   const origins = Object.fromEntries(
     settingDefinitions.map((setting) => [setting.key, raw[setting.key].origin]),
   ) as Record<SettingKey, string>;
@@ -280,6 +486,50 @@ function parseDirectory(value: RawValue, cwd: string): string {
   if (text === '') fail(value, 'must name a directory');
   if (text.includes('\0')) fail(value, 'must not contain a NUL character');
   return path.resolve(cwd, text);
+}
+
+function parseSwitch(value: RawValue): boolean {
+  const text = value.text.trim().toLowerCase();
+  if (['true', '1', 'yes', 'on'].includes(text)) return true;
+  if (['false', '0', 'no', 'off'].includes(text)) return false;
+  fail(value, `"${value.text}" is not true or false`);
+}
+
+function parseOptionalPath(value: RawValue, cwd: string): string | undefined {
+  const text = value.text.trim();
+  if (text === '') return undefined;
+  if (text.includes('\0')) fail(value, 'must not contain a NUL character');
+  // A bare name is looked up on PATH, as a shell would; anything with a slash is a path.
+  return text.includes('/') ? path.resolve(cwd, text) : text;
+}
+
+function parseSwitchList(value: RawValue): string[] {
+  const words = value.text.split(/\s+/).filter((word) => word !== '');
+  for (const word of words) {
+    if (!/^--[A-Za-z0-9]/.test(word)) fail(value, `"${word}" is not a switch (--name or --name=value)`);
+    // The host owns the profile: another one would lose the camera grant and the crash state.
+    if (/^--user-data-dir(=|$)/.test(word))
+      fail(value, 'the profile directory is DATA_DIR/chromium; leave out --user-data-dir');
+  }
+  return words;
+}
+
+function parseWatchdog(value: RawValue): number {
+  const text = value.text.trim();
+  const seconds = Number(text);
+  // Below 15 s a page that is merely slow to load (three missed heartbeats) would be reloaded.
+  if (!/^\d{1,5}$/.test(text) || (seconds !== 0 && (seconds < 15 || seconds > 3600))) {
+    fail(value, `"${value.text}" is not 0 (off) or a number of seconds from 15 to 3600`);
+  }
+  return seconds;
+}
+
+function parseOptionalAddress(value: RawValue): string | undefined {
+  const text = value.text.trim();
+  if (text === '') return undefined;
+  if (isIP(text) === 0)
+    fail(value, `"${value.text}" is not an IP address (for example 0.0.0.0 or 192.0.2.20)`);
+  return text;
 }
 
 function parseAddressList(value: RawValue): string[] {

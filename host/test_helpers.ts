@@ -32,6 +32,12 @@ export async function testSettings(overrides: Partial<HostSettings> = {}): Promi
     siteScreenAddresses: [],
     interfaceMap: undefined,
     staticDir: root ? path.join(root, 'dist') : '/nonexistent',
+    kiosk: false,
+    chromiumPath: undefined,
+    chromiumArgs: [],
+    watchdogSeconds: 30,
+    healthBind: undefined,
+    healthPort: 0,
     ...overrides,
   };
 }

@@ -1,0 +1,89 @@
+// Runs the page watchdog against the real clock and acts on its decisions, takes the page's
+// heartbeats and keeps what GET /health shows.
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import type { EventHub } from './event_stream';
+import { HealthState, maxHeartbeatBytes, parseHeartbeat, registerHealthRoute } from './health';
+import type { BridgeInterface } from './network_interfaces';
+import type { BrowserStatus } from './supervisor';
+import { PageWatchdog } from './watchdog';
+
+/** The kiosk's browser as the host's routes see it. */
+export interface KioskBrowser {
+  readonly status: BrowserStatus;
+  relaunch(reason: string): void;
+  addLaunchListener(listener: () => void): void;
+}
+
+export interface ScreenMonitorOptions {
+  version: string;
+  apiKey: string;
+  watchdogSeconds: number;
+  interfaces: () => BridgeInterface[];
+  hub: EventHub;
+  browser: KioskBrowser | undefined;
+  log: () => FastifyBaseLogger;
+  now?: () => number;
+  checkMs?: number;
+}
+
+export class ScreenMonitor {
+  readonly health: HealthState;
+  private readonly watchdog: PageWatchdog;
+  private readonly now: () => number;
+  private timer: NodeJS.Timeout | undefined;
+
+  constructor(private readonly options: ScreenMonitorOptions) {
+    this.now = options.now ?? Date.now;
+    this.health = new HealthState(
+      {
+        version: options.version,
+        startedAt: this.now(),
+        now: this.now,
+        watchdogSeconds: options.watchdogSeconds,
+        interfaces: options.interfaces,
+        browser: options.browser === undefined ? undefined : () => options.browser!.status,
+      },
+      [options.apiKey],
+    );
+    this.watchdog = new PageWatchdog({
+      silenceMs: options.watchdogSeconds * 1000,
+      ownsBrowser: options.browser !== undefined,
+    });
+    options.browser?.addLaunchListener(() => this.watchdog.browserLaunched(this.now()));
+  }
+
+  register(app: FastifyInstance): void {
+    app.post('/host/heartbeat', { bodyLimit: maxHeartbeatBytes }, async (request, reply) => {
+      const report = parseHeartbeat(request.body, [this.options.apiKey]);
+      if (report === undefined) return reply.code(400).send({ error: 'body must be a JSON object' });
+      this.health.heartbeat(report);
+      if (this.watchdog.heartbeat(this.now(), report.visible)) {
+        request.log.info('the page heartbeat is back');
+      }
+      return reply.code(204).send();
+    });
+    registerHealthRoute(app, this.health);
+    app.addHook('onReady', async () => {
+      this.timer = setInterval(() => this.check(), this.options.checkMs ?? 1000).unref();
+    });
+    app.addHook('preClose', async () => clearInterval(this.timer));
+  }
+
+  /** One look at the watchdog; the timer calls it every second. */
+  check(): void {
+    const action = this.watchdog.check(this.now());
+    if (action === undefined) return;
+    const log = this.options.log();
+    this.health.watchdogActed(action.kind, action.reason);
+    if (action.kind === 'relaunch' && this.options.browser !== undefined) {
+      log.warn(`watchdog: ${action.reason}; relaunching Chromium`);
+      this.options.browser.relaunch(`watchdog: ${action.reason}`);
+      return;
+    }
+    const pages = this.options.hub.broadcast('command', { name: 'reload' });
+    log.warn(
+      `watchdog: ${action.reason}; asked ${pages} connected page${pages === 1 ? '' : 's'} to reload` +
+        (pages === 0 ? ' (none is listening)' : ''),
+    );
+  }
+}
