@@ -1,0 +1,241 @@
+import http from 'node:http';
+import type os from 'node:os';
+import type { FastifyInstance } from 'fastify';
+import { afterEach, describe, expect, it } from 'vitest';
+import { buildHostApp, type HostApp, type HostDeps } from './app';
+import { buildHealthApp } from './health';
+import type { KioskBrowser } from './screen_monitor';
+import type { BrowserStatus } from './supervisor';
+import { listenOnLoopback, rawRequest, testApiKey, testSettings } from './test_helpers';
+
+const apps: FastifyInstance[] = [];
+afterEach(async () => {
+  await Promise.all(apps.splice(0).map((app) => app.close()));
+});
+
+const info = (address: string): os.NetworkInterfaceInfo => ({
+  address,
+  family: 'IPv4',
+  internal: false,
+  netmask: '255.0.0.0',
+  mac: '00:00:00:00:00:00',
+  cidr: null,
+});
+
+class FakeBrowser implements KioskBrowser {
+  readonly relaunches: string[] = [];
+  readonly listeners: (() => void)[] = [];
+  readonly status: BrowserStatus = {
+    running: true,
+    pid: 4242,
+    launches: 1,
+    lastExit: undefined,
+    nextLaunchAt: undefined,
+  };
+  relaunch(reason: string): void {
+    this.relaunches.push(reason);
+  }
+  addLaunchListener(listener: () => void): void {
+    this.listeners.push(listener);
+  }
+}
+
+let clock = Date.parse('2025-03-01T08:00:00Z');
+
+async function host(deps: HostDeps = {}): Promise<HostApp> {
+  const app = await buildHostApp(await testSettings(), {
+    version: '1.2.3',
+    interfaceSource: () => ({ eth0: [info('10.1.1.2')], wlan0: [info('192.168.0.7')] }),
+    sysClassNet: '/nonexistent',
+    now: () => clock,
+    watchdogCheckMs: 3_600_000,
+    ...deps,
+  });
+  apps.push(app);
+  return app;
+}
+
+const heartbeat = {
+  pageStartedAt: '2025-03-01T07:59:50.000Z',
+  visible: true,
+  hubState: 'connected',
+  screenType: 'waitingAreaScreen',
+  configurationId: 12,
+  viewState: 'idle',
+  screenAddress: '192.168.0.7',
+  lastCallReceived: {
+    queueNo: 'A-12',
+    roomNo: '3',
+    calledOn: '2025-03-01T07:59:58',
+    at: '2025-03-01T07:59:59.000Z',
+  },
+  lastCallAnnounced: {
+    queueNo: 'A-11',
+    roomNo: '2',
+    calledOn: null,
+    at: '2025-03-01T07:59:40.000Z',
+    inProgress: false,
+    tone: 'played',
+    speech: 'watchdog',
+  },
+  lastError: { text: `hub failed with key ${testApiKey}`, at: '2025-03-01T07:59:30.000Z' },
+  somethingNewer: 'ignored',
+};
+
+describe('heartbeat and /health', () => {
+  it('shows the page report with what the host knows itself, and never the API key', async () => {
+    const app = await host();
+    clock += 7_000;
+    const posted = await app.inject({ method: 'POST', url: '/host/heartbeat', payload: heartbeat });
+    expect(posted.statusCode).toBe(204);
+    clock += 2_000;
+    const reply = await app.inject({ url: '/health' });
+    expect(reply.headers['cache-control']).toBe('no-store');
+    expect(reply.body).not.toContain(testApiKey);
+    expect(reply.json()).toEqual({
+      ok: true,
+      problems: [],
+      version: '1.2.3',
+      startedAt: '2025-03-01T08:00:00.000Z',
+      uptimeSeconds: 9,
+      deviceAddress: '192.168.0.7',
+      hubState: 'connected',
+      screenType: 'waitingAreaScreen',
+      configurationId: 12,
+      viewState: 'idle',
+      lastHeartbeatAt: '2025-03-01T08:00:07.000Z',
+      secondsSinceHeartbeat: 2,
+      pageStartedAt: heartbeat.pageStartedAt,
+      pageVisible: true,
+      lastCallReceived: heartbeat.lastCallReceived,
+      lastCallAnnounced: heartbeat.lastCallAnnounced,
+      lastError: { text: 'hub failed with key [redacted]', at: '2025-03-01T07:59:30.000Z', source: 'page' },
+      watchdog: { seconds: 30, lastAction: null },
+      browser: null,
+    });
+  });
+
+  it('names what is wrong, takes the newest error line from the error log, and takes odd members as unknown', async () => {
+    const app = await host();
+    expect((await app.inject({ url: '/health' })).json()).toMatchObject({
+      ok: false,
+      problems: ['no page heartbeat yet'],
+      lastHeartbeatAt: null,
+    });
+    await app.inject({
+      method: 'POST',
+      url: '/host/heartbeat',
+      payload: {
+        ...heartbeat,
+        hubState: 'disconnected',
+        viewState: 'error',
+        configurationId: '12',
+        lastError: 7,
+      },
+    });
+    clock += 1000;
+    await app.inject({
+      method: 'POST',
+      url: '/host/logs/192.168.0.7_error_logs.txt',
+      headers: { 'content-type': 'text/plain' },
+      payload: `\n2025-03-01 08:00:01 AM getGlobalConfigurations -> repo: 401 ${testApiKey}\nstack...\n`,
+    });
+    clock += 40_000;
+    const body = (await app.inject({ url: '/health' })).json();
+    expect(body).toMatchObject({
+      ok: false,
+      problems: ['no page heartbeat for 41 s', 'hub not connected', 'configuration not loaded'],
+      configurationId: null,
+      lastError: {
+        text: '2025-03-01 08:00:01 AM getGlobalConfigurations -> repo: 401 [redacted]',
+        source: 'error log',
+      },
+    });
+  });
+
+  it.each([
+    ['a JSON array', '[]'],
+    ['a text that is no JSON', 'hello'],
+  ])('refuses a heartbeat that is %s', async (_label, payload) => {
+    const app = await host();
+    const reply = await app.inject({
+      method: 'POST',
+      url: '/host/heartbeat',
+      headers: { 'content-type': 'application/json' },
+      payload,
+    });
+    expect(reply.statusCode).toBe(400);
+  });
+
+  it('serves only /health on the second listener', async () => {
+    const app = await host();
+    const health = await buildHealthApp(app.screenMonitor.health);
+    apps.push(health);
+    const port = await listenOnLoopback(health);
+    expect((await rawRequest(port, 'GET', '/health')).status).toBe(200);
+    for (const [method, url] of [
+      ['GET', '/host/settings'],
+      ['POST', '/host/native/restartApp'],
+      ['POST', '/host/heartbeat'],
+      ['GET', '/'],
+    ] as const) {
+      expect((await rawRequest(port, method, url)).status).toBe(404);
+    }
+  });
+});
+
+describe('the watchdog and restartApp with and without a browser of its own', () => {
+  it('asks the connected pages to reload when the heartbeat stops', async () => {
+    const app = await host();
+    const port = await listenOnLoopback(app);
+    await app.inject({ method: 'POST', url: '/host/heartbeat', payload: heartbeat });
+    const events = await new Promise<string>((resolve) => {
+      let text = '';
+      const request = openEventStream(port, (chunk) => {
+        // The first event says the stream is open: now the silence runs out.
+        if (text === '') {
+          clock += 30_000;
+          app.screenMonitor.check();
+        }
+        text += chunk;
+        if (text.includes('"reload"')) {
+          request.destroy();
+          resolve(text);
+        }
+      });
+    });
+    expect(events).toContain('event: command\ndata: {"name":"reload"}');
+    expect((await app.inject({ url: '/health' })).json().watchdog.lastAction).toEqual({
+      action: 'reload',
+      reason: 'no page heartbeat for 30 s',
+      at: new Date(clock).toISOString(),
+    });
+  });
+
+  it('relaunches its own browser for restartApp and for a page the reload did not bring back', async () => {
+    const browser = new FakeBrowser();
+    const app = await host({ browser });
+    browser.listeners.forEach((listener) => listener());
+    const reply = await app.inject({ method: 'POST', url: '/host/native/restartApp' });
+    expect(reply.json()).toEqual({ result: true });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(browser.relaunches).toEqual(['the page asked for restartApp']);
+
+    clock += 30_000;
+    app.screenMonitor.check();
+    clock += 30_000;
+    app.screenMonitor.check();
+    expect(browser.relaunches.at(-1)).toBe('watchdog: no page heartbeat for 60 s, and a reload did not help');
+    expect((await app.inject({ url: '/health' })).json().browser).toMatchObject({ running: true, pid: 4242 });
+  });
+});
+
+/** Opens the page's event stream and hands each chunk to `onData`. */
+function openEventStream(port: number, onData: (chunk: string) => void): http.ClientRequest {
+  const request = http.get({ host: '127.0.0.1', port, path: '/host/events' }, (response) => {
+    response.setEncoding('utf8');
+    response.on('data', onData);
+  });
+  request.on('error', () => {});
+  return request;
+}

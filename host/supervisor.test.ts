@@ -1,0 +1,128 @@
+import { EventEmitter } from 'node:events';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ChromiumSupervisor, type BrowserProcess } from './supervisor';
+
+class FakeBrowser extends EventEmitter implements BrowserProcess {
+  readonly signals: string[] = [];
+  constructor(readonly pid: number) {
+    super();
+  }
+  kill(signal: NodeJS.Signals = 'SIGTERM'): boolean {
+    this.signals.push(signal);
+    return true;
+  }
+  exit(code: number | null, signal: NodeJS.Signals | null = null): void {
+    this.emit('exit', code, signal);
+  }
+}
+
+let launched: FakeBrowser[];
+let lines: string[];
+
+function supervisor(launch?: () => BrowserProcess) {
+  const result = new ChromiumSupervisor({
+    launch:
+      launch ??
+      (() => {
+        const browser = new FakeBrowser(launched.length + 100);
+        launched.push(browser);
+        return browser;
+      }),
+    log: { info: (line) => lines.push(line), warn: (line) => lines.push(line) },
+    clock: {
+      now: () => Date.now(),
+      setTimeout: (f, ms) => setTimeout(f, ms),
+      clearTimeout: (h) => clearTimeout(h as number),
+    },
+  });
+  return result;
+}
+
+const latest = () => launched.at(-1)!;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  launched = [];
+  lines = [];
+});
+afterEach(() => vi.useRealTimers());
+
+describe('the Chromium supervisor', () => {
+  it('relaunches a crashing browser after 1, 2, 4 ... s, at most 60 s, and from 1 s again after a stable minute', async () => {
+    const watched = supervisor();
+    watched.start();
+    const waits: number[] = [];
+    for (let crash = 0; crash < 8; crash += 1) {
+      const count = launched.length;
+      latest().exit(null, 'SIGSEGV');
+      const before = Date.now();
+      while (launched.length === count) await vi.advanceTimersByTimeAsync(100);
+      waits.push((Date.now() - before) / 1000);
+    }
+    expect(waits).toEqual([1, 2, 4, 8, 16, 32, 60, 60]);
+    expect(lines).toContain('Chromium exited (signal SIGSEGV) after 0 s; relaunching in 60 s');
+
+    await vi.advanceTimersByTimeAsync(61_000);
+    latest().exit(1);
+    expect(watched.status).toMatchObject({ running: false, lastExit: { code: 1, reason: 'exited' } });
+    expect(watched.status.nextLaunchAt).toBe(new Date(Date.now() + 1000).toISOString());
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(watched.status.running).toBe(true);
+  });
+
+  it('treats a browser that cannot be spawned as a quick failure', async () => {
+    let tries = 0;
+    const watched = supervisor(() => {
+      tries += 1;
+      const browser = new FakeBrowser(tries);
+      queueMicrotask(() => browser.emit('error', new Error('spawn chromium ENOENT')));
+      return browser;
+    });
+    watched.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(lines.at(-1)).toBe(
+      'Chromium could not be started (spawn chromium ENOENT) after 0 s; relaunching in 1 s',
+    );
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(tries).toBe(3);
+  });
+
+  it('on request, ends the browser and starts another at once, killing one that will not close', async () => {
+    const watched = supervisor();
+    watched.start();
+    const first = latest();
+    watched.relaunch('the page asked for restartApp');
+    watched.relaunch('asked twice');
+    expect(first.signals).toEqual(['SIGTERM']);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(first.signals).toEqual(['SIGTERM', 'SIGKILL']);
+    first.exit(null, 'SIGKILL');
+    expect(launched).toHaveLength(2);
+    expect(lines).toContain('relaunching Chromium: the page asked for restartApp');
+  });
+
+  it('a request during a back-off launches at once', async () => {
+    const watched = supervisor();
+    watched.start();
+    latest().exit(1);
+    await vi.advanceTimersByTimeAsync(1000);
+    latest().exit(1);
+    expect(watched.status.running).toBe(false);
+    watched.relaunch('watchdog');
+    expect(launched).toHaveLength(3);
+    expect(watched.status.running).toBe(true);
+    // The back-off's own timer does not launch a second browser beside it.
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(launched).toHaveLength(3);
+  });
+
+  it('stops for good: no relaunch once the host closes', async () => {
+    const watched = supervisor();
+    watched.start();
+    const stopped = watched.stop();
+    latest().exit(0);
+    await stopped;
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(launched).toHaveLength(1);
+  });
+});
