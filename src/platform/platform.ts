@@ -1,4 +1,4 @@
-import { HtmlAudioPlayer, type AudioPlayer } from './audio_player';
+import type { AudioPlayer } from './audio_player';
 import { FetchBridgeClient, type BridgeClient } from './bridge_client';
 import { HostConnectivityMonitor, type ConnectivityMonitor } from './connectivity_monitor';
 import { PrettyConsoleLogger, type ConsoleLogger } from './console_logger';
@@ -12,7 +12,8 @@ import { BridgeNetworkInterfaceSource, type NetworkInterfaceSource } from './net
 import { BrowserPageControl, type PageControl } from './page_control';
 import { defaultPageLifecycleSource, type PageLifecycleSource } from './page_lifecycle';
 import { BridgePreferencesStore, type PreferencesStoreOpener } from './preferences_store';
-import { WebSpeechEngine, type SpeechEngine } from './speech_engine';
+import type { SpeechEngine } from './speech_engine';
+import { createRecordedAudioPlayer, createRecordedSpeechEngine } from './test_hook';
 import { BrowserScreenWakeLock, type ScreenWakeLock } from './wake_lock';
 
 /** Every device facility the app uses, handed to start-up so tests can pass fakes. */
@@ -54,7 +55,8 @@ export function createBrowserPlatform(bridge: BridgeClient = new FetchBridgeClie
     createConsoleLogger: () => new PrettyConsoleLogger(),
     createConnectivityMonitor: () => new HostConnectivityMonitor(hostEvents),
     fetch: httpFetch,
-    createAudioPlayer: () => new HtmlAudioPlayer(),
-    createSpeechEngine: () => new WebSpeechEngine(),
+    // Recorded on window.__vexo for browser tests (test_hook.ts); otherwise the real ones.
+    createAudioPlayer: createRecordedAudioPlayer,
+    createSpeechEngine: createRecordedSpeechEngine,
   };
 }

@@ -1,0 +1,144 @@
+/**
+ * Debian's Chromium driven by playwright-core, launched as a wall screen runs it: autoplay allowed
+ * without a gesture (nobody taps a wall screen), background networking off (nothing but loopback
+ * may be reached), a fresh profile per launch (Playwright's own temporary user-data-dir).
+ *
+ *   const browser = await launchChromium();                      // speech fails at once: no voices
+ *   const browser = await launchChromium({ speech: 'real' });    // real speech into a null sink
+ *   const browser = await launchChromium({ speech: 'no-audio' }); // utterances never end
+ *   const { page, cdp } = await openPage(browser, stack.hostUrl);
+ *
+ * One browser per test file; each test opens its own context with `openPage`. Speech modes other
+ * than the default run a private PulseAudio and speech-dispatcher (scripts/speech_env.sh), stopped
+ * by `closeChromium`. `speechUnavailable()` says why real speech cannot run here, if it cannot.
+ */
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { repoRoot } from './global_setup';
+
+export type SpeechMode = 'none' | 'real' | 'no-audio';
+
+export function chromiumPath(): string {
+  const given = process.env.CHROME_PATH;
+  if (given) return given;
+  for (const candidate of ['/usr/bin/chromium', '/usr/bin/chromium-browser']) {
+    if (existsSync(candidate)) return candidate;
+  }
+  throw new Error('Chromium not found: install Debian\'s "chromium" package or set CHROME_PATH');
+}
+
+export const chromiumFlags = [
+  '--autoplay-policy=no-user-gesture-required',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-domain-reliability',
+  '--disable-sync',
+  '--disable-default-apps',
+  '--disable-client-side-phishing-detection',
+  '--no-first-run',
+  '--no-default-browser-check',
+  '--metrics-recording-only',
+  '--disable-features=Translate,OptimizationHints,MediaRouter,AutofillServerCommunication',
+];
+
+const speechScript = path.join(repoRoot, 'scripts/speech_env.sh');
+const speechDirs = new WeakMap<Browser, string>();
+
+/** Why the real-speech tests cannot run on this machine, or undefined when they can. */
+export function speechUnavailable(): string | undefined {
+  const missing = ['speech-dispatcher', 'espeak-ng', 'pulseaudio'].filter((tool) => {
+    try {
+      execFileSync('sh', ['-c', `command -v ${tool}`], { stdio: 'ignore' });
+      return false;
+    } catch {
+      return true;
+    }
+  });
+  try {
+    execFileSync('dpkg', ['-s', 'speech-dispatcher-espeak-ng'], { stdio: 'ignore' });
+  } catch {
+    missing.push('speech-dispatcher-espeak-ng');
+  }
+  return missing.length > 0 ? `speech packages missing: ${missing.join(', ')}` : undefined;
+}
+
+function startSpeechEnv(mode: Exclude<SpeechMode, 'none'>): { dir: string; env: Record<string, string> } {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'vexo-speech-'));
+  const args = [speechScript, 'start', dir, ...(mode === 'no-audio' ? ['--no-audio'] : [])];
+  const out = execFileSync('bash', args, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'] });
+  const env: Record<string, string> = {};
+  for (const line of out.split('\n')) {
+    const at = line.indexOf('=');
+    if (at > 0) env[line.slice(0, at)] = line.slice(at + 1);
+  }
+  return { dir, env };
+}
+
+export async function launchChromium(options: { speech?: SpeechMode } = {}): Promise<Browser> {
+  const speech = options.speech ?? 'none';
+  const args = [...chromiumFlags];
+  const env: Record<string, string | undefined> = { ...process.env };
+  let dir: string | undefined;
+  if (speech !== 'none') {
+    const started = startSpeechEnv(speech);
+    dir = started.dir;
+    Object.assign(env, started.env);
+    args.push('--enable-speech-dispatcher');
+  }
+  try {
+    const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args, env });
+    if (dir) speechDirs.set(browser, dir);
+    return browser;
+  } catch (error) {
+    if (dir) stopSpeechEnv(dir);
+    throw error;
+  }
+}
+
+function stopSpeechEnv(dir: string): void {
+  try {
+    execFileSync('bash', [speechScript, 'stop', dir], { stdio: 'ignore' });
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+export async function closeChromium(browser: Browser | undefined): Promise<void> {
+  if (!browser) return;
+  // A browser whose speech never ended can take its time to close; do not wait for ever.
+  await Promise.race([browser.close(), new Promise((resolve) => setTimeout(resolve, 15_000))]);
+  const dir = speechDirs.get(browser);
+  if (dir) stopSpeechEnv(dir);
+}
+
+export interface OpenedPage {
+  context: BrowserContext;
+  page: Page;
+  /** A CDP session of the page, for reading state without a user gesture (see page_state.ts). */
+  cdp: CDPSession;
+  /** Every console line of the page, "type: text", in order. */
+  console: string[];
+}
+
+/** A new context at a portrait wall-screen size, its page, and a CDP session on it. */
+export async function openPage(
+  browser: Browser,
+  url: string | undefined,
+  options: { width?: number; height?: number; beforeLoad?: (page: Page) => Promise<void> } = {},
+): Promise<OpenedPage> {
+  const context = await browser.newContext({
+    viewport: { width: options.width ?? 540, height: options.height ?? 960 },
+    deviceScaleFactor: 1,
+  });
+  const page = await context.newPage();
+  const console: string[] = [];
+  page.on('console', (message) => console.push(`${message.type()}: ${message.text()}`));
+  page.on('pageerror', (error) => console.push(`pageerror: ${error.message}`));
+  const cdp = await context.newCDPSession(page);
+  if (options.beforeLoad) await options.beforeLoad(page);
+  if (url !== undefined) await page.goto(url);
+  return { context, page, cdp, console };
+}

@@ -1,0 +1,117 @@
+/**
+ * Reading the page without touching it. Playwright's `page.evaluate`, `waitForFunction` and
+ * locator reads run with a user gesture, which lifts Chromium's autoplay and speech limits for
+ * the rest of the page's life and would hide exactly the failures these tests look for. Everything
+ * here goes through CDP `Runtime.evaluate` with `userGesture: false`.
+ *
+ *   await evaluate<number>(cdp, 'document.querySelectorAll("p").length')
+ *   await waitForPage(cdp, 'document.body.innerText.includes("Awaiting")', { what: 'waiting text' })
+ *   await bodyText(cdp)                  // what a patient can read
+ *   await testHook(cdp)                  // window.__vexo: utterances and tone plays (see below)
+ *   await hasUserActivation(cdp)         // false: nothing in the test counted as a gesture
+ */
+import type { CDPSession } from 'playwright-core';
+
+export async function evaluate<T>(cdp: CDPSession, expression: string): Promise<T> {
+  const reply = await cdp.send('Runtime.evaluate', {
+    expression,
+    awaitPromise: true,
+    returnByValue: true,
+    userGesture: false,
+  });
+  if (reply.exceptionDetails) {
+    const text = reply.exceptionDetails.exception?.description ?? reply.exceptionDetails.text;
+    throw new Error(`page evaluation failed: ${text}`);
+  }
+  return reply.result.value as T;
+}
+
+/** Polls until `check` holds; the message names `what` and the last value seen. */
+export async function waitUntil<T>(
+  read: () => Promise<T>,
+  check: (value: T) => boolean,
+  options: { timeoutMs?: number; intervalMs?: number; what?: string } = {},
+): Promise<T> {
+  const deadline = Date.now() + (options.timeoutMs ?? 30_000);
+  let last: T | undefined;
+  let lastError: unknown;
+  for (;;) {
+    try {
+      last = await read();
+      if (check(last)) return last;
+    } catch (error) {
+      // A page in the middle of a reload has no context to evaluate in; try again.
+      lastError = error;
+    }
+    if (Date.now() > deadline) {
+      const seen = last === undefined ? String(lastError) : JSON.stringify(last).slice(0, 800);
+      throw new Error(`timed out waiting for ${options.what ?? 'the page'}; last seen: ${seen}`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, options.intervalMs ?? 100));
+  }
+}
+
+/** Waits until `expression` is truthy in the page (an element found, say). */
+export async function waitForPage(
+  cdp: CDPSession,
+  expression: string,
+  options: { timeoutMs?: number; what?: string } = {},
+): Promise<void> {
+  // Only JSON values come back by value; a found element would read as undefined.
+  await waitUntil(
+    () => evaluate<boolean>(cdp, `!!(${expression})`),
+    (value) => value,
+    { what: expression, ...options },
+  );
+}
+
+export function bodyText(cdp: CDPSession): Promise<string> {
+  return evaluate<string>(cdp, 'document.body ? document.body.innerText : ""');
+}
+
+/** Waits until the page's visible text contains `text` (a string or a pattern). */
+export function waitForText(
+  cdp: CDPSession,
+  text: string | RegExp,
+  options: { timeoutMs?: number } = {},
+): Promise<string> {
+  const matches = (body: string) => (typeof text === 'string' ? body.includes(text) : text.test(body));
+  return waitUntil(() => bodyText(cdp), matches, { what: `the text ${String(text)}`, ...options });
+}
+
+/** The visible text of every element matching a selector. */
+export function textsOf(cdp: CDPSession, selector: string): Promise<string[]> {
+  return evaluate<string[]>(
+    cdp,
+    `Array.from(document.querySelectorAll(${JSON.stringify(selector)}), (e) => e.innerText)`,
+  );
+}
+
+export function hasUserActivation(cdp: CDPSession): Promise<boolean> {
+  return evaluate<boolean>(cdp, 'navigator.userActivation ? navigator.userActivation.hasBeenActive : false');
+}
+
+/** What the page's test hook records (src/platform/test_hook.ts). */
+export interface TestHookState {
+  utterances: { text: string; language: string | undefined; volume: number; at: number }[];
+  speechEvents: { kind: 'end' | 'error'; message?: string; at: number }[];
+  tones: { asset: string; volume: number; at: number }[];
+}
+
+export async function testHook(cdp: CDPSession): Promise<TestHookState> {
+  const state = await evaluate<TestHookState | null>(
+    cdp,
+    'window.__vexo ? JSON.parse(JSON.stringify(window.__vexo)) : null',
+  );
+  if (!state) throw new Error('the page exposes no window.__vexo test hook');
+  return state;
+}
+
+/** JS heap in use after a full garbage collection, and the DOM's element count. */
+export async function heapAndDom(cdp: CDPSession): Promise<{ heapBytes: number; domNodes: number }> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const heap = await cdp.send('Runtime.getHeapUsage');
+  const domNodes = await evaluate<number>(cdp, 'document.getElementsByTagName("*").length');
+  return { heapBytes: heap.usedSize, domNodes };
+}
