@@ -1,0 +1,115 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { serviceLocator } from '../config/service_registry';
+import { GlobalConfigurationsModel } from '../models/global_configurations_model';
+import { QueuingViewModelKey } from '../view_models/queuing_view_model';
+import { buildQueue, callMessage, settle } from '../view_models/queuing_view_model_test_support';
+import { ScreenConfigViewModelKey } from '../view_models/screen_config_view_model';
+import { makeFixture } from '../view_models/screen_config_test_fakes';
+import type { BridgeClient, BridgeRequest } from './bridge_client';
+import { HeartbeatReporter, startHeartbeat } from './heartbeat';
+
+let now = new Date('2025-03-01T08:00:00.000Z');
+const clock = () => now;
+const later = (seconds: number) => (now = new Date(now.getTime() + seconds * 1000));
+
+afterEach(() => {
+  serviceLocator.reset();
+  vi.useRealTimers();
+});
+
+describe('the heartbeat report', () => {
+  it('reads the screen configuration model as registered', () => {
+    const { vm } = makeFixture();
+    serviceLocator.registerSingleton(ScreenConfigViewModelKey, vm);
+    vm.currentScreenIP = '10.1.1.2';
+    vm.currentScreenType = 'receptionScreen';
+    vm.globalConfigurationsModel = new GlobalConfigurationsModel({ id: 12 });
+    const report = new HeartbeatReporter(serviceLocator, clock).report();
+    expect(report).toMatchObject({
+      pageStartedAt: '2025-03-01T08:00:00.000Z',
+      screenType: 'receptionScreen',
+      configurationId: 12,
+      viewState: 'idle',
+      screenAddress: '10.1.1.2',
+      // The stand-in call model of the fixture holds no calls.
+      hubState: 'connected',
+      lastCallReceived: null,
+    });
+  });
+
+  it('tells the call received last from the call announced last, each with the time it was first seen', async () => {
+    const { model } = buildQueue();
+    serviceLocator.registerSingleton(QueuingViewModelKey, model);
+    const reporter = new HeartbeatReporter(serviceLocator, clock);
+    expect(reporter.report()).toMatchObject({
+      hubState: 'disconnected',
+      lastCallReceived: null,
+      lastCallAnnounced: null,
+    });
+
+    await model.onHubTicketCall([callMessage('A-1')]);
+    const first = reporter.report();
+    expect(first.lastCallReceived).toEqual({
+      queueNo: 'A-1',
+      roomNo: '5',
+      calledOn: null,
+      at: now.toISOString(),
+    });
+    expect(first.lastCallAnnounced).toMatchObject({
+      queueNo: 'A-1',
+      inProgress: true,
+      tone: null,
+      speech: null,
+    });
+
+    const announcedAt = now.toISOString();
+    later(5);
+    await model.onHubTicketCall([callMessage('B-2')]);
+    await settle();
+    const second = reporter.report();
+    expect(second.lastCallReceived).toMatchObject({ queueNo: 'B-2', at: now.toISOString() });
+    expect(second.lastCallAnnounced).toMatchObject({ queueNo: 'A-1', at: announcedAt });
+  });
+
+  it('reports nothing it cannot read, and keeps the last page error short', () => {
+    const reporter = new HeartbeatReporter(serviceLocator, clock);
+    reporter.noteError('x'.repeat(1000));
+    expect(reporter.report()).toMatchObject({
+      hubState: null,
+      screenType: null,
+      configurationId: null,
+      lastError: { text: 'x'.repeat(300), at: now.toISOString() },
+    });
+  });
+});
+
+describe('posting the heartbeat', () => {
+  beforeEach(() => vi.useFakeTimers());
+
+  it('posts at once and every 5 s, never two at a time, and goes on after the host fails', async () => {
+    const requests: BridgeRequest[] = [];
+    const answers: { resolve: () => void; reject: (error: Error) => void }[] = [];
+    const bridge: BridgeClient = {
+      url: (path) => `/host/${path}`,
+      send: (request) => {
+        requests.push(request);
+        return new Promise((resolve, reject) => answers.push({ resolve: () => resolve(undefined), reject }));
+      },
+    };
+    const stop = startHeartbeat(bridge, new HeartbeatReporter(serviceLocator, clock));
+    expect(requests).toHaveLength(1);
+    expect(requests[0]).toMatchObject({ method: 'POST', path: 'heartbeat', json: { lastError: null } });
+    // The first is still on its way: the next beat is skipped.
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(requests).toHaveLength(1);
+    answers[0]!.reject(new Error('host unreachable'));
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(requests).toHaveLength(2);
+    answers[1]!.resolve();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(requests).toHaveLength(3);
+    stop();
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(requests).toHaveLength(3);
+  });
+});

@@ -1,0 +1,223 @@
+/**
+ * The page's side of the host's watchdog: every few seconds the page tells the host it is alive
+ * and what it is doing (hub, configuration, the last call received and announced, the last
+ * error). A page that stops reporting (hung, its renderer gone, left blank) is reloaded or its
+ * browser relaunched by the host, and GET /health shows the last report.
+ *
+ * The view models are read, never subscribed to: reporting must not cause a single rebuild, and
+ * it must keep working when start-up failed half-way and some of them are missing.
+ */
+import { serviceLocator, token, type ServiceRegistry, type Token } from '../config/service_registry';
+import type { BridgeClient } from './bridge_client';
+import { debugLog } from './debug_log';
+
+export const heartbeatIntervalMs = 5_000;
+
+/** What the heartbeat reads of a call. */
+interface CallEntry {
+  readonly ticketModel?: { readonly queueNo?: string; readonly roomNo?: string; readonly calledOn?: string };
+}
+
+interface ScreenConfigView {
+  readonly currentScreenType: string;
+  readonly viewState: string;
+  readonly currentScreenIP: string;
+  readonly globalConfigurationsModel?: { readonly id?: number };
+}
+
+interface QueuingView {
+  readonly isCallingInProgress: boolean;
+  readonly currentTickets: readonly CallEntry[];
+  readonly inQueueTickets: readonly CallEntry[];
+  readonly signalrRepo?: { readonly isConnected: boolean };
+}
+
+/** How the last tone and the last speech ended, for services that keep it. */
+interface ToneOutcomeSource {
+  readonly lastToneOutcome?: 'played' | 'failed';
+}
+interface SpeechOutcomeSource {
+  readonly lastSpeechOutcome?: 'ended' | 'error' | 'watchdog';
+}
+
+// Looked up by name: the platform layer sits below the view models and does not import them.
+const ScreenConfigViewRef = token<ScreenConfigView>('ScreenConfigViewModel');
+const QueuingViewRef = token<QueuingView>('QueuingViewModel');
+const ToneRef = token<ToneOutcomeSource>('AudioService');
+const SpeechRef = token<SpeechOutcomeSource>('TextToSpeechService');
+
+export interface ReportedCall {
+  queueNo: string | null;
+  roomNo: string | null;
+  calledOn: string | null;
+  /** When this page first saw the call (to the heartbeat's interval). */
+  at: string;
+}
+
+export interface HeartbeatReport {
+  pageStartedAt: string;
+  visible: boolean;
+  hubState: 'connected' | 'disconnected' | null;
+  screenType: string | null;
+  configurationId: number | null;
+  viewState: string | null;
+  screenAddress: string | null;
+  lastCallReceived: ReportedCall | null;
+  lastCallAnnounced:
+    (ReportedCall & { inProgress: boolean; tone: string | null; speech: string | null }) | null;
+  lastError: { text: string; at: string } | null;
+}
+
+/** Builds the reports; keeps only what it needs to tell a new call from one already seen. */
+export class HeartbeatReporter {
+  private readonly pageStartedAt: string;
+  private received: { entry: CallEntry; at: string } | undefined;
+  private announced: { entry: CallEntry; at: string } | undefined;
+  private lastError: { text: string; at: string } | undefined;
+
+  constructor(
+    private readonly registry: ServiceRegistry = serviceLocator,
+    private readonly now: () => Date = () => new Date(),
+    private readonly isVisible: () => boolean = () => true,
+  ) {
+    this.pageStartedAt = now().toISOString();
+  }
+
+  noteError(text: string): void {
+    this.lastError = { text: text.slice(0, 300), at: this.now().toISOString() };
+  }
+
+  report(): HeartbeatReport {
+    const at = this.now().toISOString();
+    const screen = this.lookUp(ScreenConfigViewRef);
+    const queue = this.lookUp(QueuingViewRef);
+
+    let lastCallReceived: HeartbeatReport['lastCallReceived'] = null;
+    let lastCallAnnounced: HeartbeatReport['lastCallAnnounced'] = null;
+    if (queue !== undefined && Array.isArray(queue.currentTickets) && Array.isArray(queue.inQueueTickets)) {
+      // The newest arrival waits at the end of the queue; with nobody waiting it is on the front card.
+      const newest = queue.inQueueTickets.at(-1) ?? queue.currentTickets[0];
+      if (newest !== undefined && newest !== this.received?.entry) this.received = { entry: newest, at };
+      const front = queue.currentTickets[0];
+      if (front !== undefined && front !== this.announced?.entry) this.announced = { entry: front, at };
+      if (this.received !== undefined) lastCallReceived = callOf(this.received.entry, this.received.at);
+      if (this.announced !== undefined) {
+        const tone = this.lookUp(ToneRef)?.lastToneOutcome;
+        const speech = this.lookUp(SpeechRef)?.lastSpeechOutcome;
+        lastCallAnnounced = {
+          ...callOf(this.announced.entry, this.announced.at),
+          inProgress: queue.isCallingInProgress,
+          tone: typeof tone === 'string' ? tone : null,
+          speech: typeof speech === 'string' ? speech : null,
+        };
+      }
+    }
+
+    const id = screen?.globalConfigurationsModel?.id;
+    const text = (value: unknown) => (typeof value === 'string' && value !== '' ? value : null);
+    return {
+      pageStartedAt: this.pageStartedAt,
+      visible: this.isVisible(),
+      hubState:
+        typeof queue?.signalrRepo?.isConnected !== 'boolean'
+          ? null
+          : queue.signalrRepo.isConnected
+            ? 'connected'
+            : 'disconnected',
+      screenType: text(screen?.currentScreenType),
+      configurationId: typeof id === 'number' ? id : null,
+      viewState: text(screen?.viewState),
+      screenAddress: text(screen?.currentScreenIP),
+      lastCallReceived,
+      lastCallAnnounced,
+      lastError: this.lastError ?? null,
+    };
+  }
+
+  private lookUp<T>(key: Token<T>): T | undefined {
+    try {
+      return this.registry.isRegistered(key) ? this.registry.get(key) : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+}
+
+function callOf(entry: CallEntry, at: string): ReportedCall {
+  const ticket = entry.ticketModel;
+  return {
+    queueNo: ticket?.queueNo ?? null,
+    roomNo: ticket?.roomNo ?? null,
+    calledOn: ticket?.calledOn ?? null,
+    at,
+  };
+}
+
+/**
+ * Posts a report at once and then every 5 s. A report still on its way when the next is due is
+ * not doubled: the host is slow or gone, and its watchdog judges by the reports that arrive.
+ * Returns the function that stops it.
+ */
+export function startHeartbeat(
+  bridge: BridgeClient,
+  reporter: HeartbeatReporter = new HeartbeatReporter(serviceLocator, () => new Date(), pageVisible),
+  intervalMs = heartbeatIntervalMs,
+): () => void {
+  let sending = false;
+  let failing = false;
+  const beat = () => {
+    if (sending) return;
+    let report: HeartbeatReport;
+    try {
+      report = reporter.report();
+    } catch (error) {
+      debugLog(`heartbeat: cannot build the report: ${String(error)}`);
+      return;
+    }
+    sending = true;
+    bridge.send({ method: 'POST', path: 'heartbeat', json: report }).then(
+      () => {
+        sending = false;
+        if (failing) debugLog('heartbeat: the host takes reports again');
+        failing = false;
+      },
+      (error: unknown) => {
+        sending = false;
+        // Once per outage, not every five seconds.
+        if (!failing) debugLog(`heartbeat: the host did not take the report: ${String(error)}`);
+        failing = true;
+      },
+    );
+  };
+  const stopErrors = listenForPageErrors(reporter);
+  beat();
+  const timer = setInterval(beat, intervalMs);
+  return () => {
+    clearInterval(timer);
+    stopErrors();
+  };
+}
+
+function pageVisible(): boolean {
+  try {
+    return document.visibilityState !== 'hidden';
+  } catch {
+    return true;
+  }
+}
+
+/** Uncaught errors and rejections, as the page-wide hooks see them, become the report's last error. */
+function listenForPageErrors(reporter: HeartbeatReporter): () => void {
+  if (typeof window === 'undefined') return () => {};
+  const onError = (event: ErrorEvent) => reporter.noteError(event.message || String(event.error));
+  const onRejection = (event: PromiseRejectionEvent) => {
+    const reason: unknown = event.reason;
+    reporter.noteError(reason instanceof Error ? reason.message : String(reason));
+  };
+  window.addEventListener('error', onError);
+  window.addEventListener('unhandledrejection', onRejection);
+  return () => {
+    window.removeEventListener('error', onError);
+    window.removeEventListener('unhandledrejection', onRejection);
+  };
+}
