@@ -1,0 +1,91 @@
+// GET /health against a running page: what a technician reads to check a screen from afar.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { DEMO_API_KEY } from '../simulator/app';
+import { closeChromium, launchChromium, openPage, type OpenedPage } from './support/chromium';
+import { waitUntil } from './support/page_state';
+import { startStack, type Stack } from './support/stack';
+
+let browser: Browser;
+let stack: Stack | undefined;
+let opened: OpenedPage | undefined;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await closeChromium(browser);
+});
+afterEach(async () => {
+  await opened?.context.close();
+  opened = undefined;
+  await stack?.close();
+  stack = undefined;
+});
+
+interface SeenCall {
+  queueNo: string;
+  roomNo: string;
+  at: string;
+  inProgress?: boolean;
+}
+interface Health {
+  hubState: string | null;
+  configurationId: number | null;
+  version: string;
+  secondsSinceHeartbeat: number;
+  lastCallReceived: SeenCall | null;
+  lastCallAnnounced: SeenCall | null;
+}
+
+async function health(target: Stack): Promise<{ text: string; body: Health }> {
+  const reply = await fetch(new URL('health', target.hostUrl));
+  const text = await reply.text();
+  return { text, body: JSON.parse(text) as Health };
+}
+
+describe('GET /health', () => {
+  it('shows the page heartbeat: hub, screen, configuration, and the last call received and announced', async () => {
+    stack = await startStack();
+    const before = await health(stack);
+    expect(before.body).toMatchObject({
+      ok: false,
+      problems: ['no page heartbeat yet'],
+      lastHeartbeatAt: null,
+    });
+
+    opened = await openPage(browser, stack.hostUrl);
+    await stack.waitForScreen();
+    const connected = await waitUntil(
+      () => health(stack!),
+      ({ body }) => body.hubState === 'connected' && body.configurationId !== null,
+      { what: 'a heartbeat from a connected, configured page', timeoutMs: 30_000 },
+    );
+    expect(connected.body).toMatchObject({
+      ok: true,
+      problems: [],
+      deviceAddress: stack.deviceAddress,
+      screenType: 'waitingAreaScreen',
+      configurationId: 100,
+      viewState: 'idle',
+      pageVisible: true,
+      lastCallReceived: null,
+    });
+    expect(typeof connected.body.version).toBe('string');
+    expect(connected.body.secondsSinceHeartbeat).toBeLessThanOrEqual(6);
+
+    const callAt = Date.now();
+    stack.call({ number: 'A-12', room: 5 });
+    await stack.waitForAcknowledgements(1);
+    const called = await waitUntil(
+      () => health(stack!),
+      ({ body }) => body.lastCallAnnounced?.queueNo === 'A-12' && body.lastCallAnnounced.inProgress === false,
+      { what: 'the announced call in the heartbeat', timeoutMs: 40_000 },
+    );
+    expect(called.body.lastCallReceived).toMatchObject({ queueNo: 'A-12', roomNo: '5' });
+    for (const seen of [called.body.lastCallReceived, called.body.lastCallAnnounced]) {
+      expect(Date.parse(seen!.at)).toBeGreaterThanOrEqual(callAt - 1000);
+    }
+    expect(called.text).not.toContain(DEMO_API_KEY);
+  });
+});
