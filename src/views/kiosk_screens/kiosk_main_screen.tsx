@@ -32,6 +32,7 @@ import {
   scanQrButtonLabel,
   showsInformationRow,
 } from './kiosk_layout';
+import './kiosk_main_screen.css';
 import { KioskSpinner } from './kiosk_spinner';
 import { CommonSelectionCardKiosk, CommonShadowButton, CustomShadowTextField } from './kiosk_widgets';
 
@@ -78,8 +79,8 @@ function KioskBody() {
               padding: '0 20px',
             }}
           >
-            {config.isWeatherReq && <div style={{ flex: 1, minWidth: 0 }}>{getWeatherWidget(model)}</div>}
-            {config.isPrayerTimeReq && <div style={{ flex: 1, minWidth: 0 }}>{getPrayerWidget(model)}</div>}
+            {config.isWeatherReq && <div className="vexo-kiosk-info-cell">{getWeatherWidget(model)}</div>}
+            {config.isPrayerTimeReq && <div className="vexo-kiosk-info-cell">{getPrayerWidget(model)}</div>}
           </div>
           <div style={{ height: 12, flex: 'none' }} />
         </>
@@ -94,8 +95,10 @@ function KioskBody() {
           padding: 10,
           display: 'flex',
           flexDirection: 'column',
-          justifyContent: 'center',
+          // A step taller than its share scrolls from its top instead of being cut at both ends.
+          justifyContent: 'safe center',
           overflow: 'auto',
+          containerType: 'size',
         }}
       >
         <KioskStep model={model} />
@@ -136,16 +139,25 @@ function ConfigurationIssue() {
   );
 }
 
-/** A grid of square cells without spacing; in right to left the first cell is at the right. */
+/**
+ * A grid of square cells without spacing; in right to left the first cell is at the right. A
+ * cell is as wide as its column unless the rows would then not fit the step's height: it then
+ * shrinks to fit, down to half the column width, below which the step scrolls.
+ */
 function CardGrid({
   columns,
+  count,
   direction,
   children,
 }: {
   columns: number;
+  count: number;
   direction: 'ltr' | 'rtl';
   children: ReactNode;
 }) {
+  const rows = Math.max(1, Math.ceil(count / columns));
+  const column = `(100cqw / ${columns})`;
+  const side = `min(calc${column}, max(calc(100cqh / ${rows}), calc${column} / 2))`;
   return (
     <div
       data-testid="kiosk-grid"
@@ -153,9 +165,11 @@ function CardGrid({
       dir={direction}
       style={{
         display: 'grid',
-        gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
+        gridTemplateColumns: `repeat(${columns}, ${side})`,
+        gridAutoRows: side,
         gap: 0,
         width: '100%',
+        justifyContent: 'center',
         alignContent: 'start',
       }}
     >
@@ -168,7 +182,6 @@ function GridCell({ children }: { children: ReactNode }) {
   return (
     <div
       style={{
-        aspectRatio: '1 / 1',
         boxSizing: 'border-box',
         padding: 20,
         display: 'flex',
@@ -187,7 +200,7 @@ function LanguageStep({ model }: { model: ScreenConfigViewModel }) {
   const languages = config.kioskLanguageConfigList;
   if (languages === undefined) return <ConfigurationIssue />;
   return (
-    <CardGrid columns={2} direction={config.textDirection}>
+    <CardGrid columns={2} count={languages.length} direction={config.textDirection}>
       {languages.map((language, index) => (
         <GridCell key={index}>
           <CommonSelectionCardKiosk
@@ -219,7 +232,11 @@ function QueueStep({ model }: { model: ScreenConfigViewModel }) {
   }
   const direction = chosenDirection(model.currentSelectedKioskLanguageModel);
   return (
-    <CardGrid columns={queueGridColumns(config.orientationTypeEnum)} direction={direction}>
+    <CardGrid
+      columns={queueGridColumns(config.orientationTypeEnum)}
+      count={queues.length}
+      direction={direction}
+    >
       {queues.map((queue, index) => (
         <GridCell key={index}>
           <CommonSelectionCardKiosk
@@ -272,7 +289,7 @@ function AskPrescriptionStep({ model }: { model: ScreenConfigViewModel }) {
         flexDirection: 'column',
         alignItems: 'center',
         justifyContent: 'space-evenly',
-        height: '100%',
+        minHeight: '100%',
       }}
     >
       <div style={{ padding: 8 }}>
@@ -326,7 +343,7 @@ function TicketStep({ model }: { model: ScreenConfigViewModel }) {
         flexDirection: 'column',
         alignItems: 'center',
         justifyContent: 'center',
-        height: '100%',
+        minHeight: '100%',
       }}
     >
       <AppText text={texts.heading} fontSize={sv(6)} fontFamily={font} textDirection={direction} />

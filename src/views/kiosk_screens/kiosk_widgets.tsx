@@ -46,7 +46,13 @@ export function CommonSelectionCardKiosk({
       data-testid="selection-card"
       dir={textDirection}
       onClick={onTap}
-      style={{ ...tappableCard, width: 'calc(100% - 20px)', height: 'calc(100% - 20px)' }}
+      // A grid cell is a tight box: the card fills it even where that is under its minimum width.
+      style={{
+        ...tappableCard,
+        minWidth: `min(${sv(40)}, 100%)`,
+        width: 'calc(100% - 20px)',
+        height: 'calc(100% - 20px)',
+      }}
     >
       <div
         style={{
