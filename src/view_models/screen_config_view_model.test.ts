@@ -216,6 +216,21 @@ describe('information panels', () => {
     expect(f.cache.writes).toHaveLength(1);
   });
 
+  it('reads each panel flag when its turn comes, so a configuration taken meanwhile decides the rest', async () => {
+    const f = makeFixture();
+    let answerWeather!: (weather: WeathersWidgetModel) => void;
+    f.repo.weather = () => new Promise((resolve) => (answerWeather = resolve));
+    f.vm.updateGlobalConfigurationsModel(config({ isWeatherReq: true, isRssFeedReq: true }));
+    await settle();
+
+    f.vm.updateGlobalConfigurationsModel(config({ isWeatherReq: false, isRssFeedReq: false }));
+    answerWeather(new WeathersWidgetModel({ iconPhrase: 'Hot' }));
+    await settle();
+
+    expect(f.repo.calls.map((c) => c.op)).toEqual(['getWeatherDetailsByCity']);
+    expect(f.cache.writes).toHaveLength(2);
+  });
+
   it('a request that returns nothing keeps the previous record and notifies nobody', async () => {
     const f = makeFixture();
     const before = f.vm.rssFeedModel;
@@ -393,14 +408,16 @@ describe('acknowledgements', () => {
     const f = makeFixture();
     f.repo.configuration = config({ qTypeEnum: 'lab' });
     await start(f);
+    f.repo.ackReply = new GenericRespModel({ messageStatus: 1, data: { result: 1, note: 'ok' } });
 
     await f.vm.acknowledgeTicket(41);
     await f.vm.acknowledgeTicketForAppointmentOnly('nebulization', '10.0.0.5', 42);
     expect(f.repo.callsTo('acknowledgeTicket')).toEqual([['10.0.0.5', 'lab', 41]]);
     expect(f.repo.callsTo('acknowledgeTicketForAppointment')).toEqual([['nebulization', '10.0.0.5', 42]]);
+    // The reply's data in the same text form as every other logged record.
     expect(f.logger.infos).toEqual([
-      'response from acknowledgeTicket ok',
-      'response from acknowledgeTicketForAppointmentOnly ok',
+      'response from acknowledgeTicket {result: 1, note: ok}',
+      'response from acknowledgeTicketForAppointmentOnly {result: 1, note: ok}',
     ]);
   });
 

@@ -3,6 +3,7 @@ import { serviceLocator, token } from '../config/service_registry';
 import { GlobalConfigurationsModel } from '../models/global_configurations_model';
 import { PrayersWidgetModel } from '../models/prayers_widget_model';
 import { RssFeedModel } from '../models/rss_feed_model';
+import { textOf } from '../models/text_form';
 import { WeathersWidgetModel } from '../models/weathers_widget_model';
 import { debugLog } from '../platform/debug_log';
 import type { ScreenDetailsRepo } from '../repositories/screen_details_repo';
@@ -297,11 +298,14 @@ export class ScreenConfigViewModel extends KioskTicketFlowModel {
 
   // ---- information panels ----
 
+  /**
+   * Each panel's flag is read from the configuration held when its turn comes: a configuration
+   * taken while an earlier panel was loading decides the panels still to come.
+   */
   async getInfoWidgetsDetailsFromServer(): Promise<void> {
-    const config = this.globalConfigurationsModel;
-    if (config.isWeatherReq) await this.getWeatherDetailsFromServer();
-    if (config.isPrayerTimeReq) await this.getPrayerDetailsFromServer();
-    if (config.isRssFeedReq) await this.getRssFeedDetailsFromServer();
+    if (this.globalConfigurationsModel.isWeatherReq) await this.getWeatherDetailsFromServer();
+    if (this.globalConfigurationsModel.isPrayerTimeReq) await this.getPrayerDetailsFromServer();
+    if (this.globalConfigurationsModel.isRssFeedReq) await this.getRssFeedDetailsFromServer();
     await this.cacheService.setLastTimeUpdatedInCache(String(Date.now()));
   }
 
@@ -374,7 +378,7 @@ export class ScreenConfigViewModel extends KioskTicketFlowModel {
       id,
     );
     if (reply?.messageStatus === 1) {
-      this.loggerService.logInfo(`response from acknowledgeTicket ${replyText(reply.data)}`);
+      this.loggerService.logInfo(`response from acknowledgeTicket ${textOf(reply.data)}`);
     } else {
       this.loggerService.logError(`acknowledgeTicket for ${id} failed: ${replyText(reply)}`);
     }
@@ -383,9 +387,7 @@ export class ScreenConfigViewModel extends KioskTicketFlowModel {
   async acknowledgeTicketForAppointmentOnly(callType: CallTypeEnum, ip: string, id: number): Promise<void> {
     const reply = await this.screenDetailsRepo.acknowledgeTicketForAppointment(callType, ip, id);
     if (reply?.messageStatus === 1) {
-      this.loggerService.logInfo(
-        `response from acknowledgeTicketForAppointmentOnly ${replyText(reply.data)}`,
-      );
+      this.loggerService.logInfo(`response from acknowledgeTicketForAppointmentOnly ${textOf(reply.data)}`);
     } else {
       this.loggerService.logError(
         `acknowledgeTicketForAppointmentOnly for ${id} failed: ${replyText(reply)}`,
