@@ -56,7 +56,7 @@ describe('NativeMethodChannelServiceImp', () => {
     await vi.advanceTimersByTimeAsync(restartDelayMs);
     await expect(restart).resolves.toBeUndefined();
 
-    expect(lines).toContain('info All resources cleared: {"fonts":"forgotten"}');
+    expect(lines).toContain('info All resources cleared: {fonts: forgotten}');
     expect(lines.slice(-2)).toEqual([
       'error Error restarting app: Error: relaunch refused',
       'file error [restartApp -> native_method_handler] Error restarting app: Error: relaunch refused',

@@ -1,6 +1,7 @@
 import { token } from '../config/service_registry';
 import type { NativeHostChannel } from '../platform/native_host_channel';
 import type { LoggerService } from '../services/logger_service';
+import { textOf } from '../models/text_form';
 import { errorText } from './error_text';
 
 /** Asks the native side of the application to release its resources and to restart the app. */
@@ -26,7 +27,7 @@ export class NativeMethodChannelServiceImp implements NativeMethodChannelService
     try {
       this.loggerService.logInfo('Clearing all resources...');
       const result = await this.channel.invokeMethod('clearAllResources');
-      this.loggerService.logInfo(`All resources cleared: ${replyText(result)}`);
+      this.loggerService.logInfo(`All resources cleared: ${textOf(result)}`);
     } catch (error) {
       const message = `Error clearing resources: ${errorText(error)}`;
       this.loggerService.logError(message);
@@ -50,16 +51,4 @@ export class NativeMethodChannelServiceImp implements NativeMethodChannelService
       await this.loggerService.logToFile(message, 'restartApp -> native_method_handler', 'error');
     }
   }
-}
-
-function replyText(result: unknown): string {
-  if (result === null || result === undefined) return 'null';
-  if (typeof result === 'object') {
-    try {
-      return JSON.stringify(result);
-    } catch {
-      return errorText(result);
-    }
-  }
-  return String(result);
 }
