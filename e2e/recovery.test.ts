@@ -1,0 +1,139 @@
+// What the screen does by itself over time: a configuration pushed over the hub, a server that
+// is down when the screen starts, the host restarting under the page, and the daily restart.
+// Where ten-minute timers are involved the page's clock (Playwright's) jumps ahead.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, CDPSession, Page } from 'playwright-core';
+import { waitingAreaConfiguration, type JsonObject } from '../simulator/demo_data';
+import { closeChromium, launchChromium, openPage, type OpenedPage } from './support/chromium';
+import { bodyText, evaluate, textsOf, waitForPage, waitForText, waitUntil } from './support/page_state';
+import { startStack, type Stack, type StackOptions } from './support/stack';
+
+let browser: Browser;
+let stack: Stack | undefined;
+let opened: OpenedPage | undefined;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await closeChromium(browser);
+});
+afterEach(async () => {
+  await opened?.context.close();
+  opened = undefined;
+  await stack?.close();
+  stack = undefined;
+});
+
+const CONFIG_ERROR = 'There is something wrong with configuration. Please contact IT Support.';
+const WAITING = 'Awaiting Patients Arrival';
+const configuration = (overrides: JsonObject = {}) =>
+  waitingAreaConfiguration({ concurrentCallDelaySec: 0, ...overrides });
+
+async function boot(
+  options: StackOptions & { clockAt?: Date } = {},
+): Promise<{ cdp: CDPSession; page: Page }> {
+  stack = await startStack({ configuration: configuration(), ...options });
+  const { clockAt } = options;
+  opened = await openPage(browser, stack.hostUrl, {
+    beforeLoad: clockAt ? (page) => page.clock.install({ time: clockAt }) : undefined,
+  });
+  return { cdp: opened.cdp, page: opened.page };
+}
+
+async function callGetsThrough(cdp: CDPSession, number: string): Promise<void> {
+  const acked = stack!.acknowledgements().length;
+  stack!.call({ number, room: 2 });
+  await waitUntil(
+    () => textsOf(cdp, '[data-testid=calling-card]'),
+    (texts) => texts.some((t) => t.includes(number)),
+    { what: `${number} on the calling card` },
+  );
+  await stack!.waitForAcknowledgements(acked + 1);
+}
+
+/** The quarter turns of every turned box on the page, outermost first. */
+const turns = (cdp: CDPSession) =>
+  evaluate<string>(
+    cdp,
+    'Array.from(document.querySelectorAll("[data-turns]"), (e) => e.dataset.turns).join(",")',
+  );
+
+describe('the screen by itself', () => {
+  it('takes a configuration pushed over the hub: turns the screen and switches the panels off', async () => {
+    const { cdp } = await boot();
+    await stack!.waitForScreen();
+    await waitForText(cdp, 'Kaldo News');
+    const before = await turns(cdp);
+    stack!.pushConfiguration(
+      configuration({ orientationType: 1, isRssFeedReq: false, isPrayerTimeReq: false, isWeatherReq: false }),
+    );
+    // landscapeLeft (the demo's) is drawn upright; portraitUp is one quarter turn.
+    expect(before.split(',')).not.toContain('1');
+    await waitUntil(
+      () => turns(cdp),
+      (value) => value.split(',').includes('1'),
+      { what: 'a quarter turn' },
+    );
+    await waitUntil(
+      () => bodyText(cdp),
+      (text) => !text.includes('Kaldo News') && !text.includes('Next Prayer'),
+      { what: 'the news and prayer panels gone' },
+    );
+    expect(await bodyText(cdp)).toContain(WAITING);
+    await stack!.waitForLog('data', 'onHubConfigCall -> queueing_view_model');
+  });
+
+  it('shows the configuration error while the server is down at boot, then recovers when it returns', async () => {
+    const { cdp, page } = await boot({ simulatorDown: true, clockAt: new Date() });
+    await waitForText(cdp, CONFIG_ERROR);
+    expect(stack!.screens()).toHaveLength(0);
+
+    await stack!.startSimulator();
+    // The ten-minute refresh retries the configuration and the hub.
+    await page.clock.fastForward(600_000);
+    await waitForText(cdp, WAITING);
+    expect(await bodyText(cdp)).not.toContain(CONFIG_ERROR);
+    await stack!.waitForScreen();
+    await waitForText(cdp, /Hub Status :\s*Connected/);
+    await callGetsThrough(cdp, 'R-1');
+  });
+
+  it('goes on when the host restarts under it: hub back, logs written, calls flow', async () => {
+    const { cdp } = await boot();
+    const first = await stack!.waitForScreen();
+    await waitForText(cdp, WAITING);
+    await stack!.restartHost(1500);
+    await stack!.waitForScreen({ other: first, timeoutMs: 40_000 });
+    await callGetsThrough(cdp, 'H-2');
+    await stack!.waitForLog('data', 'H-2');
+  });
+
+  it('restarts once a day after 00:05 through the host and starts afresh', async () => {
+    // Local time, as the page reads it.
+    const { cdp, page } = await boot({ clockAt: new Date(2026, 2, 10, 23, 58, 0) });
+    const first = await stack!.waitForScreen();
+    await waitForText(cdp, WAITING);
+    await page.clock.fastForward(600_000); // 00:08 on the 11th
+    await waitUntil(
+      async () => stack!.restarts.length,
+      (n) => n === 1,
+      { what: 'restartApp at the host' },
+    );
+    expect(stack!.requests('/Common_Config_GetByIP')).toHaveLength(1);
+
+    // The page loads anew: splash, a second configuration request, a new hub connection.
+    await waitForPage(
+      cdp,
+      'document.querySelector("[role=progressbar]") || !document.querySelector("[data-testid=queue-body]")',
+      {
+        what: 'the page starting afresh',
+      },
+    );
+    await stack!.waitForScreen({ other: first });
+    await waitForText(cdp, WAITING);
+    expect(stack!.requests('/Common_Config_GetByIP')).toHaveLength(2);
+    await callGetsThrough(cdp, 'D-1');
+    expect(stack!.restarts).toHaveLength(1);
+  });
+});
