@@ -292,7 +292,7 @@ function AskPrescriptionStep({ model }: { model: ScreenConfigViewModel }) {
         minHeight: '100%',
       }}
     >
-      <div style={{ padding: 8 }}>
+      <div className="vexo-kiosk-own-script" style={{ padding: 8 }}>
         <AppText
           text={askPrescriptionPrompt}
           fontSize={sv(4)}

@@ -116,6 +116,9 @@ export function CommonShadowButton({
       <span
         style={{
           whiteSpace: 'pre-wrap',
+          // The labels are fixed English texts on right-to-left steps too; their punctuation
+          // follows their own script instead of jumping to the other end.
+          unicodeBidi: 'plaintext',
           fontSize: cssLength(fontSize),
           fontWeight: 500,
           fontFamily: fontFamilyStack(fontForLanguage(language)),
