@@ -151,7 +151,7 @@ export const settingDefinitions: readonly SettingDefinition[] = [
     env: 'VEXO_CHROMIUM_ARGS',
     fallback: '',
     shownDefault: 'none',
-    help: 'extra Chromium switches, separated by spaces, for example --force-device-scale-factor=1',
+    help: 'extra Chromium switches, separated by spaces; on the command line write --chromium-args="--force-device-scale-factor=1"',
     fileForm: 'words',
   },
   {
