@@ -9,6 +9,7 @@ import { AppColors } from '../theme/app_colors';
 import { useWatchModel } from '../view_helpers/view_models_context';
 import { lv, sv } from '../view_helpers/size_config';
 import { CustomShadowSmoothContainer } from './app_general_widgets';
+import { FitToCell } from './fit_to_cell';
 import { AppText } from './app_texts_widget';
 import { SimpleDateDisplay } from './date_display_widget';
 import { KaldoNewsWidget } from './headline_tag_widget';
@@ -95,7 +96,7 @@ function Panel({
   return (
     <div data-testid={testId} style={{ flex: `${flex} 1 0`, minWidth: 0, display: 'flex' }}>
       <CustomShadowSmoothContainer width="100%" height={lv(6.4)} padding={`${lv(0.8)} ${inset}`}>
-        {children}
+        <FitToCell>{children}</FitToCell>
       </CustomShadowSmoothContainer>
     </div>
   );

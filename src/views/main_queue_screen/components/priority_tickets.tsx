@@ -28,10 +28,12 @@ function ticketKey(ticket: TicketDetailsModel, index: number): string {
 
 // The application area is portrait, so its width, which the box limits are fractions of, is
 // 100 short-side units.
-// Below these heights a card's texts no longer fit; in a shorter cell the card is drawn smaller
+// Below these sizes a card's texts no longer fit; in a shorter cell the card is drawn smaller
 // instead of being cut.
 const normalCardMinHeight = lv(12);
 const callingCardMinHeight = lv(12);
+const normalCardMinWidth = lv(12.5);
+const callingCardMinWidth = lv(28);
 
 interface PriorityTicketsProps {
   tickets: readonly TicketDetailsModel[];
@@ -61,7 +63,13 @@ export function PriorityTickets({ tickets, config }: PriorityTicketsProps) {
       );
     }
     return (
-      <ScaledBox scale={1} maxWidth="100%" minHeight={callingCardMinHeight} fill>
+      <ScaledBox
+        scale={1}
+        maxWidth="100%"
+        minHeight={callingCardMinHeight}
+        minWidth={callingCardMinWidth}
+        fill
+      >
         {card}
       </ScaledBox>
     );
@@ -71,13 +79,13 @@ export function PriorityTickets({ tickets, config }: PriorityTicketsProps) {
     const card = <QueueItemNormalCard {...cardPropsFor(ticket, config)} />;
     if (isHalf) {
       return (
-        <ScaledBox scale={1} maxWidth={sv(65)} minHeight={lv(8 * 2)} fill>
+        <ScaledBox scale={1} maxWidth={sv(65)} minHeight={lv(8 * 2)} minWidth={normalCardMinWidth} fill>
           {card}
         </ScaledBox>
       );
     }
     return (
-      <ScaledBox scale={1} maxWidth="100%" minHeight={normalCardMinHeight} fill>
+      <ScaledBox scale={1} maxWidth="100%" minHeight={normalCardMinHeight} minWidth={normalCardMinWidth} fill>
         {card}
       </ScaledBox>
     );

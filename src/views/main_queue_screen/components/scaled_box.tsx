@@ -10,12 +10,15 @@ export function ScaledBox({
   scale,
   maxWidth,
   minHeight,
+  minWidth,
   fill = false,
   children,
 }: {
   scale: number;
   maxWidth: string;
   minHeight: string;
+  /** Narrowest width at which the card's texts still fit; a narrower cell draws it smaller. */
+  minWidth?: string;
   /** Take the cell's whole width and height (within the limits) instead of the card's own size. */
   fill?: boolean;
   children: ReactNode;
@@ -35,6 +38,7 @@ export function ScaledBox({
     boxSizing: 'border-box',
     maxWidth,
     minHeight,
+    minWidth,
     width: fill ? '100%' : 'max-content',
     height: fill ? '100%' : undefined,
     transform: drawn === 1 ? undefined : `scale(${drawn})`,

@@ -14,7 +14,13 @@ export function QueueItemCallingCard(props: TicketCardProps) {
     <div
       data-testid="calling-card"
       data-call-type={props.callType}
-      style={{ position: 'relative', flex: 1, display: 'grid', minHeight: 0 }}
+      style={{
+        position: 'relative',
+        flex: 1,
+        display: 'grid',
+        gridTemplateColumns: 'minmax(0, 1fr)',
+        minHeight: 0,
+      }}
     >
       <CustomShadowSmoothContainerWithBackground callType={props.callType} padding={`${sv(2)} ${sv(2.6)}`}>
         <BrandPattern src="assets/new_design_icons/kaldo_logo_pattern_dark.svg" corner="left" size={lv(9)} />

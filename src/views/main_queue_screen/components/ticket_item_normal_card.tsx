@@ -35,6 +35,7 @@ export function QueueItemNormalCard(props: TicketCardProps) {
         position: 'relative',
         flex: 1,
         display: 'grid',
+        gridTemplateColumns: 'minmax(0, 1fr)',
         minHeight: 0,
         borderRadius: 16,
         overflow: 'hidden',
