@@ -1,6 +1,6 @@
 // The entry run as a technician runs it: a child process through tsx, reading its exit status and output.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { writeFile } from 'node:fs/promises';
+import { chmod, readFile, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
@@ -177,5 +177,66 @@ describe('host entry', () => {
     expect(child.output.out + child.output.err).not.toContain(testApiKey);
     for (const line of child.output.out.trimEnd().split('\n'))
       expect(() => JSON.parse(line) as unknown).not.toThrow();
+  });
+
+  it('stops with exit 2 on an unknown key in the configuration file, naming the key and the file', async () => {
+    const file = path.join(await tempDir(), 'host.json');
+    await writeFile(
+      file,
+      JSON.stringify({ server: 'https://queue.example.org', 'api-key': testApiKey, prot: 1 }),
+    );
+    const result = await run(['--config', file]);
+    expect(result.code).toBe(2);
+    expect(result.err.trimEnd().split('\n')).toEqual([
+      `vexo-host: bad setting --config ${file}: unknown key "prot" (keys are flag names such as "server", "api-key", "port")`,
+    ]);
+  });
+
+  it('with --kiosk starts the browser on its own address and ends it on SIGTERM', async () => {
+    const dir = await tempDir();
+    const record = path.join(dir, 'args.txt');
+    // Stands in for Chromium: notes its arguments and stays up like a browser would.
+    const browser = path.join(dir, 'fake-chromium');
+    await writeFile(browser, `#!/bin/sh\nprintf '%s\\n' "$@" > '${record}'\nexec sleep 60\n`);
+    await chmod(browser, 0o755);
+    const dataDir = path.join(dir, 'data');
+    const child = startHost(
+      [
+        '--kiosk',
+        '--chromium',
+        browser,
+        '--port',
+        '0',
+        '--data-dir',
+        dataDir,
+        '--static-dir',
+        '/nonexistent',
+      ],
+      { VEXO_SERVER_URL: 'https://queue.example.org', VEXO_API_KEY: testApiKey },
+    );
+    running.push(child);
+    const args = await new Promise<string[]>((resolve, reject) => {
+      const poll = setInterval(() => {
+        readFile(record, 'utf8').then(
+          (text) => {
+            clearInterval(poll);
+            resolve(text.trimEnd().split('\n'));
+          },
+          () => {},
+        );
+      }, 100);
+      child.once('exit', () => {
+        clearInterval(poll);
+        reject(new Error(`host exited early: ${child.output.err}`));
+      });
+    });
+    const port = /Server listening at http:\/\/127\.0\.0\.1:(\d+)/.exec(child.output.out)?.[1];
+    expect(args.at(-1)).toBe(`http://127.0.0.1:${port}/`);
+    expect(args).toContain(`--user-data-dir=${path.join(dataDir, 'chromium')}`);
+    expect(child.output.out).toMatch(/Chromium started \(pid \d+\)/);
+
+    child.kill('SIGTERM');
+    expect(await exited(child)).toBe(0);
+    expect(child.output.out).not.toContain('relaunching in');
   });
 });
