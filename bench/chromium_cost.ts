@@ -42,15 +42,13 @@ export function descendantCpuSeconds(root: number = process.pid): number {
 
 /** The page's main-thread task time so far, in seconds (CDP Performance.getMetrics TaskDuration). */
 export async function taskDurationSeconds(cdp: CDPSession): Promise<number> {
-  const { metrics } = (await cdp.send('Performance.getMetrics')) as {
-    metrics: Array<{ name: string; value: number }>;
-  };
+  const { metrics } = await cdp.send('Performance.getMetrics');
   return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
 }
 
 /** The JS heap after a full collection, in bytes. */
 export async function heapAfterGc(cdp: CDPSession): Promise<number> {
   await cdp.send('HeapProfiler.collectGarbage');
-  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
   return usedSize;
 }

@@ -62,7 +62,9 @@ describe('SplashScreen', () => {
       vi.advanceTimersByTime(999);
     });
     expect(topRoute()).toBe('/splash');
-    act(() => vi.advanceTimersByTime(1));
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
     // The kiosk screens are loaded on first use.
     await act(async () => {
       await vi.dynamicImportSettled();
@@ -75,7 +77,9 @@ describe('SplashScreen', () => {
     const { address, topRoute } = startApp();
     const failure = new Error('no network interfaces');
     await act(async () => address.reject(failure));
-    act(() => vi.advanceTimersByTime(5000));
+    act(() => {
+      vi.advanceTimersByTime(5000);
+    });
     expect(view.getByTestId('splash-failure').textContent).toContain('no network interfaces');
     expect(view.getByTestId('splash-failure').style.padding).toBe('12px');
     expect(topRoute()).toBe('/splash');

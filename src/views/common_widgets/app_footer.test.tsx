@@ -102,10 +102,16 @@ describe('the prayer countdown', () => {
     const countdown = () => view.getByTestId('prayer-countdown').textContent;
     expect(countdown()).toBe('Namaz Time3:45 PM');
 
-    act(() => vi.setSystemTime(new Date(2025, 0, 15, 15, 0, 29)));
-    act(() => vi.advanceTimersByTime(1000));
+    act(() => {
+      vi.setSystemTime(new Date(2025, 0, 15, 15, 0, 29));
+    });
+    act(() => {
+      vi.advanceTimersByTime(1000);
+    });
     expect(countdown()).toBe('Time Remaining00:44:30');
-    act(() => vi.advanceTimersByTime(1000));
+    act(() => {
+      vi.advanceTimersByTime(1000);
+    });
     expect(countdown()).toBe('Time Remaining00:44:29');
 
     const before = vi.getTimerCount();

@@ -21,7 +21,7 @@ export interface ScreenFixture {
   queuing: QueuingViewModel;
   logger: RecordingLogger;
   /** Applies a state to both models and notifies, as a configuration push and a call would. */
-  show(state: Partial<GalleryState>): void;
+  show: (state: Partial<GalleryState>) => void;
 }
 
 const unused = {} as never;
