@@ -3,13 +3,19 @@ import { debugLog } from './debug_log';
 /** Where the player is in handling its source; `completed` once the source has played to its end. */
 export type ProcessingState = 'idle' | 'loading' | 'ready' | 'completed';
 
-export interface PlayerState {
-  readonly processingState: ProcessingState;
-}
+/**
+ * How a play came to its end: `ended` when the source played through, `error` when it could not
+ * load or play was refused, `timeout` when no end was reported within the player's bound.
+ */
+export type CompletionReason = 'ended' | 'error' | 'timeout';
+
+export type PlayerState =
+  | { readonly processingState: Exclude<ProcessingState, 'completed'> }
+  | { readonly processingState: 'completed'; readonly reason: CompletionReason };
 
 /**
  * Plays one application asset at a time. No operation rejects: trouble with the source or the
- * output ends the play with its `completed` event instead.
+ * output ends the play with its `completed` event instead, whose reason tells the two apart.
  */
 export interface AudioPlayer {
   /** Loads an application asset (a path relative to the page) as the source. */
@@ -40,11 +46,11 @@ export class HtmlAudioPlayer implements AudioPlayer {
     if (!this.element) {
       const element = new Audio();
       element.preload = 'auto';
-      element.addEventListener('ended', () => this.finish());
+      element.addEventListener('ended', () => this.finish('ended'));
       element.addEventListener('error', () => {
         debugLog(`tone player: the source failed to load (${element.error?.message ?? 'unknown'})`);
         // An error before play is requested is reported when play is requested.
-        this.finish();
+        this.finish('error');
       });
       this.element = element;
     }
@@ -55,7 +61,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
     try {
       const element = this.audio();
       const url = new URL(assetPath, document.baseURI).href;
-      this.emit('loading');
+      this.emit({ processingState: 'loading' });
       if (element.src === url && !element.error) {
         // The same tone again: rewind instead of fetching it anew.
         element.currentTime = 0;
@@ -81,22 +87,22 @@ export class HtmlAudioPlayer implements AudioPlayer {
     clearTimeout(this.watchdog);
     this.watchdog = setTimeout(() => {
       debugLog('tone player: no end reported in time; counting the tone as played');
-      this.finish();
+      this.finish('timeout');
     }, PLAY_WATCHDOG_MS);
     try {
       const element = this.audio();
       if (element.error) {
         debugLog('tone player: the source is unusable; counting the tone as played');
-        this.finish();
+        this.finish('error');
         return;
       }
-      this.emit('ready');
+      this.emit({ processingState: 'ready' });
       await element.play();
     } catch (error) {
       // Chromium refuses play() without a user gesture unless autoplay is allowed; the element
       // also rejects when the source fails while starting.
       debugLog(`tone player: play failed, counting the tone as played: ${String(error)}`);
-      this.finish();
+      this.finish('error');
     }
   }
 
@@ -105,18 +111,18 @@ export class HtmlAudioPlayer implements AudioPlayer {
     return () => this.listeners.delete(listener);
   }
 
-  private finish(): void {
+  private finish(reason: CompletionReason): void {
     if (!this.playing) return;
     this.playing = false;
     clearTimeout(this.watchdog);
     this.watchdog = undefined;
-    this.emit('completed');
+    this.emit({ processingState: 'completed', reason });
   }
 
-  private emit(processingState: ProcessingState): void {
+  private emit(state: PlayerState): void {
     for (const listener of [...this.listeners]) {
       try {
-        listener({ processingState });
+        listener(state);
       } catch (error) {
         queueMicrotask(() => {
           throw error;

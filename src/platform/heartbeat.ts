@@ -102,8 +102,14 @@ export class HeartbeatReporter {
       if (front !== undefined && front !== this.announced?.entry) this.announced = { entry: front, at };
       if (this.received !== undefined) lastCallReceived = callOf(this.received.entry, this.received.at);
       if (this.announced !== undefined) {
-        const tone = this.lookUp(ToneRef)?.lastToneOutcome;
-        const speech = this.lookUp(SpeechRef)?.lastSpeechOutcome;
+        const toneSource = this.lookUp(ToneRef);
+        const tone = toneSource?.lastToneOutcome;
+        // The speech follows the tone: while this call's tone has no outcome yet, whatever
+        // outcome the speech holds is the previous call's.
+        const speech =
+          toneSource !== undefined && tone === undefined
+            ? undefined
+            : this.lookUp(SpeechRef)?.lastSpeechOutcome;
         lastCallAnnounced = {
           ...callOf(this.announced.entry, this.announced.at),
           inProgress: queue.isCallingInProgress,

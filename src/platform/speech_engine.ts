@@ -1,5 +1,11 @@
 import { debugLog } from './debug_log';
 
+/**
+ * What ended an utterance in error: `timeout` when it reported neither end nor error within the
+ * adapter's bound and was cancelled, `engine` for anything the engine or the browser reported.
+ */
+export type SpeechErrorKind = 'engine' | 'timeout';
+
 export interface SpeechVoice {
   readonly name: string;
   readonly locale: string;
@@ -27,7 +33,7 @@ export interface SpeechEngine {
   /** True when the utterance was spoken (or queued, with waiting off); false when it failed. */
   speak(text: string): Promise<boolean>;
   setCompletionHandler(handler: () => void): void;
-  setErrorHandler(handler: (message: string) => void): void;
+  setErrorHandler(handler: (message: string, kind: SpeechErrorKind) => void): void;
   setPauseHandler(handler: () => void): void;
   setCancelHandler(handler: () => void): void;
 }
@@ -63,11 +69,12 @@ type Synthesis = Pick<
 /**
  * The Web Speech API behind the engine contract. Every browser call is guarded: Chromium without
  * a speech service lists no voices and fails each utterance, and without an audio output it
- * starts utterances that never end, so each utterance is bounded and turned into an error event.
+ * starts utterances that never end, so each utterance is bounded: past the bound it is cancelled
+ * and reported as an error of kind `timeout`.
  */
 export class WebSpeechEngine implements SpeechEngine {
   private completionHandler: () => void = () => {};
-  private errorHandler: (message: string) => void = () => {};
+  private errorHandler: (message: string, kind: SpeechErrorKind) => void = () => {};
   private pauseHandler: () => void = () => {};
   private cancelHandler: () => void = () => {};
   private preferredVoiceName: string | undefined;
@@ -129,7 +136,7 @@ export class WebSpeechEngine implements SpeechEngine {
     this.completionHandler = handler;
   }
 
-  setErrorHandler(handler: (message: string) => void): void {
+  setErrorHandler(handler: (message: string, kind: SpeechErrorKind) => void): void {
     this.errorHandler = handler;
   }
 
@@ -151,13 +158,13 @@ export class WebSpeechEngine implements SpeechEngine {
 
     // Exactly one event per utterance, delivered on a later task so that an awaited `speak`
     // has resumed its caller before the event arrives.
-    const finish = (error: string | undefined) => {
+    const finish = (error: string | undefined, kind: SpeechErrorKind = 'engine') => {
       if (done) return;
       done = true;
       clearTimeout(watchdog);
       if (utterance) this.speaking.delete(utterance);
       settle(error === undefined);
-      setTimeout(() => (error === undefined ? this.completionHandler() : this.errorHandler(error)), 0);
+      setTimeout(() => (error === undefined ? this.completionHandler() : this.errorHandler(error, kind)), 0);
     };
 
     try {
@@ -176,7 +183,7 @@ export class WebSpeechEngine implements SpeechEngine {
       watchdog = setTimeout(() => {
         this.safely(() => this.synthesis?.cancel());
         this.safely(this.cancelHandler);
-        finish('speech timed out');
+        finish('speech timed out', 'timeout');
       }, utteranceBoundMs(text));
       // A synthesis left paused (after a tab switch, say) would hold every new utterance.
       if (this.synthesis.paused) this.synthesis.resume();

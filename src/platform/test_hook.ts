@@ -14,7 +14,7 @@
  * calls through the real page; without the flag the real player and engine are used.
  */
 import { HtmlAudioPlayer, type AudioPlayer, type PlayerState } from './audio_player';
-import { WebSpeechEngine, type SpeechEngine, type SpeechVoice } from './speech_engine';
+import { WebSpeechEngine, type SpeechEngine, type SpeechErrorKind, type SpeechVoice } from './speech_engine';
 
 const KEEP = 100;
 
@@ -144,10 +144,10 @@ export class RecordedSpeechEngine implements SpeechEngine {
       handler();
     });
   }
-  setErrorHandler(handler: (message: string) => void): void {
-    this.inner.setErrorHandler((message) => {
+  setErrorHandler(handler: (message: string, kind: SpeechErrorKind) => void): void {
+    this.inner.setErrorHandler((message, kind) => {
       keep(this.record.speechEvents, { kind: 'error', message, at: Date.now() });
-      handler(message);
+      handler(message, kind);
     });
   }
   setPauseHandler(handler: () => void): void {
@@ -165,7 +165,7 @@ export class InstantAudioPlayer implements AudioPlayer {
   async setVolume(): Promise<void> {}
   async play(): Promise<void> {
     setTimeout(() => {
-      for (const listener of [...this.listeners]) listener({ processingState: 'completed' });
+      for (const listener of [...this.listeners]) listener({ processingState: 'completed', reason: 'ended' });
     }, 0);
   }
   onStateChanged(listener: (state: PlayerState) => void): () => void {

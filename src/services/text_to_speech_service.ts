@@ -2,8 +2,17 @@ import { token } from '../config/service_registry';
 import type { GlobalConfigurationsModel } from '../models/global_configurations_model';
 import type { TicketDetailsModel } from '../models/ticket_details_model';
 
+/**
+ * How the last announcement's speech ended, over all its utterances: `ended` when every one was
+ * spoken, `watchdog` when one was cancelled for never reporting its end (Chromium does that with
+ * no audio output), `error` when the engine or the browser failed one.
+ */
+export type SpeechOutcome = 'ended' | 'error' | 'watchdog';
+
 /** Speaks a call: the number, the words around it and the room, in English or Arabic. */
 export interface TextToSpeechService {
+  /** The outcome of the last announcement; `undefined` before the first and while one is spoken. */
+  readonly lastSpeechOutcome: SpeechOutcome | undefined;
   /**
    * Set while no multi-part announcement is under way, so the engine's next completion event
    * ends the speech step; cleared during an Arabic announcement until its last part is spoken.

@@ -5,7 +5,7 @@ import { debugLog } from '../platform/debug_log';
 import type { SpeechEngine, SpeechVoice } from '../platform/speech_engine';
 import { LanguageEnum, type CallTypeEnum, type QTypeEnum } from '../utilities/enums';
 import type { LoggerService } from './logger_service';
-import type { TextToSpeechService } from './text_to_speech_service';
+import type { SpeechOutcome, TextToSpeechService } from './text_to_speech_service';
 
 const PREFERRED_ENGINE = 'com.google.android.tts';
 const PREFERRED_VOICE: SpeechVoice = { name: 'ar-xa-x-ard-local', locale: 'ar' };
@@ -118,6 +118,7 @@ export function composeAnnouncement(qType: QTypeEnum, ticket: AnnouncedTicket): 
 
 export class TextToSpeechServiceImp implements TextToSpeechService {
   private speechCompleted = true;
+  private speechOutcome: SpeechOutcome | undefined;
 
   constructor(
     private readonly loggerService: LoggerService,
@@ -128,11 +129,20 @@ export class TextToSpeechServiceImp implements TextToSpeechService {
     return this.speechCompleted;
   }
 
+  get lastSpeechOutcome(): SpeechOutcome | undefined {
+    return this.speechOutcome;
+  }
+
   listenToTextToSpeechEvents(onCompleted: () => void): void {
-    this.engine.setCompletionHandler(() => onCompleted());
-    this.engine.setErrorHandler((message) => {
+    this.engine.setCompletionHandler(() => {
+      // Only the end of the last part ends the announcement; an earlier part's end says nothing yet.
+      if (this.speechCompleted) this.speechOutcome ??= 'ended';
+      onCompleted();
+    });
+    this.engine.setErrorHandler((message, kind) => {
       this.loggerService.logInfo(`setErrorHandler: ${message}\nCompleting the voice for now`);
       this.speechCompleted = true;
+      this.speechOutcome = kind === 'timeout' ? 'watchdog' : 'error';
       onCompleted();
     });
     this.engine.setPauseHandler(() => this.loggerService.logInfo('Speech paused'));
@@ -147,11 +157,14 @@ export class TextToSpeechServiceImp implements TextToSpeechService {
     const ticket = ticketDetails?.ticketModel;
     debugLog(`ticket data i got: ${textOf(ticket)}`);
     if (!ticket) return;
+    // The previous announcement's outcome must not be shown against this one.
+    this.speechOutcome = undefined;
     try {
       await this.speak(configuration, mute, ticket);
     } catch (error) {
       // Whatever failed, a cleared flag would make the next call's end be ignored for good.
       this.speechCompleted = true;
+      this.speechOutcome = 'error';
       throw error;
     }
   }

@@ -1,4 +1,4 @@
-import type { AudioPlayer, PlayerState } from '../audio_player';
+import type { AudioPlayer, CompletionReason, PlayerState } from '../audio_player';
 
 /**
  * A scriptable tone player: records what it was asked, and finishes a play only when told
@@ -32,11 +32,11 @@ export class FakeAudioPlayer implements AudioPlayer {
     return this.pending;
   }
 
-  /** Ends the oldest waiting play. */
-  complete(): void {
+  /** Ends the oldest waiting play: played through, or failed the way the real player reports it. */
+  complete(reason: CompletionReason = 'ended'): void {
     if (this.pending === 0) throw new Error('no tone is playing');
     this.pending--;
-    this.emit({ processingState: 'completed' });
+    this.emit({ processingState: 'completed', reason });
   }
 
   emit(state: PlayerState): void {

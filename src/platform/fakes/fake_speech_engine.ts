@@ -1,4 +1,4 @@
-import type { SpeechEngine, SpeechVoice } from '../speech_engine';
+import type { SpeechEngine, SpeechErrorKind, SpeechVoice } from '../speech_engine';
 
 export interface FakeUtterance {
   readonly text: string;
@@ -28,7 +28,7 @@ export class FakeSpeechEngine implements SpeechEngine {
   private awaiting = false;
   private readonly pending: { settle: (spoken: boolean) => void }[] = [];
   private completionHandler: () => void = () => {};
-  private errorHandler: (message: string) => void = () => {};
+  private errorHandler: (message: string, kind: SpeechErrorKind) => void = () => {};
   private pauseHandler: () => void = () => {};
   private cancelHandler: () => void = () => {};
 
@@ -92,9 +92,9 @@ export class FakeSpeechEngine implements SpeechEngine {
     return this.end(undefined);
   }
 
-  /** Ends the oldest utterance with an engine error. */
-  fail(message = 'synthesis-failed'): Promise<void> {
-    return this.end(message);
+  /** Ends the oldest utterance with an error: the engine's own, or the adapter's time bound. */
+  fail(message = 'synthesis-failed', kind: SpeechErrorKind = 'engine'): Promise<void> {
+    return this.end({ message, kind });
   }
 
   pause(): void {
@@ -105,7 +105,7 @@ export class FakeSpeechEngine implements SpeechEngine {
     this.cancelHandler();
   }
 
-  private async end(error: string | undefined): Promise<void> {
+  private async end(error: { message: string; kind: SpeechErrorKind } | undefined): Promise<void> {
     const utterance = this.pending.shift();
     if (!utterance) throw new Error('nothing is being spoken');
     utterance.settle(error === undefined);
@@ -115,14 +115,14 @@ export class FakeSpeechEngine implements SpeechEngine {
     await Promise.resolve();
     await new Promise<void>((resolve) => process.nextTick(resolve));
     if (error === undefined) this.completionHandler();
-    else this.errorHandler(error);
+    else this.errorHandler(error.message, error.kind);
   }
 
   setCompletionHandler(handler: () => void): void {
     this.completionHandler = handler;
   }
 
-  setErrorHandler(handler: (message: string) => void): void {
+  setErrorHandler(handler: (message: string, kind: SpeechErrorKind) => void): void {
     this.errorHandler = handler;
   }
 
