@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HtmlAudioPlayer, type ProcessingState } from './audio_player';
+import { HtmlAudioPlayer, type CompletionReason, type PlayerState } from './audio_player';
 import { setDebugLogSink } from './debug_log';
 
 let elements: HTMLAudioElement[];
 let player: HtmlAudioPlayer;
-let completed: number;
+let reasons: CompletionReason[];
 
 /** Playing is scripted per test: jsdom cannot play media. */
 function scriptPlay(play: (element: HTMLMediaElement) => Promise<void>): void {
@@ -25,9 +25,9 @@ beforeEach(() => {
     return element;
   });
   player = new HtmlAudioPlayer();
-  completed = 0;
-  player.onStateChanged((state: { processingState: ProcessingState }) => {
-    if (state.processingState === 'completed') completed++;
+  reasons = [];
+  player.onStateChanged((state: PlayerState) => {
+    if (state.processingState === 'completed') reasons.push(state.reason);
   });
 });
 afterEach(() => {
@@ -49,20 +49,21 @@ describe('HtmlAudioPlayer', () => {
     const element = elements[0]!;
     expect(element.src).toBe(new URL('assets/tones/call_tone.mp3', document.baseURI).href);
     expect(element.volume).toBe(0);
-    expect(completed).toBe(0);
+    expect(reasons).toEqual([]);
     element.dispatchEvent(new Event('ended'));
     element.dispatchEvent(new Event('ended'));
-    expect(completed).toBe(1);
+    expect(reasons).toEqual(['ended']);
     await playTone();
     element.dispatchEvent(new Event('ended'));
-    expect(completed).toBe(2);
+    expect(reasons).toEqual(['ended', 'ended']);
     expect(elements).toHaveLength(1);
   });
 
-  it.each<[string, () => void]>([
+  it.each<[string, () => void, CompletionReason]>([
     [
       'a refused play',
       () => scriptPlay(() => Promise.reject(new DOMException('no gesture', 'NotAllowedError'))),
+      'error',
     ],
     [
       'a source that fails to load',
@@ -70,13 +71,24 @@ describe('HtmlAudioPlayer', () => {
         scriptPlay(async (element) => {
           element.dispatchEvent(new Event('error'));
         }),
+      'error',
     ],
-    ['a tone that never ends', () => scriptPlay(async () => {})],
-  ])('counts %s as played, once', async (_name, script) => {
+    ['a tone that never ends', () => scriptPlay(async () => {}), 'timeout'],
+  ])('completes %s once, saying why', async (_name, script, reason) => {
     script();
     await playTone();
     await vi.advanceTimersByTimeAsync(30_000);
     expect(elements).toHaveLength(1);
-    expect(completed).toBe(1);
+    expect(reasons).toEqual([reason]);
+  });
+
+  it('reports a source that failed before play was requested when play is requested', async () => {
+    scriptPlay(async () => {});
+    void player.setAsset('assets/tones/missing.mp3');
+    Object.defineProperty(elements[0]!, 'error', { value: { code: 4, message: 'not found' } });
+    elements[0]!.dispatchEvent(new Event('error'));
+    expect(reasons).toEqual([]);
+    await player.play();
+    expect(reasons).toEqual(['error']);
   });
 });

@@ -63,7 +63,7 @@ beforeEach(() => {
   engine = new WebSpeechEngine(synthesis as unknown as SpeechSynthesis);
   events = [];
   engine.setCompletionHandler(() => events.push('completed'));
-  engine.setErrorHandler((message) => events.push(`error ${message}`));
+  engine.setErrorHandler((message, kind) => events.push(`error ${kind}: ${message}`));
   engine.setCancelHandler(() => events.push('cancelled'));
 });
 afterEach(() => {
@@ -127,11 +127,11 @@ describe('WebSpeechEngine', () => {
   });
 
   it.each([
-    ['an engine error', () => last().onerror?.({ error: 'synthesis-failed' }), ['error synthesis-failed']],
+    ['an engine error', () => last().onerror?.({ error: 'synthesis-failed' }), ['error engine: synthesis-failed']],
     [
       'an utterance that never ends',
       () => vi.advanceTimersByTime(utteranceBoundMs('never')),
-      ['cancelled', 'error speech timed out'],
+      ['cancelled', 'error timeout: speech timed out'],
     ],
   ])('turns %s into one error event and a false result', async (_name, trouble, expected) => {
     await engine.awaitSpeakCompletion(true);
@@ -150,7 +150,7 @@ describe('WebSpeechEngine', () => {
     synthesis.speakThrows = true;
     await engine.speak('two');
     await vi.advanceTimersByTimeAsync(0);
-    expect(events).toEqual(['error not allowed']);
+    expect(events).toEqual(['error engine: not allowed']);
   });
 
   it('bounds an utterance by its length, at most 30 s', () => {
