@@ -154,6 +154,8 @@ describe('kiosk information cards', () => {
       </>,
     );
     expect(view.getByTestId('prayer-card').textContent).toBe('Next Prayer03:45 PM');
+    // Left to right even on an Arabic card, or the bidi algorithm shows "PM 03:45".
+    expect(view.getByText('03:45 PM').getAttribute('dir')).toBe('ltr');
     expect(view.getByTestId('weather-card').textContent).toBe('WeatherMax: 38.5°C , Min: 27.0°C');
   });
 

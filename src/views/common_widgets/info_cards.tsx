@@ -45,7 +45,8 @@ export function getPrayerWidget(model: ScreenConfigViewModel) {
           fontFamily={font}
           color={AppColors.greyColor}
         />
-        <AppText text={model.nextPrayerTime} fontSize={sv(2.7)} fontFamily={font} />
+        {/* "02:08 AM" keeps its order on a right-to-left card. */}
+        <AppText text={model.nextPrayerTime} fontSize={sv(2.7)} fontFamily={font} textDirection="ltr" />
       </div>
       <img src="assets/icons/mosque.svg" alt="" style={{ height: sv(7), width: 'auto', flex: 'none' }} />
     </div>
