@@ -66,14 +66,15 @@ describe('the screen by itself', () => {
     await waitForText(cdp, 'Kaldo News');
     const before = await turns(cdp);
     stack!.pushConfiguration(
-      configuration({ orientationType: 1, isRssFeedReq: false, isPrayerTimeReq: false, isWeatherReq: false }),
+      configuration({ orientationType: 4, isRssFeedReq: false, isPrayerTimeReq: false, isWeatherReq: false }),
     );
-    // landscapeLeft (the demo's) is drawn upright; portraitUp is one quarter turn.
-    expect(before.split(',')).not.toContain('1');
+    // portraitUp (the demo's) is one quarter turn; landscapeLeft is a full turn.
+    expect(before.split(',')).toContain('1');
+    expect(before.split(',')).not.toContain('4');
     await waitUntil(
       () => turns(cdp),
-      (value) => value.split(',').includes('1'),
-      { what: 'a quarter turn' },
+      (value) => value.split(',').includes('4') && !value.split(',').includes('1'),
+      { what: 'a full turn' },
     );
     await waitUntil(
       () => bodyText(cdp),

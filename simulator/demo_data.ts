@@ -98,8 +98,8 @@ export function waitingAreaConfiguration(overrides: JsonObject = {}): JsonObject
     editedOn: null,
     isToneReq: true,
     isVoiceReq: true,
-    // Upright on a screen mounted the way its panel is built (a landscape window).
-    orientationType: 4,
+    // Upright on a landscape panel: the app stands in a portrait area the panel shows turned.
+    orientationType: 1,
     isTurnOn: true,
     waitingAreaType: 1,
     gender: null,
@@ -177,7 +177,7 @@ export function kioskConfiguration(overrides: JsonObject = {}): JsonObject {
     id: 101,
     description: 'Demo kiosk',
     screenType: 5,
-    orientationType: 4,
+    orientationType: 1,
     kioskQueue: [
       kioskQueueEntry(7, 'Pharmacy', 'الصيدلية', true),
       kioskQueueEntry(8, 'Laboratory', 'المختبر', false),
