@@ -1,11 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { serviceLocator } from '../config/service_registry';
 import { GlobalConfigurationsModel } from '../models/global_configurations_model';
+import { AudioService } from '../services/audio_service';
+import { TextToSpeechService } from '../services/text_to_speech_service';
 import { QueuingViewModelKey } from '../view_models/queuing_view_model';
 import { buildQueue, callMessage, settle } from '../view_models/queuing_view_model_test_support';
 import { ScreenConfigViewModelKey } from '../view_models/screen_config_view_model';
 import { makeFixture } from '../view_models/screen_config_test_fakes';
 import type { BridgeClient, BridgeRequest } from './bridge_client';
+import { setDebugLogSink } from './debug_log';
 import { HeartbeatReporter, startHeartbeat } from './heartbeat';
 
 let now = new Date('2025-03-01T08:00:00.000Z');
@@ -80,6 +83,67 @@ describe('the heartbeat report', () => {
       configurationId: null,
       lastError: { text: 'x'.repeat(300), at: now.toISOString() },
     });
+  });
+});
+
+describe('how the last call announced ended, in the report', () => {
+  let q: ReturnType<typeof buildQueue>;
+  let outcomes: () => unknown[];
+  beforeEach(() => {
+    vi.useFakeTimers();
+    setDebugLogSink(() => {});
+    q = buildQueue();
+    serviceLocator.registerSingleton(QueuingViewModelKey, q.model);
+    serviceLocator.registerSingleton(AudioService, q.model.audioService);
+    serviceLocator.registerSingleton(TextToSpeechService, q.speech);
+    const reporter = new HeartbeatReporter(serviceLocator, clock);
+    outcomes = () => {
+      const announced = reporter.report().lastCallAnnounced;
+      return [announced?.queueNo, announced?.tone, announced?.speech];
+    };
+  });
+  afterEach(() => setDebugLogSink(undefined));
+
+  /** Announces a call to its end, its speech failed, and lets the pause run out. */
+  async function announceFailingSpeech(queueNo: string): Promise<void> {
+    await q.model.onHubTicketCall([callMessage(queueNo)]);
+    q.player.complete();
+    await settle();
+    await q.engine.fail('synthesis-failed');
+    expect(outcomes()).toEqual([queueNo, 'played', 'error']);
+  }
+
+  it("follows the next call's tone and speech, never showing the call before's", async () => {
+    await announceFailingSpeech('A-1');
+    await q.model.onHubTicketCall([callMessage('B-2')]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(outcomes()).toEqual(['B-2', null, null]);
+    q.player.complete();
+    await settle();
+    expect(q.engine.pendingUtterances).toBe(1);
+    expect(outcomes()).toEqual(['B-2', 'played', null]);
+    await q.engine.finish();
+    expect(outcomes()).toEqual(['B-2', 'played', 'ended']);
+  });
+
+  it('withholds the speech while a tone that could not be requested is being recorded', async () => {
+    await announceFailingSpeech('A-1');
+    q.player.play = () => Promise.reject(new Error('no output'));
+    let recorded!: () => void;
+    q.crashHandler.handleCrash = () => new Promise((resolve) => (recorded = resolve));
+    await q.model.onHubTicketCall([callMessage('B-2')]);
+    await vi.advanceTimersByTimeAsync(1000);
+    // The speech of B starts once the crash is recorded; until then A's outcome is all there is.
+    expect(outcomes()).toEqual(['B-2', 'failed', null]);
+    recorded();
+    await settle();
+    await q.engine.finish();
+    expect(outcomes()).toEqual(['B-2', 'failed', 'ended']);
+
+    // A call without ticket data is shown but never announced: nothing of B's belongs to it.
+    await vi.advanceTimersByTimeAsync(1000);
+    await q.model.onHubTicketCall([{ data: null }]);
+    expect(outcomes()).toEqual([null, null, null]);
   });
 });
 

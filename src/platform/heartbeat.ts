@@ -38,6 +38,8 @@ interface ToneOutcomeSource {
 }
 interface SpeechOutcomeSource {
   readonly lastSpeechOutcome?: 'ended' | 'error' | 'watchdog';
+  /** The call that outcome belongs to. */
+  readonly lastSpeechCall?: unknown;
 }
 
 // Looked up by name: the platform layer sits below the view models and does not import them.
@@ -102,14 +104,15 @@ export class HeartbeatReporter {
       if (front !== undefined && front !== this.announced?.entry) this.announced = { entry: front, at };
       if (this.received !== undefined) lastCallReceived = callOf(this.received.entry, this.received.at);
       if (this.announced !== undefined) {
-        const toneSource = this.lookUp(ToneRef);
-        const tone = toneSource?.lastToneOutcome;
-        // The speech follows the tone: while this call's tone has no outcome yet, whatever
-        // outcome the speech holds is the previous call's.
-        const speech =
-          toneSource !== undefined && tone === undefined
-            ? undefined
-            : this.lookUp(SpeechRef)?.lastSpeechOutcome;
+        const entry = this.announced.entry;
+        // A call shown without ticket data is never toned or spoken: what the services hold
+        // then is the call before's.
+        const tone = entry.ticketModel === undefined ? undefined : this.lookUp(ToneRef)?.lastToneOutcome;
+        // Matched by the call rather than by timing: the speech of a call starts only after its
+        // tone has ended and, when the tone could not even be requested, after the crash record,
+        // so until then the speech service still holds the call before's outcome.
+        const speechSource = this.lookUp(SpeechRef);
+        const speech = speechSource?.lastSpeechCall === entry ? speechSource.lastSpeechOutcome : undefined;
         lastCallAnnounced = {
           ...callOf(this.announced.entry, this.announced.at),
           inProgress: queue.isCallingInProgress,

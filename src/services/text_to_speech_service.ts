@@ -14,6 +14,11 @@ export interface TextToSpeechService {
   /** The outcome of the last announcement; `undefined` before the first and while one is spoken. */
   readonly lastSpeechOutcome: SpeechOutcome | undefined;
   /**
+   * The call whose announcement `lastSpeechOutcome` belongs to, so that a reader can tell it from
+   * the outcome of the call before; `undefined` before the first.
+   */
+  readonly lastSpeechCall: TicketDetailsModel | undefined;
+  /**
    * Set while no multi-part announcement is under way, so the engine's next completion event
    * ends the speech step; cleared during an Arabic announcement until its last part is spoken.
    */

@@ -5,6 +5,7 @@ import { setDebugLogSink } from '../platform/debug_log';
 import { FakeSpeechEngine } from '../platform/fakes/fake_speech_engine';
 import type { QTypeEnum } from '../utilities/enums';
 import type { LoggerService } from './logger_service';
+import type { SpeechOutcome } from './text_to_speech_service';
 import { composeAnnouncement, TextToSpeechServiceImp } from './text_to_speech_service_imp';
 
 const callTexts = {
@@ -186,11 +187,92 @@ describe('TextToSpeechServiceImp', () => {
     expect(logger.info).toEqual(['setErrorHandler: synthesis-failed\nCompleting the voice for now']);
   });
 
-  it('an engine that throws leaves the flag set for the next call', async () => {
+  it('an engine that throws leaves the flag set for the next call, and the outcome an error', async () => {
     engine.awaitSpeakCompletion = () => Promise.reject(new Error('engine gone'));
-    await expect(
-      service.speechText(configuration, false, call({ voiceLanguageEnum: 'arabic' })),
-    ).rejects.toThrow('engine gone');
+    const details = call({ voiceLanguageEnum: 'arabic' });
+    await expect(service.speechText(configuration, false, details)).rejects.toThrow('engine gone');
     expect(service.isSpeechCompleted).toBe(true);
+    expect(service).toMatchObject({ lastSpeechOutcome: 'error', lastSpeechCall: details });
+  });
+
+  describe('how the last announcement ended', () => {
+    type Ending = 'end' | 'error' | 'timeout';
+    const endUtterance = (ending: Ending) =>
+      ending === 'end'
+        ? engine.finish()
+        : ending === 'error'
+          ? engine.fail('synthesis-failed')
+          : engine.fail('speech timed out', 'timeout');
+
+    // How each utterance ends, and the outcome once its event has arrived: only the last part's
+    // end makes the announcement 'ended', and a failed part ends it with nothing more said.
+    it.each<[string, Partial<TicketData>, boolean, Ending[], (SpeechOutcome | undefined)[]]>([
+      ['English, spoken', {}, false, ['end'], ['ended']],
+      ['English at volume 0, spoken all the same', {}, true, ['end'], ['ended']],
+      ['English, failed by the engine', {}, false, ['error'], ['error']],
+      ['English, cut off by the bound', {}, false, ['timeout'], ['watchdog']],
+      [
+        'Arabic in three parts',
+        { voiceLanguageEnum: 'arabic' },
+        false,
+        ['end', 'end', 'end'],
+        [undefined, undefined, 'ended'],
+      ],
+      [
+        'Arabic in two parts',
+        { voiceLanguageEnum: 'arabic', ticketNoText: '' },
+        false,
+        ['end', 'end'],
+        [undefined, 'ended'],
+      ],
+      [
+        'Arabic failed in its second part',
+        { voiceLanguageEnum: 'arabic' },
+        false,
+        ['end', 'error'],
+        [undefined, 'error'],
+      ],
+      [
+        'Arabic cut off in its first part',
+        { voiceLanguageEnum: 'arabic' },
+        false,
+        ['timeout'],
+        ['watchdog'],
+      ],
+      [
+        'Arabic cut off in its last part',
+        { voiceLanguageEnum: 'arabic' },
+        false,
+        ['end', 'end', 'timeout'],
+        [undefined, undefined, 'watchdog'],
+      ],
+    ])('%s', async (_name, fields, mute, endings, outcomes) => {
+      const details = call(fields);
+      const spoken = service.speechText(configuration, mute, details);
+      const seen: (SpeechOutcome | undefined)[] = [];
+      for (const ending of endings) {
+        await vi.waitFor(() => expect(engine.pendingUtterances).toBe(1));
+        await endUtterance(ending);
+        seen.push(service.lastSpeechOutcome);
+      }
+      await spoken;
+      expect(seen).toEqual(outcomes);
+      expect(engine.utterances).toHaveLength(endings.length);
+      expect(engine.pendingUtterances).toBe(0);
+      expect(service.lastSpeechCall).toBe(details);
+    });
+
+    it("forgets the last announcement's outcome as soon as the next one starts", async () => {
+      await service.speechText(configuration, false, call());
+      await engine.fail('synthesis-failed');
+      expect(service.lastSpeechOutcome).toBe('error');
+
+      const next = call({ queueNo: 'B-3', callNoStr: 'B-3' });
+      const spoken = service.speechText(configuration, false, next);
+      expect(service).toMatchObject({ lastSpeechOutcome: undefined, lastSpeechCall: next });
+      await spoken;
+      await engine.finish();
+      expect(service.lastSpeechOutcome).toBe('ended');
+    });
   });
 });

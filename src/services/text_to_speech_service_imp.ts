@@ -119,6 +119,7 @@ export function composeAnnouncement(qType: QTypeEnum, ticket: AnnouncedTicket): 
 export class TextToSpeechServiceImp implements TextToSpeechService {
   private speechCompleted = true;
   private speechOutcome: SpeechOutcome | undefined;
+  private speechCall: TicketDetailsModel | undefined;
 
   constructor(
     private readonly loggerService: LoggerService,
@@ -131,6 +132,10 @@ export class TextToSpeechServiceImp implements TextToSpeechService {
 
   get lastSpeechOutcome(): SpeechOutcome | undefined {
     return this.speechOutcome;
+  }
+
+  get lastSpeechCall(): TicketDetailsModel | undefined {
+    return this.speechCall;
   }
 
   listenToTextToSpeechEvents(onCompleted: () => void): void {
@@ -159,6 +164,7 @@ export class TextToSpeechServiceImp implements TextToSpeechService {
     if (!ticket) return;
     // The previous announcement's outcome must not be shown against this one.
     this.speechOutcome = undefined;
+    this.speechCall = ticketDetails;
     try {
       await this.speak(configuration, mute, ticket);
     } catch (error) {
