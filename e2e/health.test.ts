@@ -28,6 +28,8 @@ interface SeenCall {
   roomNo: string;
   at: string;
   inProgress?: boolean;
+  tone?: string | null;
+  speech?: string | null;
 }
 interface Health {
   hubState: string | null;
@@ -54,7 +56,8 @@ describe('GET /health', () => {
       lastHeartbeatAt: null,
     });
 
-    opened = await openPage(browser, stack.hostUrl);
+    // The silent player and engine of the page (test_hook.ts): each tone and utterance ends.
+    opened = await openPage(browser, stack.hostUrl + '?announce=instant');
     await stack.waitForScreen();
     const connected = await waitUntil(
       () => health(stack!),
@@ -83,6 +86,7 @@ describe('GET /health', () => {
       { what: 'the announced call in the heartbeat', timeoutMs: 40_000 },
     );
     expect(called.body.lastCallReceived).toMatchObject({ queueNo: 'A-12', roomNo: '5' });
+    expect(called.body.lastCallAnnounced).toMatchObject({ tone: 'played', speech: 'ended' });
     for (const seen of [called.body.lastCallReceived, called.body.lastCallAnnounced]) {
       expect(Date.parse(seen!.at)).toBeGreaterThanOrEqual(callAt - 1000);
     }
