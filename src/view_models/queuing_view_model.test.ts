@@ -156,6 +156,36 @@ describe('the announcement cycle', () => {
     expect(q.player.pendingPlays).toBe(1);
   });
 
+  it.each([
+    ['cannot load or is refused', (player: Queue['player']) => player.complete('error')],
+    ['reports no end within its bound', (player: Queue['player']) => player.complete('timeout')],
+  ])('counts a tone that %s as played: the call is spoken and the next follows', async (_name, fail) => {
+    await call('A-1');
+    await call('A-2');
+    fail(q.player);
+    await settle();
+    expect(q.engine.utterances).toHaveLength(1);
+    await q.engine.finish();
+    await settle();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(numbers(q.model)).toEqual({ shown: ['A-2', 'A-1'], waiting: [] });
+    expect(q.player.plays).toHaveLength(2);
+  });
+
+  it('counts a tone whose request throws as played, records it and speaks the call', async () => {
+    q.player.play = () => Promise.reject(new Error('no audio output'));
+    await call('A-1');
+    await settle();
+    expect(q.crashHandler.crashes.map((c) => c.context)).toEqual([
+      'callTicketOnScreen -> queuing_view_model',
+    ]);
+    expect(q.engine.utterances).toHaveLength(1);
+    await q.engine.finish();
+    await settle();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(q.model.isCallingInProgress).toBe(false);
+  });
+
   it('acknowledges an appointment call by its call type and id 0 when it has none', async () => {
     q.screenConfig.globalConfigurationsModel = configuration({ qTypeEnum: 'appointment' });
     await call('A-1', { callType: 4 }, 1);

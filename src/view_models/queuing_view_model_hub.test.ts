@@ -142,20 +142,33 @@ describe('a call through the real hub', () => {
     expect(screenConfig.isHubConnected).toBe(true);
   });
 
-  it('survives malformed argument lists and announces every valid call once, in order', async () => {
+  it('survives 10 000 hub messages, malformed ones mixed in, and announces every valid call once, in order', async () => {
     await startScreen({ qTypeEnum: 'lab', screenMaxDisplayPatients: 4 });
     const junk = fc.oneof(
-      fc.array(fc.jsonValue(), { maxLength: 3 }),
-      fc.tuple(fc.record({ data: fc.jsonValue(), qType: fc.jsonValue() }, { requiredKeys: [] })),
-      fc.tuple(fc.record({ data: fc.dictionary(fc.string(), fc.jsonValue()) })),
-      fc.constant([{ data: { queueNoM: 'X'.repeat(200_000) } }]),
-      fc.constant([{ data: [[[[[[[[[[[]]]]]]]]]]] }]),
+      { arbitrary: fc.array(fc.jsonValue(), { maxLength: 3 }), weight: 30 },
+      {
+        arbitrary: fc.tuple(fc.record({ data: fc.jsonValue(), qType: fc.jsonValue() }, { requiredKeys: [] })),
+        weight: 30,
+      },
+      { arbitrary: fc.tuple(fc.record({ data: fc.dictionary(fc.string(), fc.jsonValue()) })), weight: 30 },
+      // Rare, or the round trips of 200 kB texts would make up most of the run.
+      { arbitrary: fc.constant([{ data: { queueNoM: 'X'.repeat(200_000) } }]), weight: 1 },
+      { arbitrary: fc.constant([{ data: [[[[[[[[[[[]]]]]]]]]]] }]), weight: 9 },
     );
+    // 100 rounds of 100 messages: 10 000 hub messages, junk and calls mixed, over one connection.
+    const rounds = 100;
+    const messagesPerRound = 100;
     let round = 0;
     let recorded = 0;
     await fc.assert(
       fc.asyncProperty(
-        fc.array(fc.oneof(junk, fc.constant('call' as const)), { maxLength: 12 }),
+        fc.array(
+          fc.oneof({ arbitrary: junk, weight: 9 }, { arbitrary: fc.constant('call' as const), weight: 1 }),
+          {
+            minLength: messagesPerRound,
+            maxLength: messagesPerRound,
+          },
+        ),
         async (steps) => {
           round++;
           engine.utterances.length = 0;
@@ -189,7 +202,7 @@ describe('a call through the real hub', () => {
           expect(model.currentTickets.length).toBeLessThanOrEqual(4);
         },
       ),
-      { numRuns: 25 },
+      { numRuns: rounds },
     );
     // The junk did reach the model through the hub, and the connection outlived it.
     expect(recorded).toBeGreaterThan(0);
