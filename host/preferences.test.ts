@@ -1,4 +1,4 @@
-import { readdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { buildHostApp } from './app';
@@ -28,6 +28,37 @@ describe('preferences bridge', () => {
       value: '1718000000000',
     });
     await second.close();
+  });
+
+  it('starts over a corrupted file with no values, logs a warning and keeps the file aside', async () => {
+    const settings = await testSettings();
+    await mkdir(settings.dataDir, { recursive: true });
+    const torn = '{"lastTimeUpdated": "17180';
+    await writeFile(path.join(settings.dataDir, preferencesFileName), torn);
+    const lines: string[] = [];
+    const app = await buildHostApp(settings, {
+      logger: { level: 'warn', stream: { write: (line: string) => lines.push(line) } },
+    });
+    expect((await app.inject({ url: '/host/preferences/lastTimeUpdated' })).json()).toEqual({ value: null });
+    // One warning (pino level 40) in the host's own log.
+    expect(lines).toHaveLength(1);
+    const warning = JSON.parse(lines[0]!) as { level: number; msg: string };
+    expect(warning.level).toBe(40);
+    expect(warning.msg).toMatch(
+      /^preferences file .*preferences\.json was unreadable; set aside as preferences\.json\.corrupt-[\dT-]+Z, starting empty$/,
+    );
+    const aside = (await readdir(settings.dataDir)).filter((name) => name.includes('.corrupt-'));
+    expect(aside).toHaveLength(1);
+    expect(await readFile(path.join(settings.dataDir, aside[0]!), 'utf8')).toBe(torn);
+
+    const put = await app.inject({
+      method: 'PUT',
+      url: '/host/preferences/lastTimeUpdated',
+      headers: json,
+      payload: { value: '1718000000000' },
+    });
+    expect(put.statusCode).toBe(204);
+    await app.close();
   });
 
   it.each([
@@ -67,6 +98,7 @@ describe('PreferencesStore', () => {
 
   it.each([
     ['truncated JSON', '{"lastTimeUpdated": "17'],
+    ['an empty file', ''],
     ['an array', '["a"]'],
     ['a non-text value', '{"lastTimeUpdated": 17}'],
   ])('sets a corrupted file (%s) aside, logs it and starts empty', async (_label, content) => {
