@@ -110,8 +110,11 @@ export async function buildHostApp(settings: HostSettings, deps: HostDeps = {}):
     heartbeatMs: deps.heartbeatMs ?? 15000,
     onChange: (kinds) => app.log.info(`connectivity is now ${kinds.join(', ')}`),
   });
-  registerLogFileRoutes(app, new LogFileStore(path.join(settings.dataDir, 'logs')), (name, content) => {
-    if (name.endsWith('_error_logs.txt')) monitor.health.errorLogged(content);
+  registerLogFileRoutes(app, new LogFileStore(path.join(settings.dataDir, 'logs')), {
+    appended: (name, content) => {
+      if (name.endsWith('_error_logs.txt')) monitor.health.errorLogged(content);
+    },
+    written: (error) => monitor.health.logWritten(error),
   });
   registerFontRoutes(app, fonts);
   registerForwarding(app, settings.serverUrl);

@@ -118,6 +118,8 @@ export class HealthState {
   private report: PageReport | undefined;
   private loggedError: { text: string; at: number } | undefined;
   private watchdogAction: { kind: string; reason: string; at: number } | undefined;
+  /** Why the last write to a log file failed; cleared by the next one that lands. */
+  private logWriteFailure: string | undefined;
 
   constructor(
     private readonly sources: HealthSources,
@@ -140,6 +142,11 @@ export class HealthState {
     let clean = line.slice(0, maxText);
     for (const secret of this.secrets) if (secret !== '') clean = clean.split(secret).join('[redacted]');
     this.loggedError = { text: clean, at: this.sources.now() };
+  }
+
+  logWritten(error?: unknown): void {
+    this.logWriteFailure =
+      error === undefined ? undefined : ((error as NodeJS.ErrnoException).code ?? 'write failed');
   }
 
   watchdogActed(kind: string, reason: string): void {
@@ -178,6 +185,9 @@ export class HealthState {
     if (report?.viewState === 'error') problems.push('configuration not loaded');
     if (address === '') problems.push('no IPv4 address on eth0 or wlan0');
     if (browser !== undefined && !browser.running) problems.push('Chromium not running');
+    if (this.logWriteFailure !== undefined) {
+      problems.push(`log files cannot be written (${this.logWriteFailure})`);
+    }
     return {
       ok: problems.length === 0,
       problems,

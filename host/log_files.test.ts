@@ -1,4 +1,4 @@
-import { mkdir, readdir, readFile, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -125,6 +125,57 @@ describe('log file bridge', () => {
     }
     expect((await app.inject({ url: '/host/logs/link.txt' })).statusCode).toBe(400);
     expect(await readFile(outside, 'utf8')).toBe('untouched');
+  });
+});
+
+describe('a logs directory that cannot be written', () => {
+  it('answers each write with 500 and goes on serving, shows it in /health until a write lands again', async () => {
+    const settings = await testSettings();
+    const lines: string[] = [];
+    const app = await buildHostApp(settings, {
+      logger: { level: 'info', stream: { write: (line: string) => lines.push(line) } },
+    });
+    try {
+      const logsDir = path.join(settings.dataDir, 'logs');
+      const url = '/host/logs/10.1.2.3_data_logs.txt';
+      // Run as root, a mode bit stops nothing; a file standing where the folder should be fails
+      // every write the way a read-only or broken disk does.
+      await rm(logsDir, { recursive: true, force: true });
+      await writeFile(logsDir, '');
+      for (const method of ['POST', 'PUT'] as const) {
+        const reply = await app.inject({ method, url, headers: text, payload: 'line\n' });
+        expect({ method, status: reply.statusCode, body: reply.json<unknown>() }).toEqual({
+          method,
+          status: 500,
+          body: { error: 'internal host error' },
+        });
+      }
+      const failures = lines.map((line) => JSON.parse(line) as { msg: string; err?: { code?: string } });
+      expect(failures.filter((entry) => entry.msg === 'request failed')).toEqual([
+        expect.objectContaining({ err: expect.objectContaining({ code: 'EEXIST' }) }),
+        expect.objectContaining({ err: expect.objectContaining({ code: 'EEXIST' }) }),
+      ]);
+      const put = await app.inject({
+        method: 'PUT',
+        url: '/host/preferences/lastTimeUpdated',
+        payload: { value: '1' },
+      });
+      expect(put.statusCode).toBe(204);
+      expect((await app.inject({ url: '/health' })).json()).toMatchObject({
+        problems: expect.arrayContaining(['log files cannot be written (EEXIST)']),
+      });
+
+      await rm(logsDir);
+      expect((await app.inject({ method: 'POST', url, headers: text, payload: 'back\n' })).statusCode).toBe(
+        204,
+      );
+      expect(await readFile(path.join(logsDir, '10.1.2.3_data_logs.txt'), 'utf8')).toBe('back\n');
+      expect((await app.inject({ url: '/health' })).json()).toMatchObject({
+        problems: ['no page heartbeat yet'],
+      });
+    } finally {
+      await app.close();
+    }
   });
 });
 

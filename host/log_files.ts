@@ -78,11 +78,18 @@ export function wildcardParam(request: FastifyRequest): string {
   return (request.params as Record<string, string | undefined>)['*'] ?? '';
 }
 
+/** What the health report learns from the page's writes. */
+export interface LogWriteObserver {
+  /** An append that succeeded (the health report keeps the newest error line). */
+  appended?(name: string, content: Buffer): void;
+  /** Every write: undefined when it reached its file, else why the disk refused it. */
+  written?(error?: unknown): void;
+}
+
 export function registerLogFileRoutes(
   app: FastifyInstance,
   store: LogFileStore,
-  /** Told of every append that succeeded (the health report keeps the newest error line). */
-  onAppended?: (name: string, content: Buffer) => void,
+  observer: LogWriteObserver = {},
 ): void {
   void app.register(async (scope) => {
     // Kept as bytes so the file receives exactly what the page sent.
@@ -127,11 +134,15 @@ export function registerLogFileRoutes(
           try {
             if (method === 'POST') {
               await store.append(name, bodyOf(request));
-              onAppended?.(name, bodyOf(request));
+              observer.appended?.(name, bodyOf(request));
             } else await store.overwrite(name, bodyOf(request));
           } catch (error) {
+            // A read-only, full or broken disk loses every line the page sends; the page goes on
+            // without them, so /health is where it shows.
+            if (!(error instanceof NotARegularFile)) observer.written?.(error);
             return refuse(error, reply);
           }
+          observer.written?.();
           return reply.code(204).send();
         },
       });
