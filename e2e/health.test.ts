@@ -2,7 +2,14 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { DEMO_API_KEY } from '../simulator/app';
-import { closeChromium, launchChromium, openPage, type OpenedPage } from './support/chromium';
+import { buildTicketCall, type JsonObject } from '../simulator/demo_data';
+import {
+  closeChromium,
+  launchChromium,
+  openPage,
+  speechUnavailable,
+  type OpenedPage,
+} from './support/chromium';
 import { waitUntil } from './support/page_state';
 import { startStack, type Stack } from './support/stack';
 
@@ -91,5 +98,40 @@ describe('GET /health', () => {
       expect(Date.parse(seen!.at)).toBeGreaterThanOrEqual(callAt - 1000);
     }
     expect(called.text).not.toContain(DEMO_API_KEY);
+  });
+});
+
+const noSpeech = speechUnavailable();
+if (noSpeech) console.warn(`e2e/health.test.ts: the speech bound case skipped: ${noSpeech}`);
+
+describe.skipIf(noSpeech !== undefined)('GET /health with speech that never ends', () => {
+  let silent: Browser;
+  beforeAll(async () => {
+    silent = await launchChromium({ speech: 'no-audio' });
+  });
+  afterAll(async () => {
+    await closeChromium(silent);
+  });
+
+  it('says the speech was cut off by its time bound', async () => {
+    stack = await startStack();
+    opened = await openPage(silent, stack.hostUrl);
+    await stack.waitForScreen();
+    // No words around the number and no room: the shortest utterance, so the shortest bound.
+    const message = buildTicketCall({ number: 'Q-1' });
+    const data = {
+      ...(message.data as JsonObject),
+      ticketNoText: '',
+      pleaseVisitCounterText: '',
+      roomNo: null,
+    };
+    stack.call({ ...message, data });
+    const cut = await waitUntil(
+      () => health(stack!),
+      ({ body }) =>
+        body.lastCallAnnounced?.queueNo === 'Q-1' && typeof body.lastCallAnnounced.speech === 'string',
+      { what: 'the outcome of the speech in the heartbeat', timeoutMs: 40_000 },
+    );
+    expect(cut.body.lastCallAnnounced).toMatchObject({ speech: 'watchdog' });
   });
 });

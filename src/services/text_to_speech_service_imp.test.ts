@@ -232,13 +232,7 @@ describe('TextToSpeechServiceImp', () => {
         ['end', 'error'],
         [undefined, 'error'],
       ],
-      [
-        'Arabic cut off in its first part',
-        { voiceLanguageEnum: 'arabic' },
-        false,
-        ['timeout'],
-        ['watchdog'],
-      ],
+      ['Arabic cut off in its first part', { voiceLanguageEnum: 'arabic' }, false, ['timeout'], ['watchdog']],
       [
         'Arabic cut off in its last part',
         { voiceLanguageEnum: 'arabic' },
