@@ -10,15 +10,26 @@
  *   await testHook(cdp)                  // window.__vexo: utterances and tone plays (see below)
  *   await hasUserActivation(cdp)         // false: nothing in the test counted as a gesture
  */
-import type { CDPSession } from 'playwright-core';
+/**
+ * What is read through: a Playwright CDP session, or a bare one (raw_chromium.ts). Declared as a
+ * method so that Playwright's typed `send` fits.
+ */
+export interface PageSession {
+  send(method: string, params?: object): Promise<unknown>;
+}
 
-export async function evaluate<T>(cdp: CDPSession, expression: string): Promise<T> {
-  const reply = await cdp.send('Runtime.evaluate', {
+interface EvaluateReply {
+  result: { value?: unknown };
+  exceptionDetails?: { text: string; exception?: { description?: string } };
+}
+
+export async function evaluate<T>(cdp: PageSession, expression: string): Promise<T> {
+  const reply = (await cdp.send('Runtime.evaluate', {
     expression,
     awaitPromise: true,
     returnByValue: true,
     userGesture: false,
-  });
+  })) as EvaluateReply;
   if (reply.exceptionDetails) {
     const text = reply.exceptionDetails.exception?.description ?? reply.exceptionDetails.text;
     throw new Error(`page evaluation failed: ${text}`);
@@ -53,7 +64,7 @@ export async function waitUntil<T>(
 
 /** Waits until `expression` is truthy in the page (an element found, say). */
 export async function waitForPage(
-  cdp: CDPSession,
+  cdp: PageSession,
   expression: string,
   options: { timeoutMs?: number; what?: string } = {},
 ): Promise<void> {
@@ -65,13 +76,13 @@ export async function waitForPage(
   );
 }
 
-export function bodyText(cdp: CDPSession): Promise<string> {
+export function bodyText(cdp: PageSession): Promise<string> {
   return evaluate<string>(cdp, 'document.body ? document.body.innerText : ""');
 }
 
 /** Waits until the page's visible text contains `text` (a string or a pattern). */
 export function waitForText(
-  cdp: CDPSession,
+  cdp: PageSession,
   text: string | RegExp,
   options: { timeoutMs?: number } = {},
 ): Promise<string> {
@@ -80,14 +91,14 @@ export function waitForText(
 }
 
 /** The visible text of every element matching a selector. */
-export function textsOf(cdp: CDPSession, selector: string): Promise<string[]> {
+export function textsOf(cdp: PageSession, selector: string): Promise<string[]> {
   return evaluate<string[]>(
     cdp,
     `Array.from(document.querySelectorAll(${JSON.stringify(selector)}), (e) => e.innerText)`,
   );
 }
 
-export function hasUserActivation(cdp: CDPSession): Promise<boolean> {
+export function hasUserActivation(cdp: PageSession): Promise<boolean> {
   return evaluate<boolean>(cdp, 'navigator.userActivation ? navigator.userActivation.hasBeenActive : false');
 }
 
@@ -98,7 +109,7 @@ export interface TestHookState {
   tones: { asset: string; volume: number; at: number }[];
 }
 
-export async function testHook(cdp: CDPSession): Promise<TestHookState> {
+export async function testHook(cdp: PageSession): Promise<TestHookState> {
   const state = await evaluate<TestHookState | null>(
     cdp,
     'window.__vexo ? JSON.parse(JSON.stringify(window.__vexo)) : null',
@@ -108,10 +119,10 @@ export async function testHook(cdp: CDPSession): Promise<TestHookState> {
 }
 
 /** JS heap in use after a full garbage collection, and the DOM's element count. */
-export async function heapAndDom(cdp: CDPSession): Promise<{ heapBytes: number; domNodes: number }> {
+export async function heapAndDom(cdp: PageSession): Promise<{ heapBytes: number; domNodes: number }> {
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');
-  const heap = await cdp.send('Runtime.getHeapUsage');
+  const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
   const domNodes = await evaluate<number>(cdp, 'document.getElementsByTagName("*").length');
   return { heapBytes: heap.usedSize, domNodes };
 }
