@@ -1,6 +1,8 @@
 // What the screen does by itself over time: a configuration pushed over the hub, a server that
 // is down when the screen starts, the host restarting under the page, and the daily restart.
 // Where ten-minute timers are involved the page's clock (Playwright's) jumps ahead.
+import { rm, writeFile } from 'node:fs/promises';
+import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { waitingAreaConfiguration, type JsonObject } from '../simulator/demo_data';
@@ -108,6 +110,24 @@ describe('the screen by itself', () => {
     await stack!.waitForScreen({ other: first, timeoutMs: 40_000 });
     await callGetsThrough(cdp, 'H-2');
     await stack!.waitForLog('data', 'H-2');
+  });
+
+  it('goes on when its log files can no longer be written: calls flow and /health says why', async () => {
+    const { cdp } = await boot();
+    await stack!.waitForScreen();
+    await waitForText(cdp, WAITING);
+    const logsDir = path.join(stack!.dataDir, 'logs');
+    // A file where the folder was fails every write, as a disk gone read-only or full does.
+    await rm(logsDir, { recursive: true, force: true });
+    await writeFile(logsDir, '');
+    await callGetsThrough(cdp, 'L-1');
+    await callGetsThrough(cdp, 'L-2');
+    const health = await waitUntil(
+      async () => (await fetch(new URL('health', stack!.hostUrl))).json() as Promise<{ problems: string[] }>,
+      (body) => body.problems.length > 0,
+      { what: 'a problem in /health' },
+    );
+    expect(health.problems).toEqual(['log files cannot be written (EEXIST)']);
   });
 
   it('restarts once a day after 00:05 through the host and starts afresh', async () => {
