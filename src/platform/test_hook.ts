@@ -188,10 +188,25 @@ export class InstantSpeechEngine implements SpeechEngine {
   async areLanguagesInstalled(): Promise<boolean> {
     return true;
   }
-  async awaitSpeakCompletion(): Promise<void> {}
-  async speak(): Promise<boolean> {
-    setTimeout(() => this.completionHandler(), 0);
-    return true;
+  private awaitCompletion = false;
+
+  async awaitSpeakCompletion(on: boolean): Promise<void> {
+    this.awaitCompletion = on;
+  }
+  // Like the browser's engine: an awaited speak resolves when the utterance ends and its end
+  // event follows on a later task, so a three-part announcement ends its step once, at the end.
+  speak(): Promise<boolean> {
+    const ended = () => setTimeout(() => this.completionHandler(), 0);
+    if (!this.awaitCompletion) {
+      ended();
+      return Promise.resolve(true);
+    }
+    return new Promise((resolve) =>
+      setTimeout(() => {
+        resolve(true);
+        ended();
+      }, 0),
+    );
   }
   setCompletionHandler(handler: () => void): void {
     this.completionHandler = handler;
