@@ -119,6 +119,30 @@ describe('the prayer countdown', () => {
     expect(vi.getTimerCount()).toBeLessThan(before);
   });
 
+  it('shows the current time when the footer renders again between ticks', () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date(2025, 0, 15, 15, 0, 29));
+    const { screen } = renderFooter({});
+    act(() => {
+      screen.nextPrayerTime = '3:45 PM';
+      screen.notifyListeners();
+    });
+    const countdown = () => view.getByTestId('prayer-countdown').textContent;
+    expect(countdown()).toBe('Time Remaining00:44:31');
+    act(() => {
+      vi.advanceTimersByTime(2000);
+    });
+    expect(countdown()).toBe('Time Remaining00:44:29');
+    act(() => {
+      screen.notifyListeners();
+    });
+    expect(countdown()).toBe('Time Remaining00:44:29');
+    act(() => {
+      vi.advanceTimersByTime(1000);
+    });
+    expect(countdown()).toBe('Time Remaining00:44:28');
+  });
+
   it('shows "Time Remaining" with an empty value before a prayer is known', () => {
     const { screen } = renderFooter({});
     act(() => {

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useReducer, useRef, type ReactNode } from 'react';
 import { version as buildVersion } from '../../../package.json';
 import type { WeathersWidgetModel } from '../../models/weathers_widget_model';
 import {
@@ -266,8 +266,10 @@ function PrayerColumn({ label, name, fontFamily }: { label: string; name: string
 }
 
 /**
- * The countdown block, the only part of the footer the 1-second tick touches: it reads the
- * prayer time from the model without subscribing and re-renders itself alone.
+ * The countdown block, the only part of the footer the 1-second tick touches. Each tick reads the
+ * prayer time from the model without subscribing. While only the digits change, the tick rewrites
+ * the value's text node itself, which spares the page a React render every second; a new label
+ * (the hour mark) or a new prayer time renders the block again.
  */
 export function PrayerCountdown({
   model,
@@ -276,27 +278,27 @@ export function PrayerCountdown({
   model: ScreenConfigViewModel;
   nextPrayerTime: string;
 }) {
-  const [tick, setTick] = useState(() => ({
-    source: nextPrayerTime,
-    remaining: _updateRemainingTime(nextPrayerTime),
-  }));
+  const [, renderAgain] = useReducer((count: number) => count + 1, 0);
+  const valueRef = useRef<HTMLSpanElement>(null);
+  // Computed from the clock on every render, so a render for any reason shows the current time.
+  const shown = countdownDisplay(_updateRemainingTime(nextPrayerTime), nextPrayerTime);
+  const drawn = useRef({ source: nextPrayerTime, label: shown.label });
+  useLayoutEffect(() => {
+    drawn.current = { source: nextPrayerTime, label: shown.label };
+  });
   useEffect(() => {
-    let mounted = true;
     const timer = setInterval(() => {
-      if (!mounted) return;
       const source = model.nextPrayerTime;
-      const remaining = _updateRemainingTime(source);
-      // Same text, same state: React skips the render.
-      setTick((old) => (old.source === source && old.remaining === remaining ? old : { source, remaining }));
+      const next = countdownDisplay(_updateRemainingTime(source), source);
+      const value = valueRef.current;
+      if (value === null || source !== drawn.current.source || next.label !== drawn.current.label) {
+        renderAgain();
+      } else if (value.textContent !== next.value) {
+        value.textContent = next.value;
+      }
     }, 1000);
-    return () => {
-      mounted = false;
-      clearInterval(timer);
-    };
+    return () => clearInterval(timer);
   }, [model]);
-  // A new prayer time shows at once, not at the next tick.
-  const remaining = tick.source === nextPrayerTime ? tick.remaining : _updateRemainingTime(nextPrayerTime);
-  const shown = countdownDisplay(remaining, nextPrayerTime);
   return (
     <div
       data-testid="prayer-countdown"
@@ -308,6 +310,7 @@ export function PrayerCountdown({
       </div>
       <AppText
         text={shown.value}
+        textRef={valueRef}
         fontSize={sv(2.5)}
         fontWeight={700}
         color={AppColors.newRedColor}

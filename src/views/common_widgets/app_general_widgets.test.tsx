@@ -1,5 +1,5 @@
 import { render, screen } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   CallTypeContainer,
   CallTypeIcon,
@@ -91,6 +91,38 @@ describe('card frames', () => {
     expect(layer.className).toBe('vexo-turning-gradient');
     expect(layer.style.background).toContain(lastColor);
     expect(screen.getByTestId('calling-card-frame').style.padding).toBe('8px');
+  });
+
+  describe('the turn', () => {
+    afterEach(() => {
+      // jsdom has no Web Animations; the stub below stands in for the browser's.
+      delete (HTMLElement.prototype as Partial<HTMLElement>).animate;
+    });
+
+    it('turns the gradient layer once every 4 s, 15 to 30 times a second, until the card goes', () => {
+      const cancel = vi.fn();
+      const animate = vi.fn(() => ({ cancel }) as unknown as Animation);
+      HTMLElement.prototype.animate = animate;
+      const { unmount } = render(
+        <CustomShadowSmoothContainerWithBackground callType="doctor">
+          A12
+        </CustomShadowSmoothContainerWithBackground>,
+      );
+      expect(animate).toHaveBeenCalledOnce();
+      const [keyframes, timing] = animate.mock.calls[0] as unknown as [Keyframe[], KeyframeAnimationOptions];
+      expect(animate.mock.contexts[0]).toBe(screen.getByTestId('turning-gradient'));
+      expect(keyframes.map((k) => k.transform)).toEqual([
+        'translate(-50%, -50%) rotate(0turn)',
+        'translate(-50%, -50%) rotate(1turn)',
+      ]);
+      expect(timing).toMatchObject({ duration: 4000, iterations: Infinity });
+      const steps = Number(/^steps\((\d+)\)$/.exec(String(timing.easing))?.[1]);
+      expect(steps / 4).toBeGreaterThanOrEqual(15);
+      expect(steps / 4).toBeLessThanOrEqual(30);
+
+      unmount();
+      expect(cancel).toHaveBeenCalledOnce();
+    });
   });
 });
 

@@ -1,4 +1,4 @@
-import { useRef, type CSSProperties, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import { AppText } from './app_texts_widget';
 import { AppColors } from '../theme/app_colors';
 import { useElementSize } from '../view_helpers/element_size';
@@ -246,10 +246,23 @@ export interface CustomShadowSmoothContainerWithBackgroundProps {
   padding?: Length;
 }
 
+/** One turn of the border's gradient layer, about the frame's centre. */
+export const borderTurn = {
+  keyframes: [
+    { transform: 'translate(-50%, -50%) rotate(0turn)' },
+    { transform: 'translate(-50%, -50%) rotate(1turn)' },
+  ],
+  // 80 steps a turn: 20 updates a second, every third frame of a 60 Hz display. Each update
+  // recomposites the whole card, so a finer turn costs CPU a viewer cannot see across a room.
+  timing: { duration: 4000, iterations: Infinity, easing: 'steps(80)' },
+} satisfies { keyframes: Keyframe[]; timing: KeyframeAnimationOptions };
+
 /**
  * The calling card's frame: the diagonal gradient box inside an 8 px outline whose gradient turns
  * once every 4 s. Only a transform is animated (a square layer larger than the frame's diagonal,
- * clipped by the rounded frame), which keeps the page's main thread idle between calls.
+ * clipped by the rounded frame), and through Web Animations rather than a CSS animation: a CSS
+ * animation wakes the main thread at every turn for its iteration event, to restyle and repaint
+ * the card, while this one runs on the compositor alone.
  */
 export function CustomShadowSmoothContainerWithBackground({
   callType,
@@ -257,7 +270,15 @@ export function CustomShadowSmoothContainerWithBackground({
   padding = 0,
 }: CustomShadowSmoothContainerWithBackgroundProps) {
   const frameRef = useRef<HTMLDivElement>(null);
+  const layerRef = useRef<HTMLDivElement>(null);
   const frame = useElementSize(frameRef);
+  useLayoutEffect(() => {
+    const layer = layerRef.current;
+    // A test DOM has no animations; the layer then stays still.
+    if (!layer || typeof layer.animate !== 'function') return;
+    const turn = layer.animate(borderTurn.keyframes, borderTurn.timing);
+    return () => turn.cancel();
+  }, []);
   const side = Math.ceil(Math.hypot(frame.width, frame.height)) + 2;
   const colors = borderColorsFor(callType).join(', ');
   const inner = {
@@ -282,6 +303,7 @@ export function CustomShadowSmoothContainerWithBackground({
       }}
     >
       <div
+        ref={layerRef}
         aria-hidden
         className="vexo-turning-gradient"
         data-testid="turning-gradient"

@@ -20,6 +20,8 @@ export interface AppTextProps {
   maxLines?: number;
   decoration?: CSSProperties['textDecoration'];
   textDirection?: TextDirection;
+  /** The element holding the text, for a caller that rewrites the text between renders. */
+  textRef?: RefObject<HTMLSpanElement | null>;
 }
 
 // A line box of "normal" height for the bundled faces; the fade needs a known line height.
@@ -31,7 +33,8 @@ const defaultFadeLineHeight = 1.5;
  */
 export function AppText(props: AppTextProps) {
   const { text, maxLines, fontSize } = props;
-  const textRef = useRef<HTMLSpanElement>(null);
+  const ownRef = useRef<HTMLSpanElement>(null);
+  const textRef = props.textRef ?? ownRef;
   const fades = maxLines !== undefined && maxLines >= 2;
   const overflowing = useOverflow(textRef, fades, text);
   const lineHeight = props.height ?? (fades ? defaultFadeLineHeight : undefined);
