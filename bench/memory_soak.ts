@@ -2,10 +2,11 @@
  * Memory soak: N ticket calls (default 5 000) through the real page in headless Chromium, from the
  * simulator's hub through the device host, with the page's silent tone and speech that end at
  * once (`?announce=instant`) and no pause between calls. Calls go in batches, each waited for
- * until acknowledged. At a call every 20 ms the page's log writes (one data line per call, each a
- * size check and an append through the host, one after another) fall behind the calls, and the
- * lines waiting their turn hold about 1.5 KB each; so at each checkpoint the soak also waits until
- * the last call's line is in the data log, and the page is idle. Then the JS heap is read after
+ * until acknowledged. When calls come faster than the page's log writes (one data line per call,
+ * each a size check and an append through the host, one after another), as they can at a call
+ * every 20 ms, the lines waiting their turn hold about 1.5 KB each and read as a leak; so at each
+ * checkpoint the soak also waits until the last call's line is in the data log, and the page is
+ * idle. Then the JS heap is read after
  * garbage collection (`HeapProfiler.collectGarbage`, then `Runtime.getHeapUsage`) with the DOM's
  * element count. Chromium is driven over a bare CDP connection (e2e/support/raw_chromium.ts)
  * rather than Playwright, whose Network domain would keep a record of every request and grow the
