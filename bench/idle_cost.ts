@@ -19,6 +19,14 @@ const variant = process.argv[3];
 // "upright": a portrait window and a configuration drawn without any turn.
 const viewport = variant === 'upright' ? { width: 1080, height: 1920 } : { width: 1920, height: 1080 };
 
+const variantNames: Record<string, string> = {
+  '': 'full screen (16 calls, all panels)',
+  'no-calls': 'no calls (ticker, countdown)',
+  'no-panels': 'no panels (calls, turning border)',
+  static: 'no calls, no panels',
+  upright: 'upright window (16 calls, panels)',
+};
+
 interface Figures {
   mainThreadMsPerSecond: number;
   cpuMsPerSecond: number;
@@ -74,7 +82,7 @@ async function main() {
       `${''.padEnd(34)} ${'main ms/s'.padStart(8)} ${'CPU ms/s'.padStart(10)} ${'heap MiB'.padStart(9)}`,
     );
     console.log(row('blank page', blank));
-    console.log(row('full screen (16 calls, all panels)', screen));
+    console.log(row(variantNames[variant ?? ''] ?? `screen (${variant})`, screen));
     console.log(
       `screen minus blank: main thread ${(screen.mainThreadMsPerSecond - blank.mainThreadMsPerSecond).toFixed(2)} ms/s (target under 10), all processes ${(screen.cpuMsPerSecond - blank.cpuMsPerSecond).toFixed(1)} ms/s`,
     );
