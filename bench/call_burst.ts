@@ -14,6 +14,7 @@
  */
 import { performance } from 'node:perf_hooks';
 import { DEMO_API_KEY, startSimulator } from '../simulator/app';
+import { callTypeTexts } from '../simulator/demo_data';
 import { ApiClientImp } from '../src/api/api_client_imp';
 import { serviceLocator } from '../src/config/service_registry';
 import { ApiConstants } from '../src/constants/app_constants';
@@ -60,16 +61,7 @@ function ticketCall(id: number, queueNo: string): Record<string, unknown> {
       roomNo: '5',
       // The words before the number name the arrival, so each utterance says which call it was.
       ticketNoText: `#${id}`,
-      vitalSignText: 'Vital Sign',
-      doctorText: 'Doctor',
-      procedureText: 'Procedure',
-      vaccinationText: 'Vaccination',
-      nebulizationText: 'Nebulization',
-      callForVitalSignText: 'Call for Vital Sign',
-      callForDoctorText: 'Call for Doctor',
-      callForProcedureText: 'Call for Procedure',
-      callForVaccinationText: 'Call for Vaccination',
-      callForNebulizationText: 'Call for Nebulization',
+      ...callTypeTexts,
       roomText: 'Room',
       queueNoText: 'Number',
       callForText: 'Call for',

@@ -16,7 +16,8 @@ export const DEMO_CITY_KEY = 297030;
 /** The address the demo kiosk answers to; any other unknown address is a waiting-area screen. */
 export const DEMO_KIOSK_ADDRESS = '10.0.0.50';
 
-const callTypeTexts = {
+/** The English names and call texts of the five call types, as the demo site words them. */
+export const callTypeTexts = {
   vitalSignText: 'Vital Sign',
   doctorText: 'Doctor',
   procedureText: 'Procedure',

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
 import { GlobalConfigurationsModel } from '../models/global_configurations_model';
+import { requiredConfigurationJson } from '../models/testing/model_fixtures';
 import { setDebugLogSink } from '../platform/debug_log';
 import { buildQueue, callMessage, numbers, settle } from './queuing_view_model_test_support';
 
@@ -361,18 +362,5 @@ async function drain(): Promise<void> {
 }
 
 function configurationJson(): Record<string, unknown> {
-  return {
-    screenLanguage: 1,
-    voiceLanguage: 1,
-    vitalSignText: 'Vital Sign',
-    doctorText: 'Doctor',
-    procedureText: 'Procedure',
-    vaccinationText: 'Vaccination',
-    nebulizationText: 'Nebulization',
-    callForVitalSignText: 'Call for Vital Sign',
-    callForDoctorText: 'Call for Doctor',
-    callForProcedureText: 'Call for Procedure',
-    callForVaccinationText: 'Call for Vaccination',
-    callForNebulizationText: 'Call for Nebulization',
-  };
+  return { ...requiredConfigurationJson };
 }

@@ -1,5 +1,6 @@
 import { serviceLocator, token } from '../config/service_registry';
 import { GlobalConfigurationsModel } from '../models/global_configurations_model';
+import { requiredTicketDataJson } from '../models/testing/model_fixtures';
 import { FakeAudioPlayer } from '../platform/fakes/fake_audio_player';
 import { FakeSpeechEngine } from '../platform/fakes/fake_speech_engine';
 import type { SignalrRepo } from '../repositories/signalR_repo';
@@ -57,21 +58,7 @@ export class RecordingCrashHandler implements CrashHandlerService {
   setupGlobalErrorHandlers(): void {}
 }
 
-const callTexts = {
-  vitalSignText: 'Vital Sign',
-  doctorText: 'Doctor',
-  procedureText: 'Procedure',
-  vaccinationText: 'Vaccination',
-  nebulizationText: 'Nebulization',
-  callForVitalSignText: 'Call for Vital Sign',
-  callForDoctorText: 'Call for Doctor',
-  callForProcedureText: 'Call for Procedure',
-  callForVaccinationText: 'Call for Vaccination',
-  callForNebulizationText: 'Call for Nebulization',
-  roomText: 'Room',
-  queueNoText: 'Number',
-  callForText: 'Call for',
-};
+const callTexts = { ...requiredTicketDataJson, callForText: 'Call for' };
 
 /** A ticket call message as the server pushes it. */
 export function callMessage(

@@ -1,7 +1,5 @@
-/** The members a configuration cannot do without. */
-export const requiredConfigurationJson = Object.freeze({
-  screenLanguage: 1,
-  voiceLanguage: 1,
+/** The five call types' English names and call texts, carried by a configuration and by a ticket call alike. */
+export const callTypeTextsJson = Object.freeze({
   vitalSignText: 'Vital Sign',
   doctorText: 'Doctor',
   procedureText: 'Procedure',
@@ -14,18 +12,16 @@ export const requiredConfigurationJson = Object.freeze({
   callForNebulizationText: 'Call for Nebulization',
 });
 
+/** The members a configuration cannot do without. */
+export const requiredConfigurationJson = Object.freeze({
+  screenLanguage: 1,
+  voiceLanguage: 1,
+  ...callTypeTextsJson,
+});
+
 /** The members the "data" object of a ticket call cannot do without. */
 export const requiredTicketDataJson = Object.freeze({
-  vitalSignText: 'Vital Sign',
-  doctorText: 'Doctor',
-  procedureText: 'Procedure',
-  vaccinationText: 'Vaccination',
-  nebulizationText: 'Nebulization',
-  callForVitalSignText: 'Call for Vital Sign',
-  callForDoctorText: 'Call for Doctor',
-  callForProcedureText: 'Call for Procedure',
-  callForVaccinationText: 'Call for Vaccination',
-  callForNebulizationText: 'Call for Nebulization',
+  ...callTypeTextsJson,
   roomText: 'Room',
   queueNoText: 'Number',
   callForText: 'Go to',

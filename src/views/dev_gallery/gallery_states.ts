@@ -4,6 +4,7 @@
  */
 import { GlobalConfigurationsModel } from '../../models/global_configurations_model';
 import { RssFeedModel } from '../../models/rss_feed_model';
+import { callTypeTextsJson } from '../../models/testing/model_fixtures';
 import { TicketData, TicketDetailsModel } from '../../models/ticket_details_model';
 import { WeathersWidgetModel } from '../../models/weathers_widget_model';
 import {
@@ -89,16 +90,7 @@ export function galleryConfiguration(state: GalleryState): GlobalConfigurationsM
     qType: qTypeCodes[state.qType],
     screenType: screenTypeCodes[state.screenType],
     cityKey: 297030,
-    vitalSignText: 'Vital Sign',
-    doctorText: 'Doctor',
-    procedureText: 'Procedure',
-    vaccinationText: 'Vaccination',
-    nebulizationText: 'Nebulization',
-    callForVitalSignText: 'Call for Vital Sign',
-    callForDoctorText: 'Call for Doctor',
-    callForProcedureText: 'Call for Procedure',
-    callForVaccinationText: 'Call for Vaccination',
-    callForNebulizationText: 'Call for Nebulization',
+    ...callTypeTextsJson,
     vitalSignTextAr: 'العلامات الحيوية',
     doctorTextAr: 'الطبيب',
     procedureTextAr: 'الإجراء',
