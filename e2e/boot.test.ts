@@ -1,36 +1,18 @@
 // Start-up in a real browser: splash, address, configuration by address, and the first screen
 // the configuration's screen type calls for.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { kioskConfiguration, waitingAreaConfiguration, type JsonObject } from '../simulator/demo_data';
-import { closeChromium, launchChromium, openPage, type OpenedPage } from './support/chromium';
+import { deviceSession } from './support/device_session';
 import { evaluate, hasUserActivation, waitForPage, waitForText } from './support/page_state';
-import { startStack, type Stack } from './support/stack';
 
-let browser: Browser;
-let stack: Stack | undefined;
-let opened: OpenedPage | undefined;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await closeChromium(browser);
-});
-afterEach(async () => {
-  await opened?.context.close();
-  opened = undefined;
-  await stack?.close();
-  stack = undefined;
-});
+const device = deviceSession();
 
 describe('boot', () => {
   it('passes the splash, asks for the configuration by the device address and shows the waiting area', async () => {
-    stack = await startStack({ simulator: {} });
+    const stack = await device.startStack({ simulator: {} });
     // Slow configuration, so the splash is still up when the page is first read.
     stack.simulator.state.faults.endpoints.Common_Config_GetByIP = { delayMs: 1500, times: 1 };
-    opened = await openPage(browser, stack.hostUrl);
-    const { cdp } = opened;
+    const { cdp } = await device.openPage(stack.hostUrl);
     await waitForPage(cdp, 'document.querySelector("[role=progressbar]")', {
       what: 'the splash progress indicator',
       timeoutMs: 5000,
@@ -63,8 +45,8 @@ describe('boot', () => {
       /Room Number:\s*7[\s\S]*Awaiting Patients Arrival/,
     ],
   ])('%s', async (_name, configuration, expected) => {
-    stack = await startStack({ configuration });
-    opened = await openPage(browser, stack.hostUrl);
+    const stack = await device.startStack({ configuration });
+    const opened = await device.openPage(stack.hostUrl);
     const text = await waitForText(opened.cdp, expected);
     const onQueueScreen = await evaluate<boolean>(
       opened.cdp,

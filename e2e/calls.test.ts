@@ -1,38 +1,22 @@
 // Ticket calls pushed by the simulator's hub through the host into the real page: what the
 // screen shows, what it plays and says, and what it acknowledges, one call at a time.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, CDPSession } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { CDPSession } from 'playwright-core';
 import { waitingAreaConfiguration, type JsonObject } from '../simulator/demo_data';
-import { closeChromium, launchChromium, openPage, type OpenedPage } from './support/chromium';
+import { deviceSession } from './support/device_session';
 import { hasUserActivation, testHook, textsOf, waitUntil } from './support/page_state';
-import { startStack, type Stack } from './support/stack';
 
-let browser: Browser;
-let stack: Stack | undefined;
-let opened: OpenedPage | undefined;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await closeChromium(browser);
-});
-afterEach(async () => {
-  await opened?.context.close();
-  opened = undefined;
-  await stack?.close();
-  stack = undefined;
-});
+const device = deviceSession();
 
 /** `query` "?announce=instant" swaps in the page's silent player and engine (test_hook.ts). */
 async function bootScreen(configuration: JsonObject = {}, query = ''): Promise<CDPSession> {
-  stack = await startStack({
+  const stack = await device.startStack({
     configuration: waitingAreaConfiguration({ concurrentCallDelaySec: 1, ...configuration }),
   });
-  opened = await openPage(browser, stack.hostUrl + query);
+  const opened = await device.openPage(stack.hostUrl + query);
   await stack.waitForScreen();
   await waitUntil(
-    () => textsOf(opened!.cdp, '[data-testid=queue-body]'),
+    () => textsOf(opened.cdp, '[data-testid=queue-body]'),
     (texts) => texts.some((t) => t.includes('Awaiting Patients Arrival')),
     { what: 'the waiting area' },
   );
@@ -46,18 +30,22 @@ const idOf = (message: JsonObject) => (message.data as JsonObject).id as number;
 describe('a ticket call', () => {
   it('is shown on the calling card, announced with the tone and one English utterance, and acknowledged', async () => {
     const cdp = await bootScreen();
-    const message = stack!.call({ number: 'A-12', room: 5 });
+    const message = device.stack.call({ number: 'A-12', room: 5 });
 
     await waitUntil(
       () => callingCard(cdp),
       (text) => /A-12/.test(text),
       { what: 'the calling card' },
     );
-    const [ack] = await stack!.waitForAcknowledgements(1);
+    const [ack] = await device.stack.waitForAcknowledgements(1);
     expect(ack!.path).toBe('/api/Common/TicketQueueAck_Insert');
     // Numbers go to the server as decimal text.
-    expect(stack!.requests('/TicketQueueAck_Insert')[0]!.body).toBe(
-      JSON.stringify({ ipAddress: stack!.deviceAddress, ticketQueueID: String(idOf(message)), qType: '2' }),
+    expect(device.stack.requests('/TicketQueueAck_Insert')[0]!.body).toBe(
+      JSON.stringify({
+        ipAddress: device.stack.deviceAddress,
+        ticketQueueID: String(idOf(message)),
+        qType: '2',
+      }),
     );
 
     const hook = await waitUntil(
@@ -72,7 +60,7 @@ describe('a ticket call', () => {
     // The tone comes first, then the speech.
     expect(hook.tones[0]!.at).toBeLessThanOrEqual(hook.utterances[0]!.at);
 
-    expect(await stack!.logFile('data')).toContain('onHubTicketCall -> queueing_view_model');
+    expect(await device.stack.logFile('data')).toContain('onHubTicketCall -> queueing_view_model');
     expect(await hasUserActivation(cdp)).toBe(false);
   });
 
@@ -80,7 +68,7 @@ describe('a ticket call', () => {
   // always succeeds shows the sequence here, and speech.test.ts shows it with real speech.
   it('in Arabic is said in three utterances, the number in the English voice', async () => {
     const cdp = await bootScreen({}, '?announce=instant');
-    stack!.call({ number: 'B-7', room: 3, language: 'ar' });
+    device.stack.call({ number: 'B-7', room: 3, language: 'ar' });
     const hook = await waitUntil(
       () => testHook(cdp),
       (h) => h.utterances.length >= 3,
@@ -91,24 +79,24 @@ describe('a ticket call', () => {
       ['B .. 7', 'en-US'],
       ['Please Visit Counter .. 3', 'ar-SA'],
     ]);
-    await stack!.waitForAcknowledgements(1);
+    await device.stack.waitForAcknowledgements(1);
   });
 
   it('arriving during an announcement waits its turn; a repeated number replaces its older entry', async () => {
     const cdp = await bootScreen();
-    const first = stack!.call({ number: 'A-1', room: 1 });
+    const first = device.stack.call({ number: 'A-1', room: 1 });
     await waitUntil(
       () => callingCard(cdp),
       (text) => text.includes('A-1'),
       { what: 'A-1 on the calling card' },
     );
-    const second = stack!.call({ number: 'B-2', room: 2 });
-    const again = stack!.call({ number: 'A-1', room: 4 });
+    const second = device.stack.call({ number: 'B-2', room: 2 });
+    const again = device.stack.call({ number: 'A-1', room: 4 });
 
     // Still the first call's announcement: the others are neither shown nor acknowledged yet.
     expect(await callingCard(cdp)).toContain('A-1');
     expect(await normalCards(cdp)).toEqual([]);
-    expect(stack!.acknowledgements()).toHaveLength(1);
+    expect(device.stack.acknowledgements()).toHaveLength(1);
 
     await waitUntil(
       () => callingCard(cdp),
@@ -116,7 +104,7 @@ describe('a ticket call', () => {
       { what: 'B-2 on the calling card' },
     );
     expect((await normalCards(cdp)).join('|')).toContain('A-1');
-    expect(stack!.acknowledgements()).toHaveLength(2);
+    expect(device.stack.acknowledgements()).toHaveLength(2);
 
     await waitUntil(
       () => callingCard(cdp),
@@ -127,7 +115,7 @@ describe('a ticket call', () => {
     expect(cards).toHaveLength(1);
     expect(cards[0]).toContain('B-2');
 
-    const acks = await stack!.waitForAcknowledgements(3);
+    const acks = await device.stack.waitForAcknowledgements(3);
     expect(acks.map((a) => a.body.ticketQueueID)).toEqual([first, second, again].map((m) => String(idOf(m))));
     const hook = await waitUntil(
       () => testHook(cdp),

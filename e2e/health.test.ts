@@ -1,34 +1,13 @@
 // GET /health against a running page: what a technician reads to check a screen from afar.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { DEMO_API_KEY } from '../simulator/app';
 import { buildTicketCall, type JsonObject } from '../simulator/demo_data';
-import {
-  closeChromium,
-  launchChromium,
-  openPage,
-  speechUnavailable,
-  type OpenedPage,
-} from './support/chromium';
+import { speechUnavailable } from './support/chromium';
+import { deviceSession } from './support/device_session';
 import { waitUntil } from './support/page_state';
-import { startStack, type Stack } from './support/stack';
+import type { Stack } from './support/stack';
 
-let browser: Browser;
-let stack: Stack | undefined;
-let opened: OpenedPage | undefined;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await closeChromium(browser);
-});
-afterEach(async () => {
-  await opened?.context.close();
-  opened = undefined;
-  await stack?.close();
-  stack = undefined;
-});
+const device = deviceSession();
 
 interface SeenCall {
   queueNo: string;
@@ -55,7 +34,7 @@ async function health(target: Stack): Promise<{ text: string; body: Health }> {
 
 describe('GET /health', () => {
   it('shows the page heartbeat: hub, screen, configuration, and the last call received and announced', async () => {
-    stack = await startStack();
+    const stack = await device.startStack();
     const before = await health(stack);
     expect(before.body).toMatchObject({
       ok: false,
@@ -64,10 +43,10 @@ describe('GET /health', () => {
     });
 
     // The silent player and engine of the page (test_hook.ts): each tone and utterance ends.
-    opened = await openPage(browser, stack.hostUrl + '?announce=instant');
+    await device.openPage(stack.hostUrl + '?announce=instant');
     await stack.waitForScreen();
     const connected = await waitUntil(
-      () => health(stack!),
+      () => health(stack),
       ({ body }) => body.hubState === 'connected' && body.configurationId !== null,
       { what: 'a heartbeat from a connected, configured page', timeoutMs: 30_000 },
     );
@@ -88,7 +67,7 @@ describe('GET /health', () => {
     stack.call({ number: 'A-12', room: 5 });
     await stack.waitForAcknowledgements(1);
     const called = await waitUntil(
-      () => health(stack!),
+      () => health(stack),
       ({ body }) => body.lastCallAnnounced?.queueNo === 'A-12' && body.lastCallAnnounced.inProgress === false,
       { what: 'the announced call in the heartbeat', timeoutMs: 40_000 },
     );
@@ -105,17 +84,11 @@ const noSpeech = speechUnavailable();
 if (noSpeech) console.warn(`e2e/health.test.ts: the speech bound case skipped: ${noSpeech}`);
 
 describe.skipIf(noSpeech !== undefined)('GET /health with speech that never ends', () => {
-  let silent: Browser;
-  beforeAll(async () => {
-    silent = await launchChromium({ speech: 'no-audio' });
-  });
-  afterAll(async () => {
-    await closeChromium(silent);
-  });
+  const silent = deviceSession({ speech: 'no-audio' });
 
   it('says the speech was cut off by its time bound', async () => {
-    stack = await startStack();
-    opened = await openPage(silent, stack.hostUrl);
+    const stack = await silent.startStack();
+    await silent.openPage(stack.hostUrl);
     await stack.waitForScreen();
     // No words around the number and no room: the shortest utterance, so the shortest bound.
     const message = buildTicketCall({ number: 'Q-1' });
@@ -127,7 +100,7 @@ describe.skipIf(noSpeech !== undefined)('GET /health with speech that never ends
     };
     stack.call({ ...message, data });
     const cut = await waitUntil(
-      () => health(stack!),
+      () => health(stack),
       ({ body }) =>
         body.lastCallAnnounced?.queueNo === 'Q-1' && typeof body.lastCallAnnounced.speech === 'string',
       { what: 'the outcome of the speech in the heartbeat', timeoutMs: 40_000 },

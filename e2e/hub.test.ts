@@ -1,29 +1,13 @@
 // The hub connection under every way a server or a network can end it, in the real page over
 // the host's forwarding: what the footer says, what is logged, and that calls flow again after.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, CDPSession } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { CDPSession } from 'playwright-core';
 import type { EndMode } from '../simulator/hub';
 import { waitingAreaConfiguration } from '../simulator/demo_data';
-import { closeChromium, launchChromium, openPage, type OpenedPage } from './support/chromium';
+import { deviceSession } from './support/device_session';
 import { textsOf, waitForText, waitUntil } from './support/page_state';
-import { startStack, type Stack } from './support/stack';
 
-let browser: Browser;
-let stack: Stack | undefined;
-let opened: OpenedPage | undefined;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await closeChromium(browser);
-});
-afterEach(async () => {
-  await opened?.context.close();
-  opened = undefined;
-  await stack?.close();
-  stack = undefined;
-});
+const device = deviceSession();
 
 const HUB_UP = /Hub Status :\s*Connected/;
 const HUB_DOWN = /Hub Status :\s*Disconnected/;
@@ -33,8 +17,10 @@ const NET_DOWN = /Network Status :\s*Disconnected/;
 async function bootScreen(
   options: { clock?: boolean } = {},
 ): Promise<{ cdp: CDPSession; connectionId: string }> {
-  stack = await startStack({ configuration: waitingAreaConfiguration({ concurrentCallDelaySec: 0 }) });
-  opened = await openPage(browser, stack.hostUrl, {
+  const stack = await device.startStack({
+    configuration: waitingAreaConfiguration({ concurrentCallDelaySec: 0 }),
+  });
+  const opened = await device.openPage(stack.hostUrl, {
     beforeLoad: options.clock ? (page) => page.clock.install() : undefined,
   });
   const connectionId = await stack.waitForScreen();
@@ -44,14 +30,14 @@ async function bootScreen(
 
 /** A call sent now reaches the calling card and is acknowledged: nothing is lost. */
 async function callGetsThrough(cdp: CDPSession, number: string): Promise<void> {
-  const acked = stack!.acknowledgements().length;
-  stack!.call({ number, room: 2 });
+  const acked = device.stack.acknowledgements().length;
+  device.stack.call({ number, room: 2 });
   await waitUntil(
     () => textsOf(cdp, '[data-testid=calling-card]'),
     (texts) => texts.some((t) => t.includes(number)),
     { what: `${number} on the calling card` },
   );
-  await stack!.waitForAcknowledgements(acked + 1);
+  await device.stack.waitForAcknowledgements(acked + 1);
 }
 
 describe('the hub connection', () => {
@@ -64,26 +50,26 @@ describe('the hub connection', () => {
     ['drop', false],
   ])('ended by the server with %s comes back, and calls flow again', async (mode, closedForGood) => {
     const { cdp, connectionId } = await bootScreen();
-    expect(stack!.simulator.hub.end(stack!.deviceAddress, mode)).toBe(1);
+    expect(device.stack.simulator.hub.end(device.stack.deviceAddress, mode)).toBe(1);
     if (closedForGood) await waitForText(cdp, HUB_DOWN, { timeoutMs: 10_000 });
-    await stack!.waitForScreen({ other: connectionId, timeoutMs: 20_000 });
+    await device.stack.waitForScreen({ other: connectionId, timeoutMs: 20_000 });
     await waitForText(cdp, HUB_UP);
     if (closedForGood) {
-      await stack!.waitForLog('connectivity', 'onHubDisconnected -> queueing_view_model');
-      await stack!.waitForLog('data', 'SignalR reconnect attempt #1');
-      await stack!.waitForLog('data', 'SignalR reconnected after disconnect');
+      await device.stack.waitForLog('connectivity', 'onHubDisconnected -> queueing_view_model');
+      await device.stack.waitForLog('data', 'SignalR reconnect attempt #1');
+      await device.stack.waitForLog('data', 'SignalR reconnected after disconnect');
     }
     await callGetsThrough(cdp, 'H-1');
   });
 
   it('given up by a silent server after 120 s reconnects, and calls flow again', async () => {
     const { cdp, connectionId } = await bootScreen({ clock: true });
-    stack!.simulator.state.faults.hub.pings = false;
+    device.stack.simulator.state.faults.hub.pings = false;
     // The client's server timeout is 120 s; the page's clock jumps past it.
-    await opened!.page.clock.fastForward(121_000);
-    stack!.simulator.state.faults.hub.pings = true;
-    await stack!.waitForScreen({ other: connectionId, timeoutMs: 20_000 });
-    expect(opened!.console.join('\n')).toContain('Server timeout elapsed without receiving a message');
+    await device.opened.page.clock.fastForward(121_000);
+    device.stack.simulator.state.faults.hub.pings = true;
+    await device.stack.waitForScreen({ other: connectionId, timeoutMs: 20_000 });
+    expect(device.opened.console.join('\n')).toContain('Server timeout elapsed without receiving a message');
     await waitForText(cdp, HUB_UP);
     await callGetsThrough(cdp, 'S-1');
   });
@@ -91,10 +77,10 @@ describe('the hub connection', () => {
   it('follows the network going and coming back in the footer, and calls flow again', async () => {
     const { cdp } = await bootScreen();
     await waitForText(cdp, NET_UP);
-    stack!.network.down();
+    device.stack.network.down();
     await waitForText(cdp, NET_DOWN);
     await waitForText(cdp, HUB_DOWN);
-    stack!.network.up();
+    device.stack.network.up();
     await waitForText(cdp, NET_UP);
     await waitForText(cdp, HUB_UP);
     await callGetsThrough(cdp, 'N-1');

@@ -3,29 +3,14 @@
 // Where ten-minute timers are involved the page's clock (Playwright's) jumps ahead.
 import { rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, CDPSession, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { CDPSession, Page } from 'playwright-core';
 import { waitingAreaConfiguration, type JsonObject } from '../simulator/demo_data';
-import { closeChromium, launchChromium, openPage, type OpenedPage } from './support/chromium';
+import { deviceSession } from './support/device_session';
 import { bodyText, evaluate, textsOf, waitForPage, waitForText, waitUntil } from './support/page_state';
-import { startStack, type Stack, type StackOptions } from './support/stack';
+import type { StackOptions } from './support/stack';
 
-let browser: Browser;
-let stack: Stack | undefined;
-let opened: OpenedPage | undefined;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await closeChromium(browser);
-});
-afterEach(async () => {
-  await opened?.context.close();
-  opened = undefined;
-  await stack?.close();
-  stack = undefined;
-});
+const device = deviceSession();
 
 const CONFIG_ERROR = 'There is something wrong with configuration. Please contact IT Support.';
 const WAITING = 'Awaiting Patients Arrival';
@@ -35,23 +20,23 @@ const configuration = (overrides: JsonObject = {}) =>
 async function boot(
   options: StackOptions & { clockAt?: Date } = {},
 ): Promise<{ cdp: CDPSession; page: Page }> {
-  stack = await startStack({ configuration: configuration(), ...options });
+  const stack = await device.startStack({ configuration: configuration(), ...options });
   const { clockAt } = options;
-  opened = await openPage(browser, stack.hostUrl, {
+  const opened = await device.openPage(stack.hostUrl, {
     beforeLoad: clockAt ? (page) => page.clock.install({ time: clockAt }) : undefined,
   });
   return { cdp: opened.cdp, page: opened.page };
 }
 
 async function callGetsThrough(cdp: CDPSession, number: string): Promise<void> {
-  const acked = stack!.acknowledgements().length;
-  stack!.call({ number, room: 2 });
+  const acked = device.stack.acknowledgements().length;
+  device.stack.call({ number, room: 2 });
   await waitUntil(
     () => textsOf(cdp, '[data-testid=calling-card]'),
     (texts) => texts.some((t) => t.includes(number)),
     { what: `${number} on the calling card` },
   );
-  await stack!.waitForAcknowledgements(acked + 1);
+  await device.stack.waitForAcknowledgements(acked + 1);
 }
 
 /** The quarter turns of every turned box on the page, outermost first. */
@@ -64,10 +49,10 @@ const turns = (cdp: CDPSession) =>
 describe('the screen by itself', () => {
   it('takes a configuration pushed over the hub: turns the screen and switches the panels off', async () => {
     const { cdp } = await boot();
-    await stack!.waitForScreen();
+    await device.stack.waitForScreen();
     await waitForText(cdp, 'Kaldo News');
     const before = await turns(cdp);
-    stack!.pushConfiguration(
+    device.stack.pushConfiguration(
       configuration({ orientationType: 4, isRssFeedReq: false, isPrayerTimeReq: false, isWeatherReq: false }),
     );
     // portraitUp (the demo's) is one quarter turn; landscapeLeft is a full turn.
@@ -84,46 +69,47 @@ describe('the screen by itself', () => {
       { what: 'the news and prayer panels gone' },
     );
     expect(await bodyText(cdp)).toContain(WAITING);
-    await stack!.waitForLog('data', 'onHubConfigCall -> queueing_view_model');
+    await device.stack.waitForLog('data', 'onHubConfigCall -> queueing_view_model');
   });
 
   it('shows the configuration error while the server is down at boot, then recovers when it returns', async () => {
     const { cdp, page } = await boot({ simulatorDown: true, clockAt: new Date() });
     await waitForText(cdp, CONFIG_ERROR);
-    expect(stack!.screens()).toHaveLength(0);
+    expect(device.stack.screens()).toHaveLength(0);
 
-    await stack!.startSimulator();
+    await device.stack.startSimulator();
     // The ten-minute refresh retries the configuration and the hub.
     await page.clock.fastForward(600_000);
     await waitForText(cdp, WAITING);
     expect(await bodyText(cdp)).not.toContain(CONFIG_ERROR);
-    await stack!.waitForScreen();
+    await device.stack.waitForScreen();
     await waitForText(cdp, /Hub Status :\s*Connected/);
     await callGetsThrough(cdp, 'R-1');
   });
 
   it('goes on when the host restarts under it: hub back, logs written, calls flow', async () => {
     const { cdp } = await boot();
-    const first = await stack!.waitForScreen();
+    const first = await device.stack.waitForScreen();
     await waitForText(cdp, WAITING);
-    await stack!.restartHost(1500);
-    await stack!.waitForScreen({ other: first, timeoutMs: 40_000 });
+    await device.stack.restartHost(1500);
+    await device.stack.waitForScreen({ other: first, timeoutMs: 40_000 });
     await callGetsThrough(cdp, 'H-2');
-    await stack!.waitForLog('data', 'H-2');
+    await device.stack.waitForLog('data', 'H-2');
   });
 
   it('goes on when its log files can no longer be written: calls flow and /health says why', async () => {
     const { cdp } = await boot();
-    await stack!.waitForScreen();
+    await device.stack.waitForScreen();
     await waitForText(cdp, WAITING);
-    const logsDir = path.join(stack!.dataDir, 'logs');
+    const logsDir = path.join(device.stack.dataDir, 'logs');
     // A file where the folder was fails every write, as a disk gone read-only or full does.
     await rm(logsDir, { recursive: true, force: true });
     await writeFile(logsDir, '');
     await callGetsThrough(cdp, 'L-1');
     await callGetsThrough(cdp, 'L-2');
     const health = await waitUntil(
-      async () => (await fetch(new URL('health', stack!.hostUrl))).json() as Promise<{ problems: string[] }>,
+      async () =>
+        (await fetch(new URL('health', device.stack.hostUrl))).json() as Promise<{ problems: string[] }>,
       (body) => body.problems.length > 0,
       { what: 'a problem in /health' },
     );
@@ -133,15 +119,15 @@ describe('the screen by itself', () => {
   it('restarts once a day after 00:05 through the host and starts afresh', async () => {
     // Local time, as the page reads it.
     const { cdp, page } = await boot({ clockAt: new Date(2026, 2, 10, 23, 58, 0) });
-    const first = await stack!.waitForScreen();
+    const first = await device.stack.waitForScreen();
     await waitForText(cdp, WAITING);
     await page.clock.fastForward(600_000); // 00:08 on the 11th
     await waitUntil(
-      async () => stack!.restarts.length,
+      async () => device.stack.restarts.length,
       (n) => n === 1,
       { what: 'restartApp at the host' },
     );
-    expect(stack!.requests('/Common_Config_GetByIP')).toHaveLength(1);
+    expect(device.stack.requests('/Common_Config_GetByIP')).toHaveLength(1);
 
     // The page loads anew: splash, a second configuration request, a new hub connection.
     await waitForPage(
@@ -151,10 +137,10 @@ describe('the screen by itself', () => {
         what: 'the page starting afresh',
       },
     );
-    await stack!.waitForScreen({ other: first });
+    await device.stack.waitForScreen({ other: first });
     await waitForText(cdp, WAITING);
-    expect(stack!.requests('/Common_Config_GetByIP')).toHaveLength(2);
+    expect(device.stack.requests('/Common_Config_GetByIP')).toHaveLength(2);
     await callGetsThrough(cdp, 'D-1');
-    expect(stack!.restarts).toHaveLength(1);
+    expect(device.stack.restarts).toHaveLength(1);
   });
 });

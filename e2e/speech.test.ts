@@ -2,35 +2,21 @@
 // PulseAudio null sink (scripts/speech_env.sh), so utterances take real time and end with real
 // end events. And the same with no audio output at all, where Chromium's utterances start and
 // never end: the speech engine's bound must end each one so the calls still go through.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, CDPSession } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { CDPSession } from 'playwright-core';
 import { waitingAreaConfiguration } from '../simulator/demo_data';
-import {
-  closeChromium,
-  launchChromium,
-  openPage,
-  speechUnavailable,
-  type OpenedPage,
-} from './support/chromium';
+import { speechUnavailable } from './support/chromium';
+import { deviceSession, type DeviceSession } from './support/device_session';
 import { hasUserActivation, testHook, textsOf, waitUntil } from './support/page_state';
-import { startStack, type Stack } from './support/stack';
 
 const unavailable = speechUnavailable();
 if (unavailable) console.warn(`e2e/speech.test.ts skipped: ${unavailable} (see .ci/run)`);
 
-let stack: Stack | undefined;
-let opened: OpenedPage | undefined;
-
-afterEach(async () => {
-  await opened?.context.close();
-  opened = undefined;
-  await stack?.close();
-  stack = undefined;
-});
-
-async function bootScreen(browser: Browser): Promise<CDPSession> {
-  stack = await startStack({ configuration: waitingAreaConfiguration({ concurrentCallDelaySec: 0 }) });
-  opened = await openPage(browser, stack.hostUrl);
+async function bootScreen(device: DeviceSession): Promise<CDPSession> {
+  const stack = await device.startStack({
+    configuration: waitingAreaConfiguration({ concurrentCallDelaySec: 0 }),
+  });
+  const opened = await device.openPage(stack.hostUrl);
   await stack.waitForScreen();
   return opened.cdp;
 }
@@ -43,18 +29,12 @@ const onCallingCard = (cdp: CDPSession, number: string) =>
   );
 
 describe.skipIf(unavailable !== undefined)('real speech into a null sink', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchChromium({ speech: 'real' });
-  });
-  afterAll(async () => {
-    await closeChromium(browser);
-  });
+  const device = deviceSession({ speech: 'real' });
 
   it('speaks an English and then an Arabic call to their real ends', async () => {
-    const cdp = await bootScreen(browser);
-    stack!.call({ number: 'A-12', room: 5 });
-    stack!.call({ number: 'C-3', room: 4, language: 'ar' });
+    const cdp = await bootScreen(device);
+    device.stack.call({ number: 'A-12', room: 5 });
+    device.stack.call({ number: 'C-3', room: 4, language: 'ar' });
     await onCallingCard(cdp, 'C-3');
     const hook = await waitUntil(
       () => testHook(cdp),
@@ -71,24 +51,18 @@ describe.skipIf(unavailable !== undefined)('real speech into a null sink', () =>
     // Each utterance took real time to say: no instant failure dressed up as an end.
     const english = hook.speechEvents[0]!.at - hook.utterances[0]!.at;
     expect(english).toBeGreaterThan(500);
-    await stack!.waitForAcknowledgements(2);
+    await device.stack.waitForAcknowledgements(2);
     expect(await hasUserActivation(cdp)).toBe(false);
   });
 });
 
 describe.skipIf(unavailable !== undefined)('speech with no audio output', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchChromium({ speech: 'no-audio' });
-  });
-  afterAll(async () => {
-    await closeChromium(browser);
-  });
+  const device = deviceSession({ speech: 'no-audio' });
 
   it('bounds each utterance that never ends, so the next call is still announced', async () => {
-    const cdp = await bootScreen(browser);
-    stack!.call({ number: 'Q-1', room: 1 });
-    stack!.call({ number: 'Q-2', room: 2 });
+    const cdp = await bootScreen(device);
+    device.stack.call({ number: 'Q-1', room: 1 });
+    device.stack.call({ number: 'Q-2', room: 2 });
     await onCallingCard(cdp, 'Q-2');
     const hook = await waitUntil(
       () => testHook(cdp),
@@ -100,6 +74,6 @@ describe.skipIf(unavailable !== undefined)('speech with no audio output', () => 
       ['error', 'speech timed out'],
     ]);
     expect(hook.utterances).toHaveLength(2);
-    await stack!.waitForAcknowledgements(2);
+    await device.stack.waitForAcknowledgements(2);
   });
 });
