@@ -342,8 +342,8 @@ function TicketStep({ model }: { model: ScreenConfigViewModel }) {
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
-        justifyContent: 'center',
-        minHeight: '100%',
+        justifyContent: 'safe center',
+        height: '100%',
       }}
     >
       <AppText text={texts.heading} fontSize={sv(6)} fontFamily={font} textDirection={direction} />
@@ -367,7 +367,8 @@ function TicketStep({ model }: { model: ScreenConfigViewModel }) {
           textDirection={direction}
         />
       </div>
-      <div style={{ height: 100, flex: 'none' }} />
+      {/* Gives way on a short screen so that the way back stays in view. */}
+      <div data-testid="ticket-back-gap" style={{ flex: '0 1 100px', minHeight: 16 }} />
       <BackLink model={model} fontSize={sv(3)} />
     </div>
   );
