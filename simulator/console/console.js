@@ -95,6 +95,9 @@ async function refreshFaults() {
 
 async function refreshAutoCaller() {
   const s = await control('GET', '/control/auto-call');
+  // Until someone edits it, the interval field shows the caller's own interval.
+  const interval = $('auto-interval');
+  if (!interval.dataset.edited && s.intervalSeconds) interval.value = String(s.intervalSeconds);
   $('auto-status').textContent = s.enabled
     ? `Running: a call every ${s.intervalSeconds} s to ${s.ipAddress}; ${s.callsSent} delivered.`
     : `Stopped; ${s.callsSent} delivered so far.`;
@@ -105,6 +108,10 @@ function refreshAll() {
     await Promise.all([refreshScreens(), refreshRequests(), refreshAutoCaller()]);
   });
 }
+
+$('auto-interval').addEventListener('input', () => {
+  $('auto-interval').dataset.edited = 'true';
+});
 
 $('call-form').addEventListener('submit', (event) => {
   event.preventDefault();
