@@ -5,36 +5,19 @@ import {
 } from '../../common_widgets/app_general_widgets';
 import { AppText } from '../../common_widgets/app_texts_widget';
 import { lv, sv } from '../../view_helpers/size_config';
+import { CardCell, CardContent } from './card_frame';
 import { BrandPattern, CounterLabel, cardTexts, type TicketCardProps } from './card_parts';
 
 /** The prominent card of the call being announced. */
 export function QueueItemCallingCard(props: TicketCardProps) {
   const texts = cardTexts(props);
   return (
-    <div
-      data-testid="calling-card"
-      data-call-type={props.callType}
-      style={{
-        position: 'relative',
-        flex: 1,
-        display: 'grid',
-        gridTemplateColumns: 'minmax(0, 1fr)',
-        minHeight: 0,
-      }}
-    >
+    <CardCell testId="calling-card" callType={props.callType}>
       <CustomShadowSmoothContainerWithBackground callType={props.callType} padding={`${sv(2)} ${sv(2.6)}`}>
         <BrandPattern src="assets/new_design_icons/kaldo_logo_pattern_dark.svg" corner="left" size={lv(9)} />
-        <div
-          dir={props.textDirection}
-          style={{
-            position: 'relative',
-            zIndex: 2,
-            display: 'flex',
-            flexDirection: 'column',
-            justifyContent: 'space-between',
-            gap: sv(1.6),
-            height: '100%',
-          }}
+        <CardContent
+          direction={props.textDirection}
+          style={{ justifyContent: 'space-between', gap: sv(1.6), height: '100%' }}
         >
           <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', gap: sv(4) }}>
             <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: sv(1) }}>
@@ -80,8 +63,8 @@ export function QueueItemCallingCard(props: TicketCardProps) {
               />
             </div>
           </div>
-        </div>
+        </CardContent>
       </CustomShadowSmoothContainerWithBackground>
-    </div>
+    </CardCell>
   );
 }

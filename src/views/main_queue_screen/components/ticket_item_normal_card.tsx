@@ -3,6 +3,7 @@ import { AppColors } from '../../theme/app_colors';
 import { CallTypeIcon, CustomShadowSmoothContainer } from '../../common_widgets/app_general_widgets';
 import { AppText } from '../../common_widgets/app_texts_widget';
 import { lv, sv } from '../../view_helpers/size_config';
+import { CardCell, CardContent } from './card_frame';
 import { BrandPattern, CounterLabel, cardTexts, type TicketCardProps } from './card_parts';
 
 function Part({ flex, children }: { flex: number; children: ReactNode }) {
@@ -28,36 +29,16 @@ export function QueueItemNormalCard(props: TicketCardProps) {
   // The pattern sits in the top corner on the end side of the card's direction.
   const patternCorner = props.textDirection === 'rtl' ? 'left' : 'right';
   return (
-    <div
-      data-testid="normal-card"
-      data-call-type={props.callType}
-      style={{
-        position: 'relative',
-        flex: 1,
-        display: 'grid',
-        gridTemplateColumns: 'minmax(0, 1fr)',
-        minHeight: 0,
-        borderRadius: 16,
-        overflow: 'hidden',
-      }}
-    >
+    <CardCell testId="normal-card" callType={props.callType} style={{ borderRadius: 16, overflow: 'hidden' }}>
       <CustomShadowSmoothContainer height="100%" width="100%" padding={`${sv(1)} ${sv(1.2)}`}>
         <BrandPattern
           src="assets/new_design_icons/kaldo_logo_pattern_light.svg"
           corner={patternCorner}
           size={lv(6)}
         />
-        <div
-          dir={props.textDirection}
-          style={{
-            position: 'relative',
-            zIndex: 2,
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            width: '100%',
-            height: '100%',
-          }}
+        <CardContent
+          direction={props.textDirection}
+          style={{ alignItems: 'center', width: '100%', height: '100%' }}
         >
           <Part flex={3}>
             <AppText
@@ -107,8 +88,8 @@ export function QueueItemNormalCard(props: TicketCardProps) {
               />
             </div>
           </Part>
-        </div>
+        </CardContent>
       </CustomShadowSmoothContainer>
-    </div>
+    </CardCell>
   );
 }
