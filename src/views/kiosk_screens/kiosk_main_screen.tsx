@@ -7,12 +7,12 @@ import {
 import { KioskScreenStateEnums } from '../../utilities/enums';
 import { startDetached } from '../../view_models/view_model_support';
 import { AppFooter } from '../common_widgets/app_footer';
-import { IntimationWidget } from '../common_widgets/app_general_widgets';
 import { AppHeader } from '../common_widgets/app_header';
 import { AppScaffold } from '../common_widgets/app_scaffold';
 import { AppText } from '../common_widgets/app_texts_widget';
 import { getFlexForScreenTypes, getPrayerWidget, getWeatherWidget } from '../common_widgets/info_cards';
 import { useModelValue } from '../common_widgets/model_selector';
+import { ConfigurationIssue } from '../main_queue_screen/configuration_issue';
 import { quarterTurnsFor } from '../main_queue_screen/queue_layout';
 import { useNavigation } from '../view_helpers/navigator';
 import { RotatedBox } from '../view_helpers/rotated_box';
@@ -21,7 +21,6 @@ import { useReadModel, useWatchModel } from '../view_helpers/view_models_context
 import {
   askPrescriptionPrompt,
   chosenDirection,
-  configurationErrorText,
   fontForDirection,
   kioskTicketTexts,
   languageIconPath,
@@ -123,20 +122,6 @@ function KioskStep({ model }: { model: ScreenConfigViewModel }): ReactNode {
     case 'busyState':
       return <KioskSpinner />;
   }
-}
-
-function ConfigurationIssue() {
-  return (
-    <IntimationWidget
-      counterNumber={0}
-      fontFamily="Poppins"
-      showCounter={false}
-      counterVisible={false}
-      counterLabel=""
-      message={configurationErrorText}
-      isForError
-    />
-  );
 }
 
 /**

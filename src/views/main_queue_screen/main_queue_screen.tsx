@@ -14,7 +14,8 @@ import { sv } from '../view_helpers/size_config';
 import { useReadModel, useWatchModel } from '../view_helpers/view_models_context';
 import { PriorityTickets } from './components/priority_tickets';
 import { PriorityTicketsWithSideSection } from './components/priority_tickets_sidelist';
-import { chooseQueueBody, configurationErrorText, counterLineValues, quarterTurnsFor } from './queue_layout';
+import { ConfigurationIssue } from './configuration_issue';
+import { chooseQueueBody, counterLineValues, quarterTurnsFor } from './queue_layout';
 
 /** The waiting-area screen: turned as configured, framed by the header and the footer. */
 export function MainQueueScreen() {
@@ -70,17 +71,7 @@ function MainQueueBody() {
   let content;
   switch (body.kind) {
     case 'configurationError':
-      content = (
-        <IntimationWidget
-          counterNumber={0}
-          fontFamily="Poppins"
-          showCounter={false}
-          counterVisible={false}
-          counterLabel=""
-          message={configurationErrorText}
-          isForError
-        />
-      );
+      content = <ConfigurationIssue />;
       break;
     case 'roomLevelCalls':
       content = (
