@@ -1,20 +1,19 @@
-import { Component, type ReactNode } from 'react';
+import { Component, type CSSProperties, type ReactNode } from 'react';
+
+/** The splash's white page, whatever it shows in the middle. */
+export const splashPageStyle: CSSProperties = {
+  position: 'fixed',
+  inset: 0,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  background: '#ffffff',
+};
 
 /** The splash look: a circular progress indicator in the middle of a white page. */
 export function ProgressLook(): ReactNode {
   return (
-    <div
-      role="progressbar"
-      aria-label="Loading"
-      style={{
-        position: 'fixed',
-        inset: 0,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        background: '#ffffff',
-      }}
-    >
+    <div role="progressbar" aria-label="Loading" style={splashPageStyle}>
       <svg width="48" height="48" viewBox="0 0 48 48" aria-hidden="true">
         <circle cx="24" cy="24" r="20" fill="none" stroke="#e0e0e0" strokeWidth="4" />
         <circle

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { AppRoutes } from '../config/routes';
-import { ProgressLook } from '../config/root_error_boundary';
+import { ProgressLook, splashPageStyle } from '../config/root_error_boundary';
 import { QueuingViewModelKey, type QueuingViewModel } from '../view_models/queuing_view_model';
 import {
   ScreenConfigViewModelKey,
@@ -69,17 +69,7 @@ export function SplashScreen() {
     return (
       <div
         data-testid="splash-failure"
-        style={{
-          position: 'fixed',
-          inset: 0,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          padding: 12,
-          boxSizing: 'border-box',
-          background: '#ffffff',
-          overflow: 'auto',
-        }}
+        style={{ ...splashPageStyle, padding: 12, boxSizing: 'border-box', overflow: 'auto' }}
       >
         <pre style={{ margin: 0, whiteSpace: 'pre-wrap', textAlign: 'center', fontFamily: 'inherit' }}>
           {state.trace}
