@@ -4,23 +4,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startSimulator, type RunningSimulator } from '../../simulator/app';
 import { waitUntil } from '../../simulator/test_support';
 import { setDebugLogSink } from '../platform/debug_log';
-import type { LoggerService } from '../services/logger_service';
-import type { LogTypeEnum } from '../utilities/enums';
+import { RecordingLogger } from '../test_support/recording_logger';
 import type { HubArguments } from './signalR_repo';
 import { SignalrRepoImp, type SignalrRepoTimings } from './signalR_repo_imp';
-
-class RecordingLogger implements LoggerService {
-  readonly lines: { message: string; source: string; type: LogTypeEnum }[] = [];
-  readonly errors: string[] = [];
-  logInfo(): void {}
-  logError(message: string): void {
-    this.errors.push(message);
-  }
-  async logToFile(message: string, source: string, type: LogTypeEnum): Promise<void> {
-    this.lines.push({ message, source, type });
-  }
-  async logCrash(): Promise<void> {}
-}
 
 /** What the repository handed to its caller, in order. */
 class Events {

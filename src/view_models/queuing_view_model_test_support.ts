@@ -6,10 +6,12 @@ import { FakeSpeechEngine } from '../platform/fakes/fake_speech_engine';
 import type { SignalrRepo } from '../repositories/signalR_repo';
 import { AudioServiceImp } from '../services/audio_service_imp';
 import { CrashHandlerService } from '../services/crash_handler_service';
-import type { LoggerService } from '../services/logger_service';
 import { TextToSpeechServiceImp } from '../services/text_to_speech_service_imp';
-import type { CallTypeEnum, LogTypeEnum } from '../utilities/enums';
+import { RecordingLogger } from '../test_support/recording_logger';
+import type { CallTypeEnum } from '../utilities/enums';
 import { QueuingViewModel } from './queuing_view_model';
+
+export { RecordingLogger };
 
 /** The part of the screen configuration model the call queue uses, recording what it is asked. */
 export class FakeScreenConfig {
@@ -35,19 +37,6 @@ export class FakeScreenConfig {
   async acknowledgeTicketForAppointmentOnly(callType: CallTypeEnum, ip: string, id: number): Promise<void> {
     this.acknowledgements.push(['acknowledgeTicketForAppointmentOnly', callType, ip, id]);
   }
-}
-
-export class RecordingLogger implements LoggerService {
-  readonly lines: { message: string; source: string; type: LogTypeEnum }[] = [];
-  readonly errors: string[] = [];
-  logInfo(): void {}
-  logError(message: string): void {
-    this.errors.push(message);
-  }
-  async logToFile(message: string, source: string, type: LogTypeEnum): Promise<void> {
-    this.lines.push({ message, source, type });
-  }
-  async logCrash(): Promise<void> {}
 }
 
 export class RecordingCrashHandler implements CrashHandlerService {
