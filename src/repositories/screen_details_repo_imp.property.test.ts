@@ -1,14 +1,7 @@
 import fc from 'fast-check';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { ApiClientImp } from '../api/api_client_imp';
-import {
-  raw,
-  RecordingLogger,
-  reset,
-  startScriptedServer,
-  type ReplyScript,
-  type ScriptedServer,
-} from '../api/testing/scripted_http_server';
+import { raw, RecordingLogger, reset, type ReplyScript } from '../api/testing/scripted_http_server';
 import { ApiConstants } from '../constants/app_constants';
 import { GenericRespModel } from '../models/generic_resp_model';
 import { GlobalConfigurationsModel } from '../models/global_configurations_model';
@@ -16,19 +9,10 @@ import { PrayersWidgetModel } from '../models/prayers_widget_model';
 import { RssFeedModel } from '../models/rss_feed_model';
 import { prayerTimesJson, requiredConfigurationJson } from '../models/testing/model_fixtures';
 import { WeathersWidgetModel } from '../models/weathers_widget_model';
-import { setDebugLogSink } from '../platform/debug_log';
 import { ScreenDetailsRepoImp } from './screen_details_repo_imp';
+import { scriptedServerForFile } from './screen_details_repo_test_support';
 
-let server: ScriptedServer;
-
-beforeAll(async () => {
-  setDebugLogSink(() => undefined);
-  server = await startScriptedServer();
-});
-afterAll(async () => {
-  setDebugLogSink(undefined);
-  await server.close();
-});
+const server = scriptedServerForFile();
 
 type Repo = ScreenDetailsRepoImp;
 const operations: readonly [string, (repo: Repo) => Promise<unknown>, (value: unknown) => boolean][] = [

@@ -1,12 +1,6 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { ApiClientImp } from '../api/api_client_imp';
-import {
-  json,
-  RecordingLogger,
-  reset,
-  startScriptedServer,
-  type ScriptedServer,
-} from '../api/testing/scripted_http_server';
+import { json, RecordingLogger, reset } from '../api/testing/scripted_http_server';
 import { ApiConstants } from '../constants/app_constants';
 import { GenericRespModel } from '../models/generic_resp_model';
 import { GlobalConfigurationsModel } from '../models/global_configurations_model';
@@ -14,22 +8,14 @@ import { KioskPatientTicket } from '../models/kiosk_patient_ticket';
 import { PrayersWidgetModel } from '../models/prayers_widget_model';
 import { RssFeedModel } from '../models/rss_feed_model';
 import { prayerTimesJson, requiredConfigurationJson } from '../models/testing/model_fixtures';
-import { setDebugLogSink } from '../platform/debug_log';
 import { ScreenDetailsRepoImp } from './screen_details_repo_imp';
+import { scriptedServerForFile } from './screen_details_repo_test_support';
 
 const apiKey = '0123456789ABCDEF0123456789ABCDEF';
-let server: ScriptedServer;
+const server = scriptedServerForFile();
 let logger: RecordingLogger;
 let repo: ScreenDetailsRepoImp;
 
-beforeAll(async () => {
-  setDebugLogSink(() => undefined);
-  server = await startScriptedServer();
-});
-afterAll(async () => {
-  setDebugLogSink(undefined);
-  await server.close();
-});
 afterEach(() => {
   server.requests.length = 0;
 });
