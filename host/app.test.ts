@@ -1,10 +1,10 @@
 import { mkdir, writeFile } from 'node:fs/promises';
-import type os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildHostApp, type HostDeps } from './app';
 import type { HostSettings } from './settings';
+import { ipv4Interface } from './test_interfaces';
 import { listenOnLoopback, rawRequest, tempDir, testApiKey, testSettings } from './test_helpers';
 
 const apps: FastifyInstance[] = [];
@@ -35,17 +35,12 @@ describe('host app', () => {
   });
 
   it('lists the interfaces after the map', async () => {
-    const info = (address: string): os.NetworkInterfaceInfo => ({
-      address,
-      family: 'IPv4',
-      internal: false,
-      netmask: '255.0.0.0',
-      mac: '00:00:00:00:00:00',
-      cidr: null,
-    });
     const { app } = await host(
       { interfaceMap: new Map([['wlan0', 'wlx00c0ca']]) },
-      { interfaceSource: () => ({ wlx00c0ca: [info('192.168.4.20')] }), sysClassNet: await tempDir() },
+      {
+        interfaceSource: () => ({ wlx00c0ca: [ipv4Interface('192.168.4.20')] }),
+        sysClassNet: await tempDir(),
+      },
     );
     expect((await app.inject({ url: '/host/network-interfaces' })).json()).toEqual([
       { name: 'wlan0', addresses: [{ address: '192.168.4.20', family: 'IPv4' }] },

@@ -1,25 +1,16 @@
 import http from 'node:http';
-import type os from 'node:os';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildHostApp, type HostApp, type HostDeps } from './app';
 import { buildHealthApp } from './health';
 import type { KioskBrowser } from './screen_monitor';
 import type { BrowserStatus } from './supervisor';
+import { ipv4Interface } from './test_interfaces';
 import { listenOnLoopback, rawRequest, testApiKey, testSettings } from './test_helpers';
 
 const apps: FastifyInstance[] = [];
 afterEach(async () => {
   await Promise.all(apps.splice(0).map((app) => app.close()));
-});
-
-const info = (address: string): os.NetworkInterfaceInfo => ({
-  address,
-  family: 'IPv4',
-  internal: false,
-  netmask: '255.0.0.0',
-  mac: '00:00:00:00:00:00',
-  cidr: null,
 });
 
 class FakeBrowser implements KioskBrowser {
@@ -45,7 +36,7 @@ let clock = Date.parse('2025-03-01T08:00:00Z');
 async function host(deps: HostDeps = {}): Promise<HostApp> {
   const app = await buildHostApp(await testSettings(), {
     version: '1.2.3',
-    interfaceSource: () => ({ eth0: [info('10.1.1.2')], wlan0: [info('192.168.0.7')] }),
+    interfaceSource: () => ({ eth0: [ipv4Interface('10.1.1.2')], wlan0: [ipv4Interface('192.168.0.7')] }),
     sysClassNet: '/nonexistent',
     now: () => clock,
     watchdogCheckMs: 3_600_000,
