@@ -4,8 +4,9 @@ import { describe, expect, it } from 'vitest';
 import type { CDPSession } from 'playwright-core';
 import type { EndMode } from '../simulator/hub';
 import { waitingAreaConfiguration } from '../simulator/demo_data';
+import { callGetsThrough } from './support/calls';
 import { deviceSession } from './support/device_session';
-import { textsOf, waitForText, waitUntil } from './support/page_state';
+import { waitForText } from './support/page_state';
 
 const device = deviceSession();
 
@@ -28,18 +29,6 @@ async function bootScreen(
   return { cdp: opened.cdp, connectionId };
 }
 
-/** A call sent now reaches the calling card and is acknowledged: nothing is lost. */
-async function callGetsThrough(cdp: CDPSession, number: string): Promise<void> {
-  const acked = device.stack.acknowledgements().length;
-  device.stack.call({ number, room: 2 });
-  await waitUntil(
-    () => textsOf(cdp, '[data-testid=calling-card]'),
-    (texts) => texts.some((t) => t.includes(number)),
-    { what: `${number} on the calling card` },
-  );
-  await device.stack.waitForAcknowledgements(acked + 1);
-}
-
 describe('the hub connection', () => {
   it.each<[EndMode, boolean]>([
     // A Close without allowReconnect ends the client for good: the app's own restart brings it back.
@@ -59,7 +48,7 @@ describe('the hub connection', () => {
       await device.stack.waitForLog('data', 'SignalR reconnect attempt #1');
       await device.stack.waitForLog('data', 'SignalR reconnected after disconnect');
     }
-    await callGetsThrough(cdp, 'H-1');
+    await callGetsThrough(device.stack, cdp, 'H-1');
   });
 
   it('given up by a silent server after 120 s reconnects, and calls flow again', async () => {
@@ -71,7 +60,7 @@ describe('the hub connection', () => {
     await device.stack.waitForScreen({ other: connectionId, timeoutMs: 20_000 });
     expect(device.opened.console.join('\n')).toContain('Server timeout elapsed without receiving a message');
     await waitForText(cdp, HUB_UP);
-    await callGetsThrough(cdp, 'S-1');
+    await callGetsThrough(device.stack, cdp, 'S-1');
   });
 
   it('follows the network going and coming back in the footer, and calls flow again', async () => {
@@ -83,6 +72,6 @@ describe('the hub connection', () => {
     device.stack.network.up();
     await waitForText(cdp, NET_UP);
     await waitForText(cdp, HUB_UP);
-    await callGetsThrough(cdp, 'N-1');
+    await callGetsThrough(device.stack, cdp, 'N-1');
   });
 });

@@ -6,8 +6,9 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
 import { waitingAreaConfiguration, type JsonObject } from '../simulator/demo_data';
+import { callGetsThrough } from './support/calls';
 import { deviceSession } from './support/device_session';
-import { bodyText, evaluate, textsOf, waitForPage, waitForText, waitUntil } from './support/page_state';
+import { bodyText, evaluate, waitForPage, waitForText, waitUntil } from './support/page_state';
 import type { StackOptions } from './support/stack';
 
 const device = deviceSession();
@@ -26,17 +27,6 @@ async function boot(
     beforeLoad: clockAt ? (page) => page.clock.install({ time: clockAt }) : undefined,
   });
   return { cdp: opened.cdp, page: opened.page };
-}
-
-async function callGetsThrough(cdp: CDPSession, number: string): Promise<void> {
-  const acked = device.stack.acknowledgements().length;
-  device.stack.call({ number, room: 2 });
-  await waitUntil(
-    () => textsOf(cdp, '[data-testid=calling-card]'),
-    (texts) => texts.some((t) => t.includes(number)),
-    { what: `${number} on the calling card` },
-  );
-  await device.stack.waitForAcknowledgements(acked + 1);
 }
 
 /** The quarter turns of every turned box on the page, outermost first. */
@@ -84,7 +74,7 @@ describe('the screen by itself', () => {
     expect(await bodyText(cdp)).not.toContain(CONFIG_ERROR);
     await device.stack.waitForScreen();
     await waitForText(cdp, /Hub Status :\s*Connected/);
-    await callGetsThrough(cdp, 'R-1');
+    await callGetsThrough(device.stack, cdp, 'R-1');
   });
 
   it('goes on when the host restarts under it: hub back, logs written, calls flow', async () => {
@@ -93,7 +83,7 @@ describe('the screen by itself', () => {
     await waitForText(cdp, WAITING);
     await device.stack.restartHost(1500);
     await device.stack.waitForScreen({ other: first, timeoutMs: 40_000 });
-    await callGetsThrough(cdp, 'H-2');
+    await callGetsThrough(device.stack, cdp, 'H-2');
     await device.stack.waitForLog('data', 'H-2');
   });
 
@@ -105,8 +95,8 @@ describe('the screen by itself', () => {
     // A file where the folder was fails every write, as a disk gone read-only or full does.
     await rm(logsDir, { recursive: true, force: true });
     await writeFile(logsDir, '');
-    await callGetsThrough(cdp, 'L-1');
-    await callGetsThrough(cdp, 'L-2');
+    await callGetsThrough(device.stack, cdp, 'L-1');
+    await callGetsThrough(device.stack, cdp, 'L-2');
     const health = await waitUntil(
       async () =>
         (await fetch(new URL('health', device.stack.hostUrl))).json() as Promise<{ problems: string[] }>,
@@ -140,7 +130,7 @@ describe('the screen by itself', () => {
     await device.stack.waitForScreen({ other: first });
     await waitForText(cdp, WAITING);
     expect(device.stack.requests('/Common_Config_GetByIP')).toHaveLength(2);
-    await callGetsThrough(cdp, 'D-1');
+    await callGetsThrough(device.stack, cdp, 'D-1');
     expect(device.stack.restarts).toHaveLength(1);
   });
 });
