@@ -16,13 +16,11 @@
  *
  *   npx tsx bench/call_latency.ts [N]      (default 200)
  */
-import os from 'node:os';
 import { performance } from 'node:perf_hooks';
-import { waitingAreaConfiguration } from '../simulator/demo_data';
-import setupBuild from '../e2e/support/global_setup';
-import { evaluate, testHook, waitForPage, waitUntil } from '../e2e/support/page_state';
-import { launchRawChromium } from '../e2e/support/raw_chromium';
-import { startStack } from '../e2e/support/stack';
+import { evaluate, testHook, waitUntil } from '../e2e/support/page_state';
+import type { RawPage } from '../e2e/support/raw_chromium';
+import type { Stack } from '../e2e/support/stack';
+import { machineLine, onInstantQueueScreen, runBenchmark } from './instant_queue_screen';
 
 const calls = Number(process.argv[2] ?? 200);
 const FRAME_MS = 1000 / 60;
@@ -50,78 +48,55 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.max(0, index)]!;
 }
 
-async function main(): Promise<void> {
-  setupBuild();
-  const stack = await startStack({
-    configuration: waitingAreaConfiguration({ concurrentCallDelaySec: 0 }),
-  });
-  const chrome = await launchRawChromium();
-  try {
-    const cdp = await chrome.openPage(`${stack.hostUrl}?announce=instant`, { width: 1080, height: 1920 });
-    await stack.waitForScreen();
-    await waitForPage(cdp, 'document.querySelector("[data-testid=queue-body]")', {
-      what: 'the queue screen',
-    });
-    await evaluate(cdp, observer);
+async function measure(stack: Stack, cdp: RawPage): Promise<void> {
+  await evaluate(cdp, observer);
 
-    const latencies: number[] = [];
-    const toChange: number[] = [];
-    for (let i = 1; i <= calls; i++) {
-      const number = `LAT-${String(i).padStart(4, '0')}`;
-      const acked = stack.acknowledgements().length;
-      // The hook keeps only its newest entries, so the last event's time tells a new one, not the count.
-      const lastSpeechEnd = async () => (await testHook(cdp)).speechEvents.at(-1)?.at;
-      const spokenBefore = await lastSpeechEnd();
-      const sentAt = performance.timeOrigin + performance.now();
-      stack.call({ number, room: 3 });
-      const key = JSON.stringify(number);
-      const times = await waitUntil(
-        () =>
-          evaluate<{ painted: number; changed: number } | null>(
-            cdp,
-            `window.__paints[${key}] > 0 ? { painted: window.__paints[${key}], changed: window.__changes[${key}] } : null`,
-          ),
-        (value) => value !== null,
-        { intervalMs: 5, what: `${number} painted` },
-      );
-      latencies.push(times!.painted - sentAt);
-      toChange.push(times!.changed - sentAt);
-      // Idle again before the next send: acknowledged and the instant speech ended (its pause is
-      // a timer of 0 s), so the next call is shown at once instead of waiting its turn.
-      await waitUntil(
-        async () => stack.acknowledgements().length > acked && (await lastSpeechEnd()) !== spokenBefore,
-        (idle) => idle,
-        { intervalMs: 5, what: `${number} announced` },
-      );
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
-
-    const sorted = [...latencies].sort((a, b) => a - b);
-    const ms = (n: number) => `${n.toFixed(1)} ms`;
-    const p95 = percentile(sorted, 95);
-    console.log(`call_latency: ${calls} calls, send to calling card painted (1080x1920, headless Chromium)`);
-    console.log(
-      `  machine: ${os.cpus().length} cores, ${os.cpus()[0]?.model ?? 'unknown CPU'}, node ${process.version}`,
+  const latencies: number[] = [];
+  const toChange: number[] = [];
+  for (let i = 1; i <= calls; i++) {
+    const number = `LAT-${String(i).padStart(4, '0')}`;
+    const acked = stack.acknowledgements().length;
+    // The hook keeps only its newest entries, so the last event's time tells a new one, not the count.
+    const lastSpeechEnd = async () => (await testHook(cdp)).speechEvents.at(-1)?.at;
+    const spokenBefore = await lastSpeechEnd();
+    const sentAt = performance.timeOrigin + performance.now();
+    stack.call({ number, room: 3 });
+    const key = JSON.stringify(number);
+    const times = await waitUntil(
+      () =>
+        evaluate<{ painted: number; changed: number } | null>(
+          cdp,
+          `window.__paints[${key}] > 0 ? { painted: window.__paints[${key}], changed: window.__changes[${key}] } : null`,
+        ),
+      (value) => value !== null,
+      { intervalMs: 5, what: `${number} painted` },
     );
-    console.log(`  p50 ${ms(percentile(sorted, 50))}   p95 ${ms(p95)}   p99 ${ms(percentile(sorted, 99))}`);
-    console.log(`  min ${ms(sorted[0]!)}   max ${ms(sorted[sorted.length - 1]!)}`);
-    const changes = [...toChange].sort((a, b) => a - b);
-    console.log(
-      `  of which send to DOM change: p50 ${ms(percentile(changes, 50))}   p95 ${ms(percentile(changes, 95))}` +
-        `   p99 ${ms(percentile(changes, 99))}; the rest is the wait for the next frame`,
+    latencies.push(times!.painted - sentAt);
+    toChange.push(times!.changed - sentAt);
+    // Idle again before the next send: acknowledged and the instant speech ended (its pause is
+    // a timer of 0 s), so the next call is shown at once instead of waiting its turn.
+    await waitUntil(
+      async () => stack.acknowledgements().length > acked && (await lastSpeechEnd()) !== spokenBefore,
+      (idle) => idle,
+      { intervalMs: 5, what: `${number} announced` },
     );
-    console.log(`  one frame at 60 Hz: ${ms(FRAME_MS)}; target p95 under two frames (${ms(2 * FRAME_MS)})`);
-    console.log(`  p95 is ${(p95 / FRAME_MS).toFixed(2)} frames`);
-  } finally {
-    await chrome.close();
-    await stack.close();
+    await new Promise((resolve) => setTimeout(resolve, 20));
   }
+
+  const sorted = [...latencies].sort((a, b) => a - b);
+  const ms = (n: number) => `${n.toFixed(1)} ms`;
+  const p95 = percentile(sorted, 95);
+  console.log(`call_latency: ${calls} calls, send to calling card painted (1080x1920, headless Chromium)`);
+  console.log(machineLine());
+  console.log(`  p50 ${ms(percentile(sorted, 50))}   p95 ${ms(p95)}   p99 ${ms(percentile(sorted, 99))}`);
+  console.log(`  min ${ms(sorted[0]!)}   max ${ms(sorted[sorted.length - 1]!)}`);
+  const changes = [...toChange].sort((a, b) => a - b);
+  console.log(
+    `  of which send to DOM change: p50 ${ms(percentile(changes, 50))}   p95 ${ms(percentile(changes, 95))}` +
+      `   p99 ${ms(percentile(changes, 99))}; the rest is the wait for the next frame`,
+  );
+  console.log(`  one frame at 60 Hz: ${ms(FRAME_MS)}; target p95 under two frames (${ms(2 * FRAME_MS)})`);
+  console.log(`  p95 is ${(p95 / FRAME_MS).toFixed(2)} frames`);
 }
 
-main().then(
-  () => process.exit(0),
-  (error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  },
-);
+runBenchmark(() => onInstantQueueScreen(measure));

@@ -18,13 +18,11 @@
  *
  *   npx tsx bench/memory_soak.ts [N] [--census]      (default 5000)
  */
-import os from 'node:os';
-import { waitingAreaConfiguration } from '../simulator/demo_data';
-import setupBuild from '../e2e/support/global_setup';
 import { censusGrowth, heapCensus, type HeapCensus } from './heap_census';
-import { heapAndDom, waitForPage, waitUntil } from '../e2e/support/page_state';
-import { launchRawChromium } from '../e2e/support/raw_chromium';
-import { startStack } from '../e2e/support/stack';
+import { machineLine, onInstantQueueScreen, runBenchmark } from './instant_queue_screen';
+import { heapAndDom, waitUntil } from '../e2e/support/page_state';
+import type { RawPage } from '../e2e/support/raw_chromium';
+import type { Stack } from '../e2e/support/stack';
 
 const args = process.argv.slice(2);
 const census = args.includes('--census');
@@ -32,91 +30,68 @@ const total = Number(args.find((a) => !a.startsWith('--')) ?? 5000);
 const BATCH = 25;
 const checkpoints = [...new Set([500, 1000, 2500, total].filter((n) => n <= total))];
 
-async function main(): Promise<void> {
-  setupBuild();
-  const stack = await startStack({
-    configuration: waitingAreaConfiguration({ concurrentCallDelaySec: 0 }),
-  });
-  const chrome = await launchRawChromium();
+async function measure(stack: Stack, cdp: RawPage): Promise<void> {
   const acknowledged = async () =>
     stack.requests().filter((r) => r.path.endsWith('/TicketQueueAck_Insert')).length;
-  try {
-    const cdp = await chrome.openPage(`${stack.hostUrl}?announce=instant`, { width: 1080, height: 1920 });
-    await stack.waitForScreen();
-    await waitForPage(cdp, 'document.querySelector("[data-testid=queue-body]")', {
-      what: 'the queue screen',
+  const baseline = await heapAndDom(cdp);
+
+  const rows: { calls: number; logLagMs: number; heapBytes: number; domNodes: number }[] = [];
+  let waitedMs = 0;
+  const censuses: HeapCensus[] = [];
+  const started = Date.now();
+  let sent = 0;
+  while (sent < total) {
+    const batch = Math.min(BATCH, total - sent);
+    for (let i = 0; i < batch; i++) {
+      sent++;
+      stack.call({ number: `M-${sent}`, room: (sent % 9) + 1, language: sent % 3 === 0 ? 'ar' : 'en' });
+    }
+    await waitUntil(acknowledged, (n) => n >= sent, {
+      what: `${sent} acknowledgements`,
+      timeoutMs: 120_000,
     });
-    const baseline = await heapAndDom(cdp);
-
-    const rows: { calls: number; logLagMs: number; heapBytes: number; domNodes: number }[] = [];
-    let waitedMs = 0;
-    const censuses: HeapCensus[] = [];
-    const started = Date.now();
-    let sent = 0;
-    while (sent < total) {
-      const batch = Math.min(BATCH, total - sent);
-      for (let i = 0; i < batch; i++) {
-        sent++;
-        stack.call({ number: `M-${sent}`, room: (sent % 9) + 1, language: sent % 3 === 0 ? 'ar' : 'en' });
-      }
-      await waitUntil(acknowledged, (n) => n >= sent, {
-        what: `${sent} acknowledgements`,
-        timeoutMs: 120_000,
-      });
-      if (checkpoints.includes(sent)) {
-        const caughtUpFrom = Date.now();
-        const lastLine = new RegExp(`\\bM-${sent}\\b`);
-        await waitUntil(
-          () => stack.logFile('data'),
-          (log) => lastLine.test(log),
-          { what: `the data log line of call ${sent}`, timeoutMs: 300_000, intervalMs: 200 },
-        );
-        const logLagMs = Date.now() - caughtUpFrom;
-        // Let the last line's reply and the last announcement's pause run out before measuring.
-        await new Promise((resolve) => setTimeout(resolve, 500));
-        waitedMs += Date.now() - caughtUpFrom;
-        rows.push({ calls: sent, logLagMs, ...(await heapAndDom(cdp)) });
-        // The snapshot comes after the reading: taking one is not free of its own garbage.
-        if (census && (rows.length === 1 || sent === total)) censuses.push(await heapCensus(cdp));
-      }
-    }
-    const seconds = (Date.now() - started - waitedMs) / 1000;
-
-    const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
-    console.log(
-      `memory_soak: ${total} calls through the page in ${seconds.toFixed(1)} s, not counting the waits ` +
-        `at checkpoints (1080x1920, headless Chromium)`,
-    );
-    console.log(
-      `  machine: ${os.cpus().length} cores, ${os.cpus()[0]?.model ?? 'unknown CPU'}, node ${process.version}`,
-    );
-    console.log(`  before any call: heap ${mb(baseline.heapBytes)}, DOM ${baseline.domNodes} elements`);
-    for (const row of rows) {
-      console.log(
-        `  after ${String(row.calls).padStart(5)} calls: heap ${mb(row.heapBytes)}, DOM ${row.domNodes} elements ` +
-          `(log writes ${(row.logLagMs / 1000).toFixed(1)} s behind the last call)`,
+    if (checkpoints.includes(sent)) {
+      const caughtUpFrom = Date.now();
+      const lastLine = new RegExp(`\\bM-${sent}\\b`);
+      await waitUntil(
+        () => stack.logFile('data'),
+        (log) => lastLine.test(log),
+        { what: `the data log line of call ${sent}`, timeoutMs: 300_000, intervalMs: 200 },
       );
+      const logLagMs = Date.now() - caughtUpFrom;
+      // Let the last line's reply and the last announcement's pause run out before measuring.
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      waitedMs += Date.now() - caughtUpFrom;
+      rows.push({ calls: sent, logLagMs, ...(await heapAndDom(cdp)) });
+      // The snapshot comes after the reading: taking one is not free of its own garbage.
+      if (census && (rows.length === 1 || sent === total)) censuses.push(await heapCensus(cdp));
     }
-    const first = rows.find((r) => r.calls === 500) ?? rows[0]!;
-    const last = rows[rows.length - 1]!;
+  }
+  const seconds = (Date.now() - started - waitedMs) / 1000;
+
+  const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
+  console.log(
+    `memory_soak: ${total} calls through the page in ${seconds.toFixed(1)} s, not counting the waits ` +
+      `at checkpoints (1080x1920, headless Chromium)`,
+  );
+  console.log(machineLine());
+  console.log(`  before any call: heap ${mb(baseline.heapBytes)}, DOM ${baseline.domNodes} elements`);
+  for (const row of rows) {
     console.log(
-      `  heap growth from ${first.calls} to ${last.calls} calls: ${mb(last.heapBytes - first.heapBytes)} ` +
-        `(target under 1 MB); DOM ${first.domNodes} -> ${last.domNodes} elements`,
+      `  after ${String(row.calls).padStart(5)} calls: heap ${mb(row.heapBytes)}, DOM ${row.domNodes} elements ` +
+        `(log writes ${(row.logLagMs / 1000).toFixed(1)} s behind the last call)`,
     );
-    if (censuses.length === 2) {
-      console.log(`  grew most from ${first.calls} to ${last.calls} calls (heap snapshots):`);
-      for (const line of censusGrowth(censuses[0]!, censuses[1]!, 20)) console.log(`  ${line}`);
-    }
-  } finally {
-    await chrome.close();
-    await stack.close();
+  }
+  const first = rows.find((r) => r.calls === 500) ?? rows[0]!;
+  const last = rows[rows.length - 1]!;
+  console.log(
+    `  heap growth from ${first.calls} to ${last.calls} calls: ${mb(last.heapBytes - first.heapBytes)} ` +
+      `(target under 1 MB); DOM ${first.domNodes} -> ${last.domNodes} elements`,
+  );
+  if (censuses.length === 2) {
+    console.log(`  grew most from ${first.calls} to ${last.calls} calls (heap snapshots):`);
+    for (const line of censusGrowth(censuses[0]!, censuses[1]!, 20)) console.log(`  ${line}`);
   }
 }
 
-main().then(
-  () => process.exit(0),
-  (error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  },
-);
+runBenchmark(() => onInstantQueueScreen(measure));
