@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildHostApp, type HostDeps } from './app';
 import { listenOnLoopback, rawRequest, tempDir, testSettings } from './test_helpers';
+import { ipv4Interface } from './test_interfaces';
 
 interface StreamEvent {
   event: string;
@@ -57,16 +58,7 @@ function openEventStream(port: number) {
   };
 }
 
-function v4(address: string): os.NetworkInterfaceInfo {
-  return {
-    address,
-    family: 'IPv4',
-    internal: false,
-    netmask: '255.0.0.0',
-    mac: '00:00:00:00:00:00',
-    cidr: null,
-  };
-}
+const v4 = ipv4Interface;
 
 const apps: FastifyInstance[] = [];
 afterEach(async () => {
