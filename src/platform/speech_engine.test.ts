@@ -127,7 +127,11 @@ describe('WebSpeechEngine', () => {
   });
 
   it.each([
-    ['an engine error', () => last().onerror?.({ error: 'synthesis-failed' }), ['error engine: synthesis-failed']],
+    [
+      'an engine error',
+      () => last().onerror?.({ error: 'synthesis-failed' }),
+      ['error engine: synthesis-failed'],
+    ],
     [
       'an utterance that never ends',
       () => vi.advanceTimersByTime(utteranceBoundMs('never')),
