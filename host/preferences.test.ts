@@ -7,6 +7,16 @@ import { listenOnLoopback, rawRequest, testSettings } from './test_helpers';
 
 const json = { 'content-type': 'application/json' };
 
+/** Stores the panel-refresh stamp through the bridge, as the page does. */
+function storeStamp(app: Awaited<ReturnType<typeof buildHostApp>>) {
+  return app.inject({
+    method: 'PUT',
+    url: '/host/preferences/lastTimeUpdated',
+    headers: json,
+    payload: { value: '1718000000000' },
+  });
+}
+
 describe('preferences bridge', () => {
   it('answers null for an absent key and keeps a value across a host restart', async () => {
     const settings = await testSettings();
@@ -14,12 +24,7 @@ describe('preferences bridge', () => {
     expect((await first.inject({ url: '/host/preferences/lastTimeUpdated' })).json()).toEqual({
       value: null,
     });
-    const put = await first.inject({
-      method: 'PUT',
-      url: '/host/preferences/lastTimeUpdated',
-      headers: json,
-      payload: { value: '1718000000000' },
-    });
+    const put = await storeStamp(first);
     expect(put.statusCode).toBe(204);
     await first.close();
 
@@ -51,12 +56,7 @@ describe('preferences bridge', () => {
     expect(aside).toHaveLength(1);
     expect(await readFile(path.join(settings.dataDir, aside[0]!), 'utf8')).toBe(torn);
 
-    const put = await app.inject({
-      method: 'PUT',
-      url: '/host/preferences/lastTimeUpdated',
-      headers: json,
-      payload: { value: '1718000000000' },
-    });
+    const put = await storeStamp(app);
     expect(put.statusCode).toBe(204);
     await app.close();
   });

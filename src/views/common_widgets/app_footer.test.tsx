@@ -10,6 +10,18 @@ import { AppHeader } from './app_header';
 import { getFlexForScreenTypes, getPrayerWidget, getWeatherWidget } from './info_cards';
 import { WeathersWidgetModel } from '../../models/weathers_widget_model';
 
+/** A footer on fake timers at `now`, its next prayer at 3:45 PM. */
+function footerAwaitingPrayerAt(now: Date) {
+  vi.useFakeTimers();
+  vi.setSystemTime(now);
+  const rendered = renderFooter({});
+  act(() => {
+    rendered.screen.nextPrayerTime = '3:45 PM';
+    rendered.screen.notifyListeners();
+  });
+  return rendered;
+}
+
 function renderFooter(state: Partial<GalleryState>) {
   const fixture = makeScreenFixture(state);
   const result = render(
@@ -92,13 +104,7 @@ describe('panels shown', () => {
 
 describe('the prayer countdown', () => {
   it('ticks every second, switches label under an hour, and stops with the footer', () => {
-    vi.useFakeTimers();
-    vi.setSystemTime(new Date(2025, 0, 15, 14, 0, 0));
-    const { screen, unmount } = renderFooter({});
-    act(() => {
-      screen.nextPrayerTime = '3:45 PM';
-      screen.notifyListeners();
-    });
+    const { unmount } = footerAwaitingPrayerAt(new Date(2025, 0, 15, 14, 0, 0));
     const countdown = () => view.getByTestId('prayer-countdown').textContent;
     expect(countdown()).toBe('Namaz Time3:45 PM');
 
@@ -120,13 +126,7 @@ describe('the prayer countdown', () => {
   });
 
   it('shows the current time when the footer renders again between ticks', () => {
-    vi.useFakeTimers();
-    vi.setSystemTime(new Date(2025, 0, 15, 15, 0, 29));
-    const { screen } = renderFooter({});
-    act(() => {
-      screen.nextPrayerTime = '3:45 PM';
-      screen.notifyListeners();
-    });
+    const { screen } = footerAwaitingPrayerAt(new Date(2025, 0, 15, 15, 0, 29));
     const countdown = () => view.getByTestId('prayer-countdown').textContent;
     expect(countdown()).toBe('Time Remaining00:44:31');
     act(() => {
