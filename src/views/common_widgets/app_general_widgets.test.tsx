@@ -1,20 +1,19 @@
 import { render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   CallTypeContainer,
   CallTypeIcon,
   CustomShadowSmoothContainer,
-  CustomShadowSmoothContainerWithBackground,
-  counterNoText,
-  intimationWidget,
+  CounterNoText,
+  IntimationWidget,
 } from './app_general_widgets';
 
-describe('counterNoText', () => {
+describe('CounterNoText', () => {
   it.each([
     [true, 'rgb(0, 0, 0)'],
     [false, 'rgba(0, 0, 0, 0)'],
   ])('visible %s draws "Counter Number:  7" in %s and keeps its line', (visible, color) => {
-    render(counterNoText(7, visible, 'Counter Number: '));
+    render(<CounterNoText counterNumber={7} counterVisible={visible} counterLabel="Counter Number: " />);
     const line = screen.getByText('Counter Number:  7', { normalizer: (s) => s });
     expect(line.style.color).toBe(color);
     expect(line.style.fontWeight).toBe('700');
@@ -23,10 +22,18 @@ describe('counterNoText', () => {
   });
 });
 
-describe('intimationWidget', () => {
+describe('IntimationWidget', () => {
   it('is the message alone without a counter, smaller for errors', () => {
     const { container } = render(
-      intimationWidget(0, 'Poppins', false, false, '', 'Broken', { isForError: true }),
+      <IntimationWidget
+        counterNumber={0}
+        fontFamily="Poppins"
+        showCounter={false}
+        counterVisible={false}
+        counterLabel=""
+        message="Broken"
+        isForError
+      />,
     );
     expect(screen.getByText('Broken').style.fontSize).toBe('calc(var(--sv, 1vmin) * 7)');
     expect(container.textContent).toBe('Broken');
@@ -34,7 +41,14 @@ describe('intimationWidget', () => {
 
   it('spreads counter line, message and an empty box over the height with a counter', () => {
     const { container } = render(
-      intimationWidget(4, 'Cairo', true, true, 'Room', 'Awaiting Patients Arrival'),
+      <IntimationWidget
+        counterNumber={4}
+        fontFamily="Cairo"
+        showCounter
+        counterVisible
+        counterLabel="Room"
+        message="Awaiting Patients Arrival"
+      />,
     );
     const column = container.firstElementChild as HTMLElement;
     expect(column.style.justifyContent).toBe('space-between');
@@ -75,53 +89,6 @@ describe('card frames', () => {
       topRight: '0px',
       bottomLeft: '16px',
       bottomRight: '0px',
-    });
-  });
-
-  it.each([
-    ['vitalSign', 'rgb(120, 132, 143)'],
-    ['doctor', 'rgb(66, 187, 141)'],
-  ] as const)('turns a %s border gradient', (callType, lastColor) => {
-    render(
-      <CustomShadowSmoothContainerWithBackground callType={callType}>
-        A12
-      </CustomShadowSmoothContainerWithBackground>,
-    );
-    const layer = screen.getByTestId('turning-gradient');
-    expect(layer.className).toBe('vexo-turning-gradient');
-    expect(layer.style.background).toContain(lastColor);
-    expect(screen.getByTestId('calling-card-frame').style.padding).toBe('8px');
-  });
-
-  describe('the turn', () => {
-    afterEach(() => {
-      // jsdom has no Web Animations; the stub below stands in for the browser's.
-      delete (HTMLElement.prototype as Partial<HTMLElement>).animate;
-    });
-
-    it('turns the gradient layer once every 4 s, 15 to 30 times a second, until the card goes', () => {
-      const cancel = vi.fn();
-      const animate = vi.fn(() => ({ cancel }) as unknown as Animation);
-      HTMLElement.prototype.animate = animate;
-      const { unmount } = render(
-        <CustomShadowSmoothContainerWithBackground callType="doctor">
-          A12
-        </CustomShadowSmoothContainerWithBackground>,
-      );
-      expect(animate).toHaveBeenCalledOnce();
-      const [keyframes, timing] = animate.mock.calls[0] as unknown as [Keyframe[], KeyframeAnimationOptions];
-      expect(animate.mock.contexts[0]).toBe(screen.getByTestId('turning-gradient'));
-      expect(keyframes.map((k) => k.transform)).toEqual([
-        'translate(-50%, -50%) rotate(0turn)',
-        'translate(-50%, -50%) rotate(1turn)',
-      ]);
-      expect(timing).toMatchObject({ duration: 4000, iterations: Infinity });
-      const steps = Number(/^steps\((\d+)\)$/.exec(String(timing.easing))?.[1]);
-      expect(steps / 4).toBeGreaterThanOrEqual(15);
-      expect(steps / 4).toBeLessThanOrEqual(30);
-
-      unmount();
-      expect(cancel).toHaveBeenCalledOnce();
     });
   });
 });

@@ -143,12 +143,3 @@ export function EngArabicTextWithSeparatorWidget({
     </div>
   );
 }
-
-/** The bilingual row with its arguments in the order screens name them: Arabic, then English. */
-export function engArabicTextWithSeparatorWidget(
-  arabicText: string,
-  englishText: string,
-  options: Omit<EngArabicTextWithSeparatorProps, 'arabicText' | 'englishText'> = {},
-) {
-  return <EngArabicTextWithSeparatorWidget arabicText={arabicText} englishText={englishText} {...options} />;
-}

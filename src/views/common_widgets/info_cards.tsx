@@ -2,7 +2,7 @@ import type { ScreenConfigViewModel } from '../../view_models/screen_config_view
 import { AppColors } from '../theme/app_colors';
 import { lv, sv } from '../view_helpers/size_config';
 import { AppText } from './app_texts_widget';
-import { formatTemperature } from './app_footer';
+import { formatTemperature } from './weather_panel';
 import { isPortraitOrientation } from '../main_queue_screen/queue_layout';
 
 function cardStyle(model: ScreenConfigViewModel, padding: string) {

@@ -56,7 +56,3 @@ export function RssFeedWidget({ text }: { text: string }) {
     </div>
   );
 }
-
-export function rssFeedWidget(text: string) {
-  return <RssFeedWidget text={text} />;
-}

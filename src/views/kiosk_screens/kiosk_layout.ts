@@ -12,6 +12,9 @@ import { isPortraitOrientation } from '../main_queue_screen/queue_layout';
 
 export { configurationErrorText } from '../main_queue_screen/queue_layout';
 
+/** The screen the kiosk's taps are logged from. */
+export const kioskFlowSource = 'kiosk_main_screen';
+
 export const patientIdHint = 'Enter Patient ID here';
 export const askPrescriptionPrompt =
   'If you have a prescription. Please enter your patient number or scan your profile QR from Kaldo Mobile App?';

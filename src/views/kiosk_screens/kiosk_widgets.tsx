@@ -77,24 +77,6 @@ export function CommonSelectionCardKiosk({
   );
 }
 
-export function commonSelectionCardKiosk(
-  iconPath: string,
-  onTap: () => void,
-  language: LanguageEnum,
-  textDirection: TextDirection,
-  label: string,
-) {
-  return (
-    <CommonSelectionCardKiosk
-      iconPath={iconPath}
-      onTap={onTap}
-      language={language}
-      textDirection={textDirection}
-      label={label}
-    />
-  );
-}
-
 export interface CommonShadowButtonProps {
   onTap: () => void;
   language: LanguageEnum;
@@ -128,24 +110,6 @@ export function CommonShadowButton({
         {label}
       </span>
     </button>
-  );
-}
-
-export function commonShadowButton(
-  onTap: () => void,
-  language: LanguageEnum,
-  textDirection: TextDirection,
-  label: string,
-  fontSize: Length,
-) {
-  return (
-    <CommonShadowButton
-      onTap={onTap}
-      language={language}
-      textDirection={textDirection}
-      label={label}
-      fontSize={fontSize}
-    />
   );
 }
 
@@ -205,8 +169,4 @@ export function CustomShadowTextField({ controller, onSubmit }: CustomShadowText
       />
     </form>
   );
-}
-
-export function customShadowTextField(controller: TextInputController, onSubmit: (text: string) => void) {
-  return <CustomShadowTextField controller={controller} onSubmit={onSubmit} />;
 }

@@ -1,8 +1,6 @@
 import { AppColors } from '../../theme/app_colors';
-import {
-  CallTypeIcon,
-  CustomShadowSmoothContainerWithBackground,
-} from '../../common_widgets/app_general_widgets';
+import { CallTypeIcon } from '../../common_widgets/app_general_widgets';
+import { CustomShadowSmoothContainerWithBackground } from '../../common_widgets/calling_card_frame';
 import { AppText } from '../../common_widgets/app_texts_widget';
 import { lv, sv } from '../../view_helpers/size_config';
 import { CardCell, CardContent } from './card_frame';

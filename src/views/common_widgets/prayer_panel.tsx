@@ -1,0 +1,117 @@
+import { useEffect, useLayoutEffect, useReducer, useRef } from 'react';
+import type { ScreenConfigViewModel } from '../../view_models/screen_config_view_model';
+import { AppColors } from '../theme/app_colors';
+import { lv, sv } from '../view_helpers/size_config';
+import { AppText } from './app_texts_widget';
+import { _updateRemainingTime, countdownDisplay } from './prayer_countdown';
+
+const text = AppColors.darkGreyTextColor;
+
+/** The footer's prayer panel: the next prayer's name in both languages and the time left until it. */
+export function PrayerPanel({ model, portrait }: { model: ScreenConfigViewModel; portrait: boolean }) {
+  const config = model.globalConfigurationsModel;
+  const name = model.nextPrayerName;
+  const nameAr = model.nextPrayerNameAr;
+  return (
+    <div
+      dir={config.textDirection}
+      style={{
+        display: 'flex',
+        width: '100%',
+        alignItems: 'center',
+        justifyContent: 'space-between',
+        gap: sv(0.8),
+      }}
+    >
+      {portrait && (
+        <img
+          src="assets/new_design_icons/salah_time_icon.svg"
+          alt=""
+          style={{ height: lv(3.2), width: 'auto', flex: 'none' }}
+        />
+      )}
+      {name !== '' && <PrayerColumn label={config.nextPrayerTextEng} name={name} fontFamily="Poppins" />}
+      {name !== '' && nameAr !== '' && (
+        <div style={{ padding: `${lv(1.44)} ${sv(0.1)} 0` }}>
+          <AppText text="|" fontSize={sv(1.8)} color={text} fontFamily="Poppins" />
+        </div>
+      )}
+      {nameAr !== '' && (
+        <PrayerColumn label={config.nextPrayerTextArb} name={nameAr} fontFamily="GE_SS_Two" />
+      )}
+      <PrayerCountdown model={model} nextPrayerTime={model.nextPrayerTime} />
+    </div>
+  );
+}
+
+function PrayerColumn({ label, name, fontFamily }: { label: string; name: string; fontFamily: string }) {
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
+      <AppText text={label} fontSize={sv(1.5)} fontFamily={fontFamily} color={text} maxLines={1} />
+      <AppText
+        text={`${name}   `}
+        fontSize={sv(1.8)}
+        fontWeight={700}
+        fontFamily={fontFamily}
+        color={text}
+        maxLines={1}
+      />
+    </div>
+  );
+}
+
+/**
+ * The countdown block, the only part of the footer the 1-second tick touches. Each tick reads the
+ * prayer time from the model without subscribing. While only the digits change, the tick rewrites
+ * the value's text node itself, which spares the page a React render every second; a new label
+ * (the hour mark) or a new prayer time renders the block again.
+ */
+export function PrayerCountdown({
+  model,
+  nextPrayerTime,
+}: {
+  model: ScreenConfigViewModel;
+  nextPrayerTime: string;
+}) {
+  const [, renderAgain] = useReducer((count: number) => count + 1, 0);
+  const valueRef = useRef<HTMLSpanElement>(null);
+  // Computed from the clock on every render, so a render for any reason shows the current time.
+  const shown = countdownDisplay(_updateRemainingTime(nextPrayerTime), nextPrayerTime);
+  const drawn = useRef({ source: nextPrayerTime, label: shown.label });
+  useLayoutEffect(() => {
+    drawn.current = { source: nextPrayerTime, label: shown.label };
+  });
+  useEffect(() => {
+    const timer = setInterval(() => {
+      const source = model.nextPrayerTime;
+      const next = countdownDisplay(_updateRemainingTime(source), source);
+      const value = valueRef.current;
+      if (value === null || source !== drawn.current.source || next.label !== drawn.current.label) {
+        renderAgain();
+      } else if (value.textContent !== next.value) {
+        value.textContent = next.value;
+      }
+    }, 1000);
+    return () => clearInterval(timer);
+  }, [model]);
+  return (
+    <div
+      data-testid="prayer-countdown"
+      style={{ width: sv(14), flex: 'none', display: 'flex', flexDirection: 'column', alignItems: 'center' }}
+    >
+      <div style={{ height: lv(0.4) }} />
+      <div style={{ paddingLeft: sv(0.5) }}>
+        <AppText text={shown.label} fontSize={sv(1.5)} fontFamily="Poppins" color={text} />
+      </div>
+      <AppText
+        text={shown.value}
+        textRef={valueRef}
+        fontSize={sv(2.5)}
+        fontWeight={700}
+        color={AppColors.newRedColor}
+        fontFamily="Poppins"
+        textDirection="ltr"
+      />
+    </div>
+  );
+}

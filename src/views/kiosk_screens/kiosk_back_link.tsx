@@ -1,0 +1,27 @@
+import type { ScreenConfigViewModel } from '../../view_models/screen_config_view_model';
+import { KioskScreenStateEnums } from '../../utilities/enums';
+import { AppText } from '../common_widgets/app_texts_widget';
+import { chosenDirection, fontForDirection, kioskTicketTexts } from './kiosk_layout';
+
+/** The underlined way back to the language step, in the chosen language. */
+export function BackLink({ model, fontSize }: { model: ScreenConfigViewModel; fontSize: string }) {
+  const language = model.currentSelectedKioskLanguageModel;
+  const direction = chosenDirection(language);
+  return (
+    <button
+      type="button"
+      dir={direction}
+      onClick={() => model.updateKioskScreenState(KioskScreenStateEnums.languageState)}
+      style={{ border: 'none', background: 'none', padding: 0, cursor: 'pointer', alignSelf: 'center' }}
+    >
+      <AppText
+        text={kioskTicketTexts(language).backLink}
+        fontSize={fontSize}
+        fontFamily={fontForDirection(direction)}
+        textAlign="center"
+        decoration="underline"
+        textDirection={direction}
+      />
+    </button>
+  );
+}

@@ -1,0 +1,49 @@
+import type { ScreenConfigViewModel } from '../../view_models/screen_config_view_model';
+import { startDetached } from '../../view_models/view_model_support';
+import { ConfigurationIssue } from '../main_queue_screen/configuration_issue';
+import { CardGrid, GridCell } from './kiosk_card_grid';
+import {
+  chosenDirection,
+  kioskFlowSource,
+  queueGridColumns,
+  queueIconPath,
+  queueLabel,
+} from './kiosk_layout';
+import { CommonSelectionCardKiosk } from './kiosk_widgets';
+
+/** The queue step: one card per configured queue, named in the chosen language. */
+export function QueueStep({ model }: { model: ScreenConfigViewModel }) {
+  const config = model.globalConfigurationsModel;
+  const queues = config.kioskQueueList;
+  if (queues === undefined || queues.length === 0) {
+    return (
+      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <ConfigurationIssue />
+      </div>
+    );
+  }
+  const direction = chosenDirection(model.currentSelectedKioskLanguageModel);
+  return (
+    <CardGrid
+      columns={queueGridColumns(config.orientationTypeEnum)}
+      count={queues.length}
+      direction={direction}
+    >
+      {queues.map((queue, index) => (
+        <GridCell key={index}>
+          <CommonSelectionCardKiosk
+            iconPath={queueIconPath}
+            language={config.screenLanguageEnum}
+            textDirection={direction}
+            label={queueLabel(queue, direction)}
+            onTap={() =>
+              startDetached(`onKioskQueueSelected-> ${kioskFlowSource}`, () =>
+                model.onKioskQueueSelected(queue),
+              )
+            }
+          />
+        </GridCell>
+      ))}
+    </CardGrid>
+  );
+}
