@@ -103,6 +103,7 @@ export async function buildHostApp(settings: HostSettings, deps: HostDeps = {}):
     fonts,
     hub,
     restartApp,
+    restartRequested: () => monitor.metrics.reloadRequested('daily_restart'),
   });
   registerEventStream(app, hub, {
     current: () => interfaces.connectivity(),
@@ -114,7 +115,10 @@ export async function buildHostApp(settings: HostSettings, deps: HostDeps = {}):
     appended: (name, content) => {
       if (name.endsWith('_error_logs.txt')) monitor.health.errorLogged(content);
     },
-    written: (error) => monitor.health.logWritten(error),
+    written: (error) => {
+      monitor.health.logWritten(error);
+      if (error !== undefined) monitor.metrics.logWriteFailed();
+    },
   });
   registerFontRoutes(app, fonts);
   registerForwarding(app, settings.serverUrl);

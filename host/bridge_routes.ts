@@ -20,6 +20,8 @@ export interface BridgeRouteDeps {
   fonts: FontCatalog;
   hub: EventHub;
   restartApp: RestartApp | undefined;
+  /** Told of every "restartApp", which the page asks for once a day. */
+  restartRequested?: () => void;
 }
 
 export function registerBridgeRoutes(app: FastifyInstance, deps: BridgeRouteDeps): void {
@@ -57,6 +59,7 @@ export function registerBridgeRoutes(app: FastifyInstance, deps: BridgeRouteDeps
       return { result: 'site font listing cleared; the host holds no other resources' };
     }
     if (method === 'restartApp') {
+      deps.restartRequested?.();
       const pages = { reload: () => deps.hub.broadcast('command', { name: 'reload' }) };
       // The page is told its request succeeded before it is reloaded out from under it.
       reply.raw.once('finish', () => {

@@ -2,6 +2,7 @@
 // (POST /host/heartbeat, every few seconds) together with what the host knows itself, served
 // read-only as GET /health. Nothing here ever holds the API key.
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type { HostMetrics } from './metrics';
 import type { BridgeInterface } from './network_interfaces';
 import type { BrowserStatus } from './supervisor';
 
@@ -26,6 +27,36 @@ export interface ReportedAnnouncement extends ReportedCall {
   speech: string | null;
 }
 
+/** How a tone and a speech can end; the only label values the page's outcome counts can bring. */
+export const announcementOutcomes = {
+  tone: ['played', 'failed'],
+  speech: ['ended', 'error', 'watchdog'],
+} as const;
+
+export const pageCountNames = [
+  'callsReceived',
+  'callsAnnounced',
+  'callsAcknowledged',
+  'acknowledgementsFailed',
+  'logWriteFailures',
+  'configurationLoadFailures',
+] as const;
+
+/** What the page has done since it started: totals, so that a lost heartbeat loses nothing. */
+export type PageCounts = Record<(typeof pageCountNames)[number], number> & {
+  tone: Partial<Record<string, number>>;
+  speech: Partial<Record<string, number>>;
+};
+
+/** Newest call-to-paint times (seconds) and how many the page has measured since it started. */
+export interface ReportedPaints {
+  count: number;
+  recentSeconds: number[];
+}
+
+/** At most this many paint times are taken from one heartbeat. */
+export const maxReportedPaints = 64;
+
 export interface PageReport {
   pageStartedAt: string | null;
   visible: boolean;
@@ -37,6 +68,12 @@ export interface PageReport {
   lastCallReceived: ReportedCall | null;
   lastCallAnnounced: ReportedAnnouncement | null;
   lastError: { text: string; at: string | null } | null;
+  networkConnected: boolean | null;
+  configurationLoaded: boolean | null;
+  /** When the last call arrived, to the millisecond. */
+  lastCallAt: string | null;
+  counts: PageCounts | null;
+  callToPaint: ReportedPaints | null;
 }
 
 /**
@@ -87,7 +124,45 @@ export function parseHeartbeat(body: unknown, secrets: readonly string[]): PageR
             speech: text(announced.speech),
           },
     lastError: errorText === null ? null : { text: errorText, at: text(error?.at) },
+    networkConnected: flag(body.networkConnected),
+    configurationLoaded: flag(body.configurationLoaded),
+    lastCallAt: text(body.lastCallAt),
+    counts: parseCounts(body.counts),
+    callToPaint: parsePaints(body.callToPaint),
   };
+}
+
+const isCount = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
+
+/** Only the known names are read, so a page cannot add label values or series. */
+function parseCounts(value: unknown): PageCounts | null {
+  if (!isRecord(value)) return null;
+  const outcomes = (part: keyof typeof announcementOutcomes) => {
+    const given = isRecord(value[part]) ? value[part] : {};
+    const known: Partial<Record<string, number>> = {};
+    for (const outcome of announcementOutcomes[part]) {
+      const count = given[outcome];
+      if (isCount(count)) known[outcome] = count;
+    }
+    return known;
+  };
+  const counts = { tone: outcomes('tone'), speech: outcomes('speech') } as PageCounts;
+  for (const name of pageCountNames) {
+    const count = value[name];
+    counts[name] = isCount(count) ? count : 0;
+  }
+  return counts;
+}
+
+function parsePaints(value: unknown): ReportedPaints | null {
+  if (!isRecord(value) || !isCount(value.count) || !Array.isArray(value.recentSeconds)) return null;
+  const recentSeconds = value.recentSeconds
+    .slice(-maxReportedPaints)
+    .filter(
+      (seconds): seconds is number => typeof seconds === 'number' && Number.isFinite(seconds) && seconds >= 0,
+    );
+  return { count: value.count, recentSeconds };
 }
 
 /** The screen's address as the page finds it: the last IPv4 address of the last eth0 or wlan0. */
@@ -125,6 +200,11 @@ export class HealthState {
     private readonly sources: HealthSources,
     private readonly secrets: readonly string[],
   ) {}
+
+  /** The last report and when it came, for the metrics. */
+  page(): { report: PageReport | undefined; heartbeatAt: number | undefined } {
+    return { report: this.report, heartbeatAt: this.heartbeatAt };
+  }
 
   heartbeat(report: PageReport): void {
     this.heartbeatAt = this.sources.now();
@@ -228,16 +308,18 @@ export function registerHealthRoute(app: FastifyInstance, state: HealthState): v
 }
 
 /**
- * The second listener for the site's network: GET /health and nothing else, so opening it to
- * monitoring exposes neither the bridge nor the API key nor the display.
+ * The second listener for the site's network: GET /health, GET /metrics and nothing else, so opening
+ * it to monitoring exposes neither the bridge nor the API key nor the display.
  */
 export async function buildHealthApp(
   state: HealthState,
+  metrics: HostMetrics,
   logger: FastifyServerOptions['logger'] = false,
 ): Promise<FastifyInstance> {
   const app = Fastify({ logger, logController: new LogController({ disableRequestLogging: true }) });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'not found' }));
   registerHealthRoute(app, state);
+  metrics.register(app);
   await app.ready();
   return app;
 }

@@ -96,7 +96,7 @@ async function main(): Promise<void> {
   await listenOrStop(app, settings.port, settings.bind, origins.port, origins.bind);
   let healthApp: FastifyInstance | undefined;
   if (settings.healthBind !== undefined) {
-    healthApp = await buildHealthApp(app.screenMonitor.health, logger);
+    healthApp = await buildHealthApp(app.screenMonitor.health, app.screenMonitor.metrics, logger);
     await listenOrStop(
       healthApp,
       settings.healthPort,

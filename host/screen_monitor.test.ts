@@ -158,12 +158,13 @@ describe('heartbeat and /health', () => {
     expect(reply.statusCode).toBe(400);
   });
 
-  it('serves only /health on the second listener', async () => {
+  it('serves only /health and /metrics on the second listener', async () => {
     const app = await host();
-    const health = await buildHealthApp(app.screenMonitor.health);
+    const health = await buildHealthApp(app.screenMonitor.health, app.screenMonitor.metrics);
     apps.push(health);
     const port = await listenOnLoopback(health);
     expect((await rawRequest(port, 'GET', '/health')).status).toBe(200);
+    expect((await rawRequest(port, 'GET', '/metrics')).status).toBe(200);
     for (const [method, url] of [
       ['GET', '/host/settings'],
       ['POST', '/host/native/restartApp'],

@@ -1,8 +1,9 @@
 // Runs the page watchdog against the real clock and acts on its decisions, takes the page's
-// heartbeats and keeps what GET /health shows.
+// heartbeats and keeps what GET /health and GET /metrics show.
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { EventHub } from './event_stream';
 import { HealthState, maxHeartbeatBytes, parseHeartbeat, registerHealthRoute } from './health';
+import { HostMetrics } from './metrics';
 import type { BridgeInterface } from './network_interfaces';
 import type { BrowserStatus } from './supervisor';
 import { PageWatchdog } from './watchdog';
@@ -28,6 +29,7 @@ export interface ScreenMonitorOptions {
 
 export class ScreenMonitor {
   readonly health: HealthState;
+  readonly metrics: HostMetrics;
   private readonly watchdog: PageWatchdog;
   private readonly now: () => number;
   private timer: NodeJS.Timeout | undefined;
@@ -45,11 +47,21 @@ export class ScreenMonitor {
       },
       [options.apiKey],
     );
+    const health = this.health;
+    this.metrics = new HostMetrics({
+      version: options.version,
+      startedAt: this.now(),
+      now: this.now,
+      page: () => health.page(),
+    });
     this.watchdog = new PageWatchdog({
       silenceMs: options.watchdogSeconds * 1000,
       ownsBrowser: options.browser !== undefined,
     });
-    options.browser?.addLaunchListener(() => this.watchdog.browserLaunched(this.now()));
+    options.browser?.addLaunchListener(() => {
+      this.watchdog.browserLaunched(this.now());
+      this.metrics.chromiumLaunched();
+    });
   }
 
   register(app: FastifyInstance): void {
@@ -57,12 +69,14 @@ export class ScreenMonitor {
       const report = parseHeartbeat(request.body, [this.options.apiKey]);
       if (report === undefined) return reply.code(400).send({ error: 'body must be a JSON object' });
       this.health.heartbeat(report);
+      this.metrics.pageReported(report);
       if (this.watchdog.heartbeat(this.now(), report.visible)) {
         request.log.info('the page heartbeat is back');
       }
       return reply.code(204).send();
     });
     registerHealthRoute(app, this.health);
+    this.metrics.register(app);
     app.addHook('onReady', async () => {
       this.timer = setInterval(() => this.check(), this.options.checkMs ?? 1000).unref();
     });
@@ -75,6 +89,7 @@ export class ScreenMonitor {
     if (action === undefined) return;
     const log = this.options.log();
     this.health.watchdogActed(action.kind, action.reason);
+    this.metrics.reloadRequested('watchdog');
     if (action.kind === 'relaunch' && this.options.browser !== undefined) {
       log.warn(`watchdog: ${action.reason}; relaunching Chromium`);
       this.options.browser.relaunch(`watchdog: ${action.reason}`);

@@ -1,0 +1,255 @@
+// GET /metrics: the screen as one more Prometheus target. What only the page knows arrives in
+// its heartbeat as totals since the page started; the host turns them into counters of its own,
+// so a reload does not reset them, and they restart from zero only with the host.
+import type { FastifyInstance } from 'fastify';
+import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
+import { announcementOutcomes, pageCountNames, type PageCounts, type PageReport } from './health';
+
+/** Why the page started afresh: the host's watchdog, the daily restart, or nothing the host asked for. */
+export const pageReloadReasons = ['watchdog', 'daily_restart', 'unrequested'] as const;
+export type PageReloadReason = (typeof pageReloadReasons)[number];
+
+// From one frame (60 Hz) to a page too busy to show a call for seconds.
+const callToPaintBuckets = [0.016, 0.033, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10];
+
+const counterNames: Record<(typeof pageCountNames)[number], [string, string]> = {
+  callsReceived: ['vexo_calls_received_total', 'Ticket calls the page took from the hub.'],
+  callsAnnounced: ['vexo_calls_announced_total', 'Calls whose announcement (tone and speech) started.'],
+  callsAcknowledged: ['vexo_calls_acknowledged_total', 'Calls the server confirmed as acknowledged.'],
+  acknowledgementsFailed: [
+    'vexo_acknowledgements_failed_total',
+    'Acknowledgements the server refused or that never reached it.',
+  ],
+  logWriteFailures: ['vexo_log_write_failures_total', 'Log file writes that did not reach their file.'],
+  configurationLoadFailures: [
+    'vexo_configuration_load_failures_total',
+    'Configuration loads by address that failed.',
+  ],
+};
+
+export interface PageState {
+  report: PageReport | undefined;
+  /** When the last heartbeat arrived (host clock, ms). */
+  heartbeatAt: number | undefined;
+}
+
+export interface MetricsSources {
+  version: string;
+  startedAt: number;
+  now: () => number;
+  page: () => PageState;
+}
+
+export class HostMetrics {
+  readonly registry = new Registry();
+  private readonly counters = new Map<string, Counter>();
+  private readonly outcomes: Counter<'part' | 'outcome'>;
+  private readonly reloads: Counter<'reason'>;
+  private readonly launches: Counter;
+  private readonly callToPaint: Histogram;
+  /** What the current page had reported, so that only its news is counted. */
+  private seen: { pageStartedAt: string | null; counts: PageCounts; paints: number } | undefined;
+  private reloadAsked = false;
+  /** Kept across reloads: a fresh page knows of no call yet. */
+  private lastCallAt = 0;
+
+  constructor(private readonly sources: MetricsSources) {
+    const registers = [this.registry];
+    collectDefaultMetrics({ register: this.registry });
+    // Gauges named like counters, which promtool's lint refuses; the same figures remain by type
+    // in nodejs_active_handles, nodejs_active_requests and nodejs_active_resources.
+    for (const name of [
+      'nodejs_active_handles_total',
+      'nodejs_active_requests_total',
+      'nodejs_active_resources_total',
+    ]) {
+      this.registry.removeSingleMetric(name);
+    }
+    for (const [key, [name, help]] of Object.entries(counterNames)) {
+      this.counters.set(key, new Counter({ name, help, registers }));
+    }
+    this.outcomes = new Counter({
+      name: 'vexo_announcement_outcomes_total',
+      help: 'How the tone and the speech of each announced call ended.',
+      labelNames: ['part', 'outcome'],
+      registers,
+    });
+    for (const [part, outcomes] of Object.entries(announcementOutcomes)) {
+      for (const outcome of outcomes) this.outcomes.inc({ part, outcome }, 0);
+    }
+    this.reloads = new Counter({
+      name: 'vexo_page_reloads_total',
+      help: 'Times the page started afresh, by why.',
+      labelNames: ['reason'],
+      registers,
+    });
+    for (const reason of pageReloadReasons) this.reloads.inc({ reason }, 0);
+    this.launches = new Counter({
+      name: 'vexo_chromium_launches_total',
+      help: 'Launches of the kiosk browser by this host, the first one included.',
+      registers,
+    });
+    this.callToPaint = new Histogram({
+      name: 'vexo_call_to_paint_seconds',
+      help: "From a call's arrival in the page to the frame that shows it.",
+      buckets: callToPaintBuckets,
+      registers,
+    });
+    this.registerGauges(registers);
+  }
+
+  /** Counts what the page did since its last heartbeat. */
+  pageReported(report: PageReport): void {
+    const previous = this.seen;
+    const samePage = previous !== undefined && previous.pageStartedAt === report.pageStartedAt;
+    if (previous !== undefined && !samePage && !this.reloadAsked) this.reloads.inc({ reason: 'unrequested' });
+    if (!samePage) this.reloadAsked = false;
+    const before = samePage ? previous.counts : emptyCounts();
+    const counts = report.counts ?? before;
+    for (const key of pageCountNames) {
+      this.counters.get(key)?.inc(Math.max(0, counts[key] - before[key]));
+    }
+    for (const [part, outcomes] of Object.entries(announcementOutcomes) as [
+      keyof typeof announcementOutcomes,
+      readonly string[],
+    ][]) {
+      for (const outcome of outcomes) {
+        const grown = (counts[part][outcome] ?? 0) - (before[part][outcome] ?? 0);
+        if (grown > 0) this.outcomes.inc({ part, outcome }, grown);
+      }
+    }
+    // The page sends its newest paint times with how many it has measured in all: the ones this
+    // host has not seen yet are the last few of that list.
+    const paints = report.callToPaint;
+    const paintsBefore = samePage ? previous.paints : 0;
+    if (paints !== null && paints.count > paintsBefore) {
+      const fresh = Math.min(paints.count - paintsBefore, paints.recentSeconds.length);
+      for (const seconds of paints.recentSeconds.slice(-fresh)) this.callToPaint.observe(seconds);
+    }
+    const callAt = Date.parse(report.lastCallAt ?? '');
+    if (callAt > this.lastCallAt) this.lastCallAt = callAt;
+    this.seen = {
+      pageStartedAt: report.pageStartedAt,
+      // A total never shrinks on one page: a smaller figure is not counted again when it grows back.
+      counts: highest(before, counts),
+      paints: paints?.count ?? paintsBefore,
+    };
+  }
+
+  /** The host asked the page to start afresh (or relaunched its browser), so the next page is expected. */
+  reloadRequested(reason: Exclude<PageReloadReason, 'unrequested'>): void {
+    this.reloads.inc({ reason });
+    this.reloadAsked = true;
+  }
+
+  chromiumLaunched(): void {
+    this.launches.inc();
+  }
+
+  /** A write the host's disk refused: the page cannot tell it apart from any other refusal. */
+  logWriteFailed(): void {
+    this.counters.get('logWriteFailures')?.inc();
+  }
+
+  /** GET /metrics, read-only, on whichever listener serves it. */
+  register(app: FastifyInstance): void {
+    // Fresh every time, like /health.
+    app.get('/metrics', async (_request, reply) =>
+      reply
+        .header('cache-control', 'no-store')
+        .type(this.registry.contentType)
+        .send(await this.registry.metrics()),
+    );
+  }
+
+  private registerGauges(registers: Registry[]): void {
+    const { version, now, startedAt } = this.sources;
+    const page = () => this.sources.page();
+    const lastCallAt = () => this.lastCallAt;
+    const flag = (value: boolean | null | undefined) => (value === true ? 1 : 0);
+    new Gauge({
+      name: 'vexo_build_info',
+      help: 'Always 1: the app version and the screen type the page runs as.',
+      labelNames: ['version', 'screen_type'],
+      registers,
+      collect() {
+        this.reset();
+        this.set({ version, screen_type: page().report?.screenType ?? '' }, 1);
+      },
+    });
+    new Gauge({
+      name: 'vexo_screen_info',
+      help: 'Always 1: the device address the screen reports; absent until it has one.',
+      labelNames: ['address'],
+      registers,
+      collect() {
+        this.reset();
+        const address = page().report?.screenAddress;
+        if (address) this.set({ address }, 1);
+      },
+    });
+    const fromReport = (name: string, help: string, read: (report: PageReport) => boolean | null) =>
+      new Gauge({
+        name,
+        help,
+        registers,
+        collect() {
+          const report = page().report;
+          this.set(report === undefined ? 0 : flag(read(report)));
+        },
+      });
+    fromReport('vexo_hub_connected', 'The hub connection as the footer shows it (1 connected).', (r) =>
+      r.hubState === null ? null : r.hubState === 'connected',
+    );
+    fromReport(
+      'vexo_network_connected',
+      'The network as the footer shows it (1 connected).',
+      (r) => r.networkConnected,
+    );
+    fromReport(
+      'vexo_configuration_loaded',
+      'A configuration from the server is in force (1) or not.',
+      (r) => r.configurationLoaded,
+    );
+    new Gauge({
+      name: 'vexo_page_heartbeat_age_seconds',
+      help: "Seconds since the page's last heartbeat (since the host started, before the first).",
+      registers,
+      collect() {
+        this.set((now() - (page().heartbeatAt ?? startedAt)) / 1000);
+      },
+    });
+    new Gauge({
+      name: 'vexo_last_call_timestamp_seconds',
+      help: 'When the last call arrived in the page (Unix time); 0 before the first.',
+      registers,
+      collect() {
+        this.set(lastCallAt() / 1000);
+      },
+    });
+  }
+}
+
+function highest(a: PageCounts, b: PageCounts): PageCounts {
+  const merged = { ...a, tone: { ...a.tone }, speech: { ...a.speech } };
+  for (const key of pageCountNames) merged[key] = Math.max(a[key], b[key]);
+  for (const part of ['tone', 'speech'] as const) {
+    for (const [outcome, count] of Object.entries(b[part])) {
+      merged[part][outcome] = Math.max(merged[part][outcome] ?? 0, count ?? 0);
+    }
+  }
+  return merged;
+}
+
+function emptyCounts(): PageCounts {
+  return {
+    callsReceived: 0,
+    callsAnnounced: 0,
+    callsAcknowledged: 0,
+    acknowledgementsFailed: 0,
+    logWriteFailures: 0,
+    configurationLoadFailures: 0,
+    tone: {},
+    speech: {},
+  };
+}
