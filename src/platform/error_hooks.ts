@@ -118,7 +118,8 @@ export function stackOf(error: unknown): string | undefined {
 
 function withComponentStack(stack: string | undefined, componentStack: string | undefined) {
   if (!componentStack) return stack;
-  return stack ? `${stack}\nComponent stack:${componentStack}` : `Component stack:${componentStack}`;
+  // Indented like the frames: the log file keeps a stack trace's breaks only before indented lines.
+  return stack ? `${stack}\n  Component stack:${componentStack}` : `Component stack:${componentStack}`;
 }
 
 function guarded(report: () => unknown): void {

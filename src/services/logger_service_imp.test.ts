@@ -181,6 +181,42 @@ describe('crash blocks', () => {
   });
 });
 
+describe('values holding line breaks', () => {
+  const rule = '==================== CRASH ====================';
+  const forged = `\n${rule}\n[2025-01-01 01:00:00 AM]\nCONTEXT: fake`;
+
+  it.each([
+    ['LF', 'A1\n[x] [SOURCE: y] DATA: fake', 'A1\\n[x] [SOURCE: y] DATA: fake'],
+    ['CR LF', 'A1\r\nfake', 'A1\\r\\nfake'],
+    ['line and paragraph separators', 'A1\u2028fake\u2029end', 'A1\\u2028fake\\u2029end'],
+  ])('keep one call on one line (%s)', async (_label, value, shown) => {
+    await makeLogger().logToFile(`call ${value}`, `src\n${value}`, 'data');
+
+    expect(files.read('10.1.1.2_data_logs.txt')).toBe(
+      `${stamp} [SOURCE: src\\n${shown}] DATA: call ${shown}\n`,
+    );
+  });
+
+  it('cannot forge a crash block, and the stack keeps one frame per line', async () => {
+    const error = new Error(`closed${forged}`);
+    const stack = `Error: closed${forged}\n    at close (hub.ts:1:1)\n  Component stack:\n    at Footer`;
+
+    await makeLogger().logCrash(`hub${forged}`, error, stack);
+
+    const lines = files.read('10.1.1.2_error_logs.txt').split('\n');
+    expect(lines.filter((line) => line.startsWith(rule))).toHaveLength(2);
+    expect(lines.filter((line) => line.startsWith('CONTEXT:'))).toEqual([
+      `CONTEXT: hub\\n${rule}\\n[2025-01-01 01:00:00 AM]\\nCONTEXT: fake`,
+    ]);
+    expect(lines.slice(5, 9)).toEqual([
+      `Error: closed\\n${rule}\\n[2025-01-01 01:00:00 AM]\\nCONTEXT: fake`,
+      '    at close (hub.ts:1:1)',
+      '  Component stack:',
+      '    at Footer',
+    ]);
+  });
+});
+
 describe('failures never reject', () => {
   const failingFiles = (failOn: keyof LogFiles): LogFiles => {
     const inner = new MemoryLogFiles();

@@ -27,8 +27,27 @@ export function logTimestamp(date: Date): string {
   return format(date, 'yyyy-MM-dd hh:mm:ss a', { locale: enUS });
 }
 
+// Values come from the server and the network as much as from this app: a line break in one must
+// not start a line of its own, or a ticket number could write a fake record into the file.
+const lineBreak = /[\r\n\u2028\u2029]/g;
+// In a stack trace the frames stay one per line ("    at …"); a break before anything else is
+// the error's own text (which can carry a server's) and is escaped like any other value.
+const stackLineBreak = /[\r\u2028\u2029]|\n(?![ \t])/g;
+const shownBreak: Readonly<Record<string, string>> = {
+  '\r': '\\r',
+  '\n': '\\n',
+  '\u2028': '\\u2028',
+  '\u2029': '\\u2029',
+};
+const showBreak = (found: string) => shownBreak[found] ?? found;
+
+/** The value with its line breaks written as escapes (\n, \r, \u2028, \u2029), so it stays one line. */
+export function oneLine(value: string): string {
+  return value.replace(lineBreak, showBreak);
+}
+
 export function logLine(time: Date, source: string, typeName: string, message: string): string {
-  return `[${logTimestamp(time)}] [SOURCE: ${source}] ${typeName}: ${message}\n`;
+  return `[${logTimestamp(time)}] [SOURCE: ${oneLine(source)}] ${typeName}: ${oneLine(message)}\n`;
 }
 
 export function crashBlock(
@@ -39,9 +58,9 @@ export function crashBlock(
 ): string {
   return [
     crashRule,
-    `\n[${logTimestamp(time)}]\nCONTEXT: ${context}`,
-    `\nERROR: ${errorText(error)}`,
-    `\nSTACKTRACE:\n${stackTrace ? stackTrace : 'No stack trace available'}`,
+    `\n[${logTimestamp(time)}]\nCONTEXT: ${oneLine(context)}`,
+    `\nERROR: ${oneLine(errorText(error))}`,
+    `\nSTACKTRACE:\n${stackTrace ? stackTrace.replace(stackLineBreak, showBreak) : 'No stack trace available'}`,
     '\n',
     `${crashRule}\n`,
   ].join('');
