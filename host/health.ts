@@ -74,6 +74,8 @@ export interface PageReport {
   lastCallAt: string | null;
   counts: PageCounts | null;
   callToPaint: ReportedPaints | null;
+  /** Configuration values the page brought within what a screen can do ("name given taken as value"). */
+  clampedConfigurationValues: string[];
 }
 
 /**
@@ -129,6 +131,12 @@ export function parseHeartbeat(body: unknown, secrets: readonly string[]): PageR
     lastCallAt: text(body.lastCallAt),
     counts: parseCounts(body.counts),
     callToPaint: parsePaints(body.callToPaint),
+    clampedConfigurationValues: Array.isArray(body.clampedConfigurationValues)
+      ? body.clampedConfigurationValues
+          .slice(0, 8)
+          .map(text)
+          .filter((entry): entry is string => entry !== null)
+      : [],
   };
 }
 
@@ -263,6 +271,8 @@ export class HealthState {
     }
     if (report !== undefined && report.hubState !== 'connected') problems.push('hub not connected');
     if (report?.viewState === 'error') problems.push('configuration not loaded');
+    const clamped = report?.clampedConfigurationValues ?? [];
+    if (clamped.length > 0) problems.push(`configuration values out of range: ${clamped.join(', ')}`);
     if (address === '') problems.push('no IPv4 address on eth0 or wlan0');
     if (browser !== undefined && !browser.running) problems.push('Chromium not running');
     if (this.logWriteFailure !== undefined) {
@@ -279,6 +289,7 @@ export class HealthState {
       screenType: report?.screenType ?? null,
       configurationId: report?.configurationId ?? null,
       viewState: report?.viewState ?? null,
+      clampedConfigurationValues: clamped,
       lastHeartbeatAt: iso(this.heartbeatAt),
       secondsSinceHeartbeat: silentSeconds,
       pageStartedAt: report?.pageStartedAt ?? null,

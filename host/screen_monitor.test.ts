@@ -94,6 +94,7 @@ describe('heartbeat and /health', () => {
       screenType: 'waitingAreaScreen',
       configurationId: 12,
       viewState: 'idle',
+      clampedConfigurationValues: [],
       lastHeartbeatAt: '2025-03-01T08:00:07.000Z',
       secondsSinceHeartbeat: 2,
       pageStartedAt: heartbeat.pageStartedAt,
@@ -122,6 +123,7 @@ describe('heartbeat and /health', () => {
         viewState: 'error',
         configurationId: '12',
         lastError: 7,
+        clampedConfigurationValues: ['concurrentCallDelaySec 99999999999 taken as 60', 3],
       },
     });
     clock += 1000;
@@ -135,8 +137,14 @@ describe('heartbeat and /health', () => {
     const body = (await app.inject({ url: '/health' })).json();
     expect(body).toMatchObject({
       ok: false,
-      problems: ['no page heartbeat for 41 s', 'hub not connected', 'configuration not loaded'],
+      problems: [
+        'no page heartbeat for 41 s',
+        'hub not connected',
+        'configuration not loaded',
+        'configuration values out of range: concurrentCallDelaySec 99999999999 taken as 60',
+      ],
       configurationId: null,
+      clampedConfigurationValues: ['concurrentCallDelaySec 99999999999 taken as 60'],
       lastError: {
         text: '2025-03-01 08:00:01 AM getGlobalConfigurations -> repo: 401 [redacted]',
         source: 'error log',

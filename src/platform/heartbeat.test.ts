@@ -26,7 +26,9 @@ describe('the heartbeat report', () => {
     serviceLocator.registerSingleton(ScreenConfigViewModelKey, vm);
     vm.currentScreenIP = '10.1.1.2';
     vm.currentScreenType = 'receptionScreen';
-    vm.globalConfigurationsModel = new GlobalConfigurationsModel({ id: 12 });
+    vm.updateGlobalConfigurationsModel(
+      new GlobalConfigurationsModel({ id: 12, screenMaxDisplayPatients: 0 }),
+    );
     const report = new HeartbeatReporter(serviceLocator, clock).report();
     expect(report).toMatchObject({
       pageStartedAt: '2025-03-01T08:00:00.000Z',
@@ -37,6 +39,7 @@ describe('the heartbeat report', () => {
       // The stand-in call model of the fixture holds no calls.
       hubState: 'connected',
       lastCallReceived: null,
+      clampedConfigurationValues: ['screenMaxDisplayPatients 0 taken as 1'],
     });
   });
 

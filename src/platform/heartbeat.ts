@@ -23,6 +23,7 @@ interface ScreenConfigView {
   readonly viewState: string;
   readonly currentScreenIP: string;
   readonly globalConfigurationsModel?: { readonly id?: number };
+  readonly clampedConfigurationValues?: readonly string[];
 }
 
 interface QueuingView {
@@ -68,6 +69,7 @@ export interface HeartbeatReport {
   lastCallAnnounced:
     (ReportedCall & { inProgress: boolean; tone: string | null; speech: string | null }) | null;
   lastError: { text: string; at: string } | null;
+  clampedConfigurationValues: string[];
 }
 
 /** Builds the reports; keeps only what it needs to tell a new call from one already seen. */
@@ -140,6 +142,9 @@ export class HeartbeatReporter {
       lastCallReceived,
       lastCallAnnounced,
       lastError: this.lastError ?? null,
+      clampedConfigurationValues: Array.isArray(screen?.clampedConfigurationValues)
+        ? screen.clampedConfigurationValues.filter((entry) => typeof entry === 'string')
+        : [],
     };
   }
 

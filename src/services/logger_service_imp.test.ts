@@ -203,7 +203,7 @@ describe('values holding line breaks', () => {
 
     await makeLogger().logCrash(`hub${forged}`, error, stack);
 
-    const lines = files.read('10.1.1.2_error_logs.txt').split('\n');
+    const lines = (files.read('10.1.1.2_error_logs.txt') ?? '').split('\n');
     expect(lines.filter((line) => line.startsWith(rule))).toHaveLength(2);
     expect(lines.filter((line) => line.startsWith('CONTEXT:'))).toEqual([
       `CONTEXT: hub\\n${rule}\\n[2025-01-01 01:00:00 AM]\\nCONTEXT: fake`,

@@ -126,6 +126,36 @@ describe('the announcement cycle', () => {
     expect(q.player.plays).toHaveLength(2);
   });
 
+  it.each([
+    { pause: 30, takenAt: 10, releasedAt: 30 },
+    { pause: 30, takenAt: 40, releasedAt: 40 },
+    { pause: 0, takenAt: 5, releasedAt: 5 },
+    { pause: 90, takenAt: 10, releasedAt: 60 },
+  ])(
+    'a pause of $pause s taken $takenAt s into a pause of 60 s releases the waiting call at $releasedAt s',
+    async ({ pause, takenAt, releasedAt }) => {
+      q.screenConfig.globalConfigurationsModel = configuration({ concurrentCallDelaySec: 60 });
+      await call('A-1');
+      await call('A-2');
+      q.player.complete();
+      await settle();
+      await q.engine.finish();
+      await settle();
+
+      await vi.advanceTimersByTimeAsync(takenAt * 1000);
+      q.screenConfig.updateGlobalConfigurationsModel(configuration({ concurrentCallDelaySec: pause }), {});
+      if (releasedAt > takenAt) {
+        await vi.advanceTimersByTimeAsync((releasedAt - takenAt) * 1000 - 1);
+        expect(numbers(q.model).shown).toEqual(['A-1']);
+        await vi.advanceTimersByTimeAsync(1);
+      } else {
+        await vi.advanceTimersByTimeAsync(0);
+      }
+      expect(numbers(q.model).shown).toEqual(['A-2', 'A-1']);
+      expect(q.player.plays).toHaveLength(2);
+    },
+  );
+
   it('waits for the last of the three Arabic parts before the pause', async () => {
     await call('A-1', { preferredLang: 2 });
     await call('A-2');

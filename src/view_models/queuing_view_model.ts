@@ -9,7 +9,7 @@ import type { AudioService } from '../services/audio_service';
 import type { LoggerService } from '../services/logger_service';
 import type { TextToSpeechService } from '../services/text_to_speech_service';
 import { ChangeNotifier } from '../utilities/change_notifier';
-import { ScreenConfigViewModelKey } from './screen_config_view_model';
+import { ScreenConfigViewModelKey, type ScreenConfigViewModel } from './screen_config_view_model';
 import { recordCrash, startDetached } from './view_model_support';
 
 const TONE_ASSET = 'assets/tones/call_tone.mp3';
@@ -217,16 +217,40 @@ export class QueuingViewModel extends ChangeNotifier {
     if (completed) this.waitAndCallNextTicketIfAvailable();
   }
 
-  /** The pause after an announcement, then the oldest waiting call or idle. */
+  /**
+   * The pause after an announcement, then the oldest waiting call or idle. A configuration taken
+   * during the pause can shorten it, never lengthen it: a waiting call is never held longer than
+   * the pause in force, counted from the pause's start.
+   */
   waitAndCallNextTicketIfAvailable(): void {
+    let screenConfig: ScreenConfigViewModel | undefined;
     let configuration: GlobalConfigurationsModel;
     try {
-      configuration = this.screenConfig.globalConfigurationsModel;
+      screenConfig = this.screenConfig;
+      configuration = screenConfig.globalConfigurationsModel;
     } catch (error) {
       void recordCrash(crashLabel('waitAndCallNextTicketIfAvailable'), error);
       configuration = new GlobalConfigurationsModel();
     }
-    setTimeout(() => void this.onPauseEnded(configuration), configuration.concurrentCallDelaySec * 1000);
+    const startedAt = Date.now();
+    let endsAt = startedAt + configuration.concurrentCallDelaySec * 1000;
+    let seen = configuration;
+    const end = () => {
+      screenConfig?.removeListener(onChange);
+      void this.onPauseEnded(configuration);
+    };
+    let timer = setTimeout(end, endsAt - startedAt);
+    const onChange = () => {
+      const current = screenConfig?.globalConfigurationsModel;
+      if (current === undefined || current === seen) return;
+      seen = current;
+      const shorter = startedAt + current.concurrentCallDelaySec * 1000;
+      if (shorter >= endsAt) return;
+      endsAt = shorter;
+      clearTimeout(timer);
+      timer = setTimeout(end, Math.max(0, endsAt - Date.now()));
+    };
+    screenConfig?.addListener(onChange);
   }
 
   private async onPauseEnded(configuration: GlobalConfigurationsModel): Promise<void> {

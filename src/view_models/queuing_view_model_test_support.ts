@@ -8,13 +8,14 @@ import { AudioServiceImp } from '../services/audio_service_imp';
 import { CrashHandlerService } from '../services/crash_handler_service';
 import { TextToSpeechServiceImp } from '../services/text_to_speech_service_imp';
 import { RecordingLogger } from '../test_support/recording_logger';
+import { ChangeNotifier } from '../utilities/change_notifier';
 import type { CallTypeEnum } from '../utilities/enums';
 import { QueuingViewModel } from './queuing_view_model';
 
 export { RecordingLogger };
 
 /** The part of the screen configuration model the call queue uses, recording what it is asked. */
-export class FakeScreenConfig {
+export class FakeScreenConfig extends ChangeNotifier {
   currentScreenIP = '10.1.2.3';
   globalConfigurationsModel = new GlobalConfigurationsModel();
   readonly acknowledgements: (readonly unknown[])[] = [];
@@ -24,6 +25,7 @@ export class FakeScreenConfig {
   updateGlobalConfigurationsModel(model: GlobalConfigurationsModel, options: unknown): void {
     this.globalConfigurationsModel = model;
     this.pushes.push({ model, options });
+    this.notifyListeners();
   }
 
   updateIsHubConnected(connected: boolean): void {

@@ -172,6 +172,56 @@ describe('configurations taken', () => {
   });
 });
 
+describe('configuration values out of range', () => {
+  it.each([
+    [
+      { concurrentCallDelaySec: 99999999999, screenMaxDisplayPatients: 0 },
+      60,
+      1,
+      ['concurrentCallDelaySec 99999999999 taken as 60', 'screenMaxDisplayPatients 0 taken as 1'],
+    ],
+    [
+      { concurrentCallDelaySec: -5, screenMaxDisplayPatients: 40 },
+      0,
+      16,
+      ['concurrentCallDelaySec -5 taken as 0', 'screenMaxDisplayPatients 40 taken as 16'],
+    ],
+    [{ concurrentCallDelaySec: 60, screenMaxDisplayPatients: 1 }, 60, 1, []],
+  ])('%o is taken as a pause of %i s and at most %i shown', async (fields, pause, shown, clamped) => {
+    const f = makeFixture();
+    f.repo.configuration = config(fields);
+    await start(f);
+
+    expect(f.vm.globalConfigurationsModel.concurrentCallDelaySec).toBe(pause);
+    expect(f.vm.globalConfigurationsModel.screenMaxDisplayPatients).toBe(shown);
+    expect(f.vm.clampedConfigurationValues).toEqual(clamped);
+    const lines = f.logger.fileLines.filter((l) => l.message.startsWith('Configuration values out of range'));
+    expect(lines).toEqual(
+      clamped.length === 0
+        ? []
+        : [
+            {
+              message: `Configuration values out of range: ${clamped.join(', ')}`,
+              source: 'updateGlobalConfigurationsModel-> screen_config_view_model',
+              type: 'error',
+            },
+          ],
+    );
+  });
+
+  it('logs once per configuration taken, and a good one clears what is reported', async () => {
+    const f = makeFixture();
+    f.repo.configuration = config({ screenMaxDisplayPatients: -1 });
+    await start(f);
+    f.vm.updateGlobalConfigurationsModel(config({ screenMaxDisplayPatients: -1 }), { needNotify: true });
+    expect(f.logger.fileLines.filter((l) => l.type === 'error')).toHaveLength(2);
+
+    f.vm.updateGlobalConfigurationsModel(config(), { needNotify: true });
+    expect(f.vm.clampedConfigurationValues).toEqual([]);
+    expect(f.logger.fileLines.filter((l) => l.type === 'error')).toHaveLength(2);
+  });
+});
+
 describe('information panels', () => {
   it('fetches every enabled panel with the defaults, then stores the refresh stamp', async () => {
     const f = makeFixture();

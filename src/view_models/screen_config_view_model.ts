@@ -13,6 +13,7 @@ import type { LoggerService } from '../services/logger_service';
 import { DateFormatExt } from '../utilities/date_utils';
 import { LogTypeEnum, QTypeEnum, ScreenTypeEnum, ViewState, type CallTypeEnum } from '../utilities/enums';
 import type { NativeMethodChannelService } from '../utilities/native_method_handler';
+import { clampConfiguration, clampedValueText } from './configuration_limits';
 import { isDailyRestartDue } from './daily_restart';
 import { KioskTicketFlowModel } from './kiosk_ticket_flow';
 import { chooseNextPrayer } from './next_prayer';
@@ -71,6 +72,8 @@ export class ScreenConfigViewModel extends KioskTicketFlowModel {
   lastChecked = new Date();
   refreshTimer: ReturnType<typeof setInterval> | undefined;
   lastTimeLogsCleared: Date | undefined = new Date();
+  /** The current configuration's values that were out of range, as "name given taken as value". */
+  clampedConfigurationValues: readonly string[] = [];
   // The kiosk fields follow, declared by the kiosk ticket flow.
 
   private readonly siteScreenAddresses: readonly string[];
@@ -152,7 +155,16 @@ export class ScreenConfigViewModel extends KioskTicketFlowModel {
     } catch {
       isFromNorvaleMain = false;
     }
-    this.globalConfigurationsModel = new GlobalConfigurationsModel({ ...record, isFromNorvaleMain });
+    const { record: limited, clamped } = clampConfiguration(record);
+    this.clampedConfigurationValues = clamped.map(clampedValueText);
+    if (clamped.length > 0) {
+      void this.loggerService.logToFile(
+        `Configuration values out of range: ${this.clampedConfigurationValues.join(', ')}`,
+        source('updateGlobalConfigurationsModel'),
+        LogTypeEnum.error,
+      );
+    }
+    this.globalConfigurationsModel = new GlobalConfigurationsModel({ ...limited, isFromNorvaleMain });
     if (needNotify) this.notifyListeners();
     if (shouldUpdateNextPrayer) {
       startDetached(source('getNextPrayerToShow'), () => this.getNextPrayerToShow());
