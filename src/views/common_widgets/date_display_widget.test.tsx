@@ -1,5 +1,5 @@
-import { render, screen } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { act, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SimpleDateDisplay, formatSimpleDate, toArabicDigits } from './date_display_widget';
 
 describe('SimpleDateDisplay', () => {
@@ -25,5 +25,35 @@ describe('SimpleDateDisplay', () => {
     const english = screen.getByText('Saturday | 5 Dec');
     expect(english.style.fontFamily).toMatch(/^["']?Poppins/);
     expect(english.style.fontWeight).toBe('700');
+  });
+});
+
+describe('the date line at midnight', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('turns to the new day within a second of midnight, with nothing else rendering it', () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date(2024, 1, 5, 23, 59, 59, 400));
+    render(<SimpleDateDisplay isArabic={false} />);
+    render(<SimpleDateDisplay isArabic />);
+    expect(screen.getByText('Monday | 5 Feb')).toBeTruthy();
+    act(() => {
+      vi.advanceTimersByTime(1000);
+    });
+    expect(screen.getByText('Tuesday | 6 Feb')).toBeTruthy();
+    expect(screen.getByText('الثلاثاء | ٦ فبراير')).toBeTruthy();
+  });
+
+  it('catches a clock put forward past midnight within a minute', () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date(2024, 1, 5, 9, 0));
+    render(<SimpleDateDisplay isArabic={false} />);
+    vi.setSystemTime(new Date(2024, 1, 6, 0, 5));
+    act(() => {
+      vi.advanceTimersByTime(60_000);
+    });
+    expect(screen.getByText('Tuesday | 6 Feb')).toBeTruthy();
   });
 });

@@ -1,3 +1,4 @@
+import { useEffect, useState } from 'react';
 import { AppText } from './app_texts_widget';
 import { sv } from '../view_helpers/size_config';
 
@@ -34,8 +35,43 @@ export function formatSimpleDate(date: Date, isArabic: boolean): string {
   return `${englishWeekdays[date.getDay()]} | ${day} ${englishMonths[date.getMonth()]}`;
 }
 
-/** The date line, built from the clock at each render (`date` only pins it). */
+// A clock set forward or back while the page waits for midnight is caught within this time.
+const longestDayWait = 60_000;
+
+/** Milliseconds from `now` to the next local midnight. */
+export function untilMidnight(now: Date): number {
+  const next = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
+  return next.getTime() - now.getTime();
+}
+
+/**
+ * Today's local date, read again when the day turns. Nothing else renders the footer at
+ * midnight, so the line waits for it itself: one timer, aimed at the turn (capped, so a clock
+ * change does not leave it waiting for a day that has passed).
+ */
+function useToday(): string {
+  const [day, setDay] = useState(() => new Date().toDateString());
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout>;
+    const wait = () => {
+      // A few milliseconds past the turn, so the clock reads the new day when the timer fires.
+      timer = setTimeout(
+        () => {
+          setDay(new Date().toDateString());
+          wait();
+        },
+        Math.min(untilMidnight(new Date()) + 20, longestDayWait),
+      );
+    };
+    wait();
+    return () => clearTimeout(timer);
+  }, []);
+  return day;
+}
+
+/** The date line, built from the clock at each render and at each midnight (`date` only pins it). */
 export function SimpleDateDisplay({ isArabic, date }: { isArabic: boolean; date?: Date }) {
+  useToday();
   return (
     <AppText
       text={formatSimpleDate(date ?? new Date(), isArabic)}
