@@ -11,7 +11,10 @@ export function LanguageStep({ model }: { model: ScreenConfigViewModel }) {
   const languages = config.kioskLanguageConfigList;
   if (languages === undefined) return <ConfigurationIssue />;
   return (
-    <CardGrid columns={2} count={languages.length} direction={config.textDirection}>
+    // The list's order is the reading order of the kiosk's own direction (left to right), whatever
+    // the configuration's direction: the languages are not yet chosen, and each name reads in its
+    // own script anyway.
+    <CardGrid columns={2} count={languages.length} direction="ltr">
       {languages.map((language, index) => (
         <GridCell key={index}>
           <CommonSelectionCardKiosk

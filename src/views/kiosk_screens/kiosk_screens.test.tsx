@@ -154,6 +154,13 @@ describe('KioskMainScreen', () => {
     expect(within(step()).getByTestId('kiosk-grid').dataset.columns).toBe(String(columns));
   });
 
+  it('puts the first language first from the left, whatever the configured direction', () => {
+    renderKiosk({ textDirection: 'rtl', screenLanguageEnum: 'arabic' });
+    const grid = within(step()).getByTestId('kiosk-grid');
+    expect(grid.getAttribute('dir')).toBe('ltr');
+    expect(cardLabels()).toEqual(['English', 'العربية']);
+  });
+
   it('names the queues by the chosen language: English left to right, Arabic right to left', () => {
     renderKiosk({ kioskQueueList: [pharmacy, lab, unnamed] });
     setState('queueSelectionState');
