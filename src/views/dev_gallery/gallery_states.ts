@@ -57,6 +57,20 @@ const orientationCodes: Record<ScreenOrientationEnum, number> = {
   landscapeLeft: 4,
 };
 
+/** The Arabic call-type texts a site's configuration carries, as the server sends them. */
+export const galleryArabicCallTexts = Object.freeze({
+  vitalSignTextAr: 'العلامات الحيوية',
+  doctorTextAr: 'الطبيب',
+  procedureTextAr: 'الإجراء',
+  vaccinationTextAr: 'التطعيم',
+  nebulizationTextAr: 'البخاخة',
+  callForVitalSignTextAr: 'الرجاء التوجّه إلى غرفة العلامات الحيوية',
+  callForDoctorTextAr: 'الرجاء التوجّه إلى غرفة الطبيب',
+  callForProcedureTextAr: 'الرجاء التوجّه إلى غرفة الإجراء',
+  callForVaccinationTextAr: 'الرجاء التوجّه إلى غرفة التطعيم',
+  callForNebulizationTextAr: 'الرجاء التوجّه إلى غرفة البخاخة',
+});
+
 /** A configuration as the server sends it, converted by the real conversion. */
 export function galleryConfiguration(state: GalleryState): GlobalConfigurationsModel {
   return GlobalConfigurationsModel.fromJson({
@@ -91,12 +105,7 @@ export function galleryConfiguration(state: GalleryState): GlobalConfigurationsM
     screenType: screenTypeCodes[state.screenType],
     cityKey: 297030,
     ...callTypeTextsJson,
-    vitalSignTextAr: 'العلامات الحيوية',
-    doctorTextAr: 'الطبيب',
-    procedureTextAr: 'الإجراء',
-    vaccinationTextAr: 'التطعيم',
-    nebulizationTextAr: 'البخاخة',
-    callForVitalSignTextAr: 'استدعاء للعلامات الحيوية',
+    ...galleryArabicCallTexts,
   });
 }
 
@@ -106,8 +115,10 @@ export function galleryTickets(count: number, qType: QTypeEnum): TicketDetailsMo
   return Array.from({ length: count }, (_, i) => {
     const number = 140 - i;
     const callTypeEnum = CallTypeEnum.values[i % CallTypeEnum.values.length]!;
-    // General queues send counter numbers; the others send room names, some long.
-    const roomNo = qType === 'general' ? String((i % 9) + 1) : i % 3 === 0 ? `Room ${12 + i}` : `R${3 + i}`;
+    // General queues send counter numbers; the others send room numbers, a few of them clinic
+    // codes long enough to be shortened on the counter label.
+    const roomNo =
+      qType === 'general' ? String((i % 9) + 1) : i % 4 === 3 ? `ENT-0${(i % 7) + 1}` : String(12 + i);
     return new TicketDetailsModel({
       ticketModel: new TicketData({
         queueNo: `${prefix}-${number}`,
