@@ -11,7 +11,7 @@ import type { FastifyInstance } from 'fastify';
 import QRCode from 'qrcode';
 import { chromium, type Browser, type Locator } from 'playwright-core';
 import { buildHostApp } from '../host/app';
-import { testSettings } from '../host/test_helpers';
+import { testSettings } from '../host/testing/fixtures';
 import { DEMO_API_KEY, startSimulator, type RunningSimulator } from '../simulator/app';
 import { DEMO_KIOSK_ADDRESS } from '../simulator/demo_data';
 

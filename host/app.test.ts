@@ -4,8 +4,9 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildHostApp, type HostDeps } from './app';
 import type { HostSettings } from './settings';
-import { ipv4Interface } from './test_interfaces';
-import { listenOnLoopback, rawRequest, tempDir, testApiKey, testSettings } from './test_helpers';
+import { ipv4Interface } from './testing/interfaces';
+import { tempDir, testApiKey, testSettings } from './testing/fixtures';
+import { listenOnLoopback, rawRequest } from './testing/http';
 
 const apps: FastifyInstance[] = [];
 afterEach(async () => {

@@ -2,8 +2,8 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { cameraPolicyGrants, chromiumCommandLine, findChromium, kioskPageUrl } from './chromium';
-import { SettingsError } from './settings';
-import { tempDir } from './test_helpers';
+import { SettingsError } from './setting_checks';
+import { tempDir } from './testing/fixtures';
 
 const base = {
   executable: '/usr/bin/chromium',

@@ -2,7 +2,7 @@
 // here is a pure function of the settings, so the command line can be checked without a browser.
 import { accessSync, constants, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { isLoopbackHost, SettingsError } from './settings';
+import { isLoopbackHost, SettingsError } from './setting_checks';
 
 export interface ChromiumCommand {
   command: string;

@@ -1,62 +1,10 @@
-import http from 'node:http';
 import type os from 'node:os';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildHostApp, type HostDeps } from './app';
-import { listenOnLoopback, rawRequest, tempDir, testSettings } from './test_helpers';
-import { ipv4Interface } from './test_interfaces';
-
-interface StreamEvent {
-  event: string;
-  data: unknown;
-}
-
-/** Reads a server-sent event stream and hands out its events one by one, in order. */
-function openEventStream(port: number) {
-  const events: StreamEvent[] = [];
-  const waiters: ((event: StreamEvent) => void)[] = [];
-  let response: http.IncomingMessage | undefined;
-  const ended = new Promise<void>((resolveEnded) => {
-    const request = http.get({ host: '127.0.0.1', port, path: '/host/events' }, (res) => {
-      response = res;
-      let buffer = '';
-      res.setEncoding('utf8');
-      res.on('data', (chunk: string) => {
-        buffer += chunk;
-        let end;
-        while ((end = buffer.indexOf('\n\n')) >= 0) {
-          const block = buffer.slice(0, end);
-          buffer = buffer.slice(end + 2);
-          const fields = Object.fromEntries(
-            block
-              .split('\n')
-              .filter((line) => !line.startsWith(':'))
-              .map((line) => [line.slice(0, line.indexOf(':')), line.slice(line.indexOf(':') + 1).trim()]),
-          );
-          if (fields.event === undefined) continue;
-          const event = { event: fields.event, data: JSON.parse(fields.data as string) as unknown };
-          const waiter = waiters.shift();
-          if (waiter) waiter(event);
-          else events.push(event);
-        }
-      });
-      res.on('end', resolveEnded);
-      res.on('close', resolveEnded);
-    });
-    request.on('error', () => resolveEnded());
-  });
-  return {
-    next: (): Promise<StreamEvent> =>
-      new Promise((resolve) => {
-        const queued = events.shift();
-        if (queued) resolve(queued);
-        else waiters.push(resolve);
-      }),
-    contentType: () => response?.headers['content-type'],
-    ended,
-    close: () => response?.destroy(),
-  };
-}
+import { tempDir, testSettings } from './testing/fixtures';
+import { listenOnLoopback, openEventStream, rawRequest } from './testing/http';
+import { ipv4Interface } from './testing/interfaces';
 
 const v4 = ipv4Interface;
 

@@ -2,65 +2,24 @@ import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
-import type net from 'node:net';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket, WebSocketServer } from 'ws';
 import { buildHostApp } from './app';
-import { listenOnLoopback, rawRequest, tempDir, testSettings } from './test_helpers';
-
-interface Seen {
-  method: string;
-  url: string;
-  headers: http.IncomingHttpHeaders;
-  body: Buffer;
-}
+import { tempDir, testSettings } from './testing/fixtures';
+import { listenOnLoopback, rawRequest } from './testing/http';
+import { deadPort, serveOnLoopback, startRecordingUpstream } from './testing/upstream';
 
 const closers: (() => Promise<unknown>)[] = [];
 afterEach(async () => {
   for (const close of closers.splice(0).reverse()) await close();
 });
 
-async function serve(server: http.Server): Promise<number> {
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  closers.push(() => new Promise((resolve) => server.close(resolve)));
-  return (server.address() as net.AddressInfo).port;
-}
-
-/** An upstream that records each request and answers 201 with a header of its own. */
-async function recordingUpstream(): Promise<{ port: number; seen: Seen[]; server: http.Server }> {
-  const seen: Seen[] = [];
-  const server = http.createServer((request, response) => {
-    const chunks: Buffer[] = [];
-    request.on('data', (chunk: Buffer) => chunks.push(chunk));
-    request.on('end', () => {
-      seen.push({
-        method: request.method!,
-        url: request.url!,
-        headers: request.headers,
-        body: Buffer.concat(chunks),
-      });
-      response.writeHead(201, { 'content-type': 'application/json', 'x-upstream': 'yes' });
-      response.end('{"messageStatus":1,"data":[]}');
-    });
-  });
-  return { port: await serve(server), seen, server };
-}
-
 async function hostFor(serverUrl: string): Promise<{ app: FastifyInstance; port: number }> {
   const app = await buildHostApp(await testSettings({ serverUrl }));
   closers.push(() => app.close());
   return { app, port: await listenOnLoopback(app) };
-}
-
-/** A port nothing listens on: bound once, then released. */
-async function deadPort(): Promise<number> {
-  const server = http.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as net.AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
 }
 
 describe('forwarding to the queue server', () => {
@@ -76,7 +35,7 @@ describe('forwarding to the queue server', () => {
   ])(
     'forwards %s with method, path, query, headers and body unchanged',
     async (_label, method, url, type) => {
-      const upstream = await recordingUpstream();
+      const upstream = await startRecordingUpstream();
       const { port } = await hostFor(`http://127.0.0.1:${upstream.port}`);
       // Spacing, key order and a non-ASCII character that a re-encoding JSON parser would disturb.
       const body = Buffer.from('{ "ipAddress" :"10.0.0.5",  "apiKey":"K", "t":"\u00e9\\u00e9" }\n');
@@ -101,7 +60,7 @@ describe('forwarding to the queue server', () => {
   );
 
   it('forwards nothing outside /api and /PatientCallingHub', async () => {
-    const upstream = await recordingUpstream();
+    const upstream = await startRecordingUpstream();
     const { port } = await hostFor(`http://127.0.0.1:${upstream.port}`);
     for (const url of ['/apix', '/PatientCallingHubs/negotiate', '/other']) {
       expect((await rawRequest(port, 'POST', url, '{}', { 'content-type': 'application/json' })).status).toBe(
@@ -132,7 +91,7 @@ describe('forwarding to the queue server', () => {
       socket.on('message', (data, isBinary) => socket.send(`echo:${data.toString()}`, { binary: isBinary }));
     });
     closers.push(() => new Promise((resolve) => wss.close(resolve)));
-    const upstreamPort = await serve(upstreamHttp);
+    const upstreamPort = await serveOnLoopback(upstreamHttp);
     const { port } = await hostFor(`http://127.0.0.1:${upstreamPort}`);
 
     const client = new WebSocket(`ws://127.0.0.1:${port}/PatientCallingHub?IPAddress=10.1.2.3&id=abc_-1`);
@@ -199,7 +158,7 @@ describe('forwarding to the queue server', () => {
       const wss = new WebSocketServer({ server });
       wss.on('connection', () => (reached = true));
       closers.push(() => new Promise((resolve) => wss.close(resolve)));
-      const { port } = await hostFor(`https://127.0.0.1:${await serve(server)}`);
+      const { port } = await hostFor(`https://127.0.0.1:${await serveOnLoopback(server)}`);
 
       const reply = await rawRequest(port, 'POST', '/api/x', '{}', { 'content-type': 'application/json' });
       expect(reply.status).toBe(502);

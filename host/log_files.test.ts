@@ -4,7 +4,8 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildHostApp } from './app';
 import { LogFileStore, maxLogBodyBytes } from './log_files';
-import { listenOnLoopback, rawRequest, tempDir, testSettings } from './test_helpers';
+import { tempDir, testSettings } from './testing/fixtures';
+import { listenOnLoopback, rawRequest } from './testing/http';
 
 const text = { 'content-type': 'text/plain; charset=utf-8' };
 

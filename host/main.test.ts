@@ -6,7 +6,8 @@ import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import { rawRequest, tempDir, testApiKey } from './test_helpers';
+import { tempDir, testApiKey } from './testing/fixtures';
+import { rawRequest } from './testing/http';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 const tsx = path.join(repoRoot, 'node_modules', '.bin', 'tsx');

@@ -6,19 +6,11 @@ import { cameraPolicyGrants, chromiumPolicyDirs, findChromium, kioskPageUrl } fr
 import { buildHealthApp } from './health';
 import { KioskLauncher } from './kiosk';
 import { hostLoggerOptions } from './logging';
-import {
-  configFileSetting,
-  environmentLayer,
-  helpText,
-  isLoopbackHost,
-  parseCommandLine,
-  prepareDataDir,
-  readConfigFile,
-  resolveSettings,
-  SettingsError,
-  type ResolvedSettings,
-  type SettingsLayer,
-} from './settings';
+import { prepareDataDir } from './data_dir';
+import { isLoopbackHost, SettingsError } from './setting_checks';
+import { helpText } from './setting_definitions';
+import { configFileSetting, environmentLayer, parseCommandLine, readConfigFile } from './setting_layers';
+import { resolveSettings, type ResolvedSettings, type SettingsLayer } from './settings';
 
 const settingsExitCode = 2;
 

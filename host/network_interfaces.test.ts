@@ -3,7 +3,7 @@ import type os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { createInterfaceLister } from './network_interfaces';
-import { tempDir } from './test_helpers';
+import { tempDir } from './testing/fixtures';
 
 type Kind = 'wired' | 'wireless' | 'virtual';
 

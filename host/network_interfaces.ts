@@ -47,7 +47,7 @@ export function createInterfaceLister(
     const up: { osName: string; addresses: BridgeInterface['addresses'] }[] = [];
     for (const [osName, infos] of Object.entries(source())) {
       const addresses = (infos ?? [])
-        .filter((info) => isIPv4Family(info.family) && !info.internal)
+        .filter((info) => info.family === 'IPv4' && !info.internal)
         .map((info) => ({ address: info.address, family: 'IPv4' as const }));
       if (addresses.length > 0) up.push({ osName, addresses });
     }
@@ -74,11 +74,6 @@ export function createInterfaceLister(
       return kinds.length > 0 ? kinds : ['none'];
     },
   };
-}
-
-function isIPv4Family(family: string | number): boolean {
-  // Node 18.0-18.3 reported the family as a number; later versions as text.
-  return family === 'IPv4' || family === 4;
 }
 
 /** OS name to reported name, from the deployment's reported=os pairs. */

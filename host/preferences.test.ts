@@ -3,7 +3,8 @@ import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { buildHostApp } from './app';
 import { PreferencesStore, preferencesFileName } from './preferences';
-import { listenOnLoopback, rawRequest, testSettings } from './test_helpers';
+import { testSettings } from './testing/fixtures';
+import { listenOnLoopback, rawRequest } from './testing/http';
 
 const json = { 'content-type': 'application/json' };
 

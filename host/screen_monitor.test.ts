@@ -1,35 +1,16 @@
-import http from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildHostApp, type HostApp, type HostDeps } from './app';
 import { buildHealthApp } from './health';
-import type { KioskBrowser } from './screen_monitor';
-import type { BrowserStatus } from './supervisor';
-import { ipv4Interface } from './test_interfaces';
-import { listenOnLoopback, rawRequest, testApiKey, testSettings } from './test_helpers';
+import { FakeKioskBrowser } from './testing/browsers';
+import { ipv4Interface } from './testing/interfaces';
+import { testApiKey, testSettings } from './testing/fixtures';
+import { listenOnLoopback, openEventStream, rawRequest } from './testing/http';
 
 const apps: FastifyInstance[] = [];
 afterEach(async () => {
   await Promise.all(apps.splice(0).map((app) => app.close()));
 });
-
-class FakeBrowser implements KioskBrowser {
-  readonly relaunches: string[] = [];
-  readonly listeners: (() => void)[] = [];
-  readonly status: BrowserStatus = {
-    running: true,
-    pid: 4242,
-    launches: 1,
-    lastExit: undefined,
-    nextLaunchAt: undefined,
-  };
-  relaunch(reason: string): void {
-    this.relaunches.push(reason);
-  }
-  addLaunchListener(listener: () => void): void {
-    this.listeners.push(listener);
-  }
-}
 
 let clock = Date.parse('2025-03-01T08:00:00Z');
 
@@ -189,22 +170,13 @@ describe('the watchdog and restartApp with and without a browser of its own', ()
     const app = await host();
     const port = await listenOnLoopback(app);
     await app.inject({ method: 'POST', url: '/host/heartbeat', payload: heartbeat });
-    const events = await new Promise<string>((resolve) => {
-      let text = '';
-      const request = openEventStream(port, (chunk) => {
-        // The first event says the stream is open: now the silence runs out.
-        if (text === '') {
-          clock += 30_000;
-          app.screenMonitor.check();
-        }
-        text += chunk;
-        if (text.includes('"reload"')) {
-          request.destroy();
-          resolve(text);
-        }
-      });
-    });
-    expect(events).toContain('event: command\ndata: {"name":"reload"}');
+    const stream = openEventStream(port);
+    // The first event says the stream is open: now the silence runs out.
+    await stream.next();
+    clock += 30_000;
+    app.screenMonitor.check();
+    expect(await stream.next()).toEqual({ event: 'command', data: { name: 'reload' } });
+    stream.close();
     expect((await app.inject({ url: '/health' })).json().watchdog.lastAction).toEqual({
       action: 'reload',
       reason: 'no page heartbeat for 30 s',
@@ -213,7 +185,7 @@ describe('the watchdog and restartApp with and without a browser of its own', ()
   });
 
   it('relaunches its own browser for restartApp and for a page the reload did not bring back', async () => {
-    const browser = new FakeBrowser();
+    const browser = new FakeKioskBrowser();
     const app = await host({ browser });
     browser.listeners.forEach((listener) => listener());
     const reply = await app.inject({ method: 'POST', url: '/host/native/restartApp' });
@@ -229,13 +201,3 @@ describe('the watchdog and restartApp with and without a browser of its own', ()
     expect((await app.inject({ url: '/health' })).json().browser).toMatchObject({ running: true, pid: 4242 });
   });
 });
-
-/** Opens the page's event stream and hands each chunk to `onData`. */
-function openEventStream(port: number, onData: (chunk: string) => void): http.ClientRequest {
-  const request = http.get({ host: '127.0.0.1', port, path: '/host/events' }, (response) => {
-    response.setEncoding('utf8');
-    response.on('data', onData);
-  });
-  request.on('error', () => {});
-  return request;
-}

@@ -1,14 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import {
-  configFileLayer,
-  environmentLayer,
-  helpText,
-  parseCommandLine,
-  resolveSettings,
-  SettingsError,
-  settingDefinitions,
-} from './settings';
-import { testApiKey } from './test_helpers';
+import { SettingsError } from './setting_checks';
+import { helpText, settingDefinitions } from './setting_definitions';
+import { configFileLayer, environmentLayer, parseCommandLine } from './setting_layers';
+import { resolveSettings } from './settings';
+import { testApiKey } from './testing/fixtures';
 
 const required = ['--server', 'https://queue.example.org', '--api-key', testApiKey];
 

@@ -1,22 +1,8 @@
-import { EventEmitter } from 'node:events';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChromiumSupervisor, type BrowserProcess } from './supervisor';
+import { FakeBrowserProcess } from './testing/browsers';
 
-class FakeBrowser extends EventEmitter implements BrowserProcess {
-  readonly signals: string[] = [];
-  constructor(readonly pid: number) {
-    super();
-  }
-  kill(signal: NodeJS.Signals = 'SIGTERM'): boolean {
-    this.signals.push(signal);
-    return true;
-  }
-  exit(code: number | null, signal: NodeJS.Signals | null = null): void {
-    this.emit('exit', code, signal);
-  }
-}
-
-let launched: FakeBrowser[];
+let launched: FakeBrowserProcess[];
 let lines: string[];
 
 function supervisor(launch?: () => BrowserProcess) {
@@ -24,7 +10,7 @@ function supervisor(launch?: () => BrowserProcess) {
     launch:
       launch ??
       (() => {
-        const browser = new FakeBrowser(launched.length + 100);
+        const browser = new FakeBrowserProcess(launched.length + 100);
         launched.push(browser);
         return browser;
       }),
@@ -74,7 +60,7 @@ describe('the Chromium supervisor', () => {
     let tries = 0;
     const watched = supervisor(() => {
       tries += 1;
-      const browser = new FakeBrowser(tries);
+      const browser = new FakeBrowserProcess(tries);
       queueMicrotask(() => browser.emit('error', new Error('spawn chromium ENOENT')));
       return browser;
     });

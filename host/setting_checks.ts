@@ -1,0 +1,174 @@
+// The value checks of the host's settings: each takes a setting's text as a layer gave it and
+// returns the value, or stops with one line naming the setting as it was typed.
+import { isIP, isIPv4 } from 'node:net';
+import path from 'node:path';
+import type { InterfaceMap, RawValue } from './settings';
+
+export class SettingsError extends Error {}
+
+/** What a check may need besides the text: where relative paths start, and where warnings go. */
+export interface CheckContext {
+  cwd: string;
+  warnings: string[];
+}
+
+export function fail(value: RawValue, problem: string): never {
+  throw new SettingsError(`bad setting ${value.origin}: ${problem}`);
+}
+
+export function isLoopbackHost(host: string): boolean {
+  const bare = host.replace(/^\[|\]$/g, '').toLowerCase();
+  if (bare === 'localhost' || bare === '::1') return true;
+  return isIPv4(bare) && bare.startsWith('127.');
+}
+
+export function parseServerUrl(value: RawValue, { warnings }: CheckContext): string {
+  let url: URL;
+  try {
+    url = new URL(value.text.trim());
+  } catch {
+    fail(value, 'not a URL; expected an https origin such as https://queue.example.org');
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') {
+    fail(value, `scheme ${url.protocol} is not https`);
+  }
+  // Never echo credentials back: they would end up in the console and in service logs.
+  if (url.username !== '' || url.password !== '') fail(value, 'must not carry a user name or password');
+  if (url.pathname !== '/' || url.search !== '' || url.hash !== '') {
+    fail(value, `must be an origin only (no path, query or fragment), such as ${url.origin}`);
+  }
+  if (url.protocol === 'http:') {
+    if (!isLoopbackHost(url.hostname)) {
+      fail(value, `plain http is accepted only for a loopback address; use https://${url.host}`);
+    }
+    warnings.push(
+      `warning: ${value.origin} uses plain http (${url.origin}); accepted only because it is loopback`,
+    );
+  }
+  return url.origin;
+}
+
+export function parseApiKey(value: RawValue): string {
+  // The key is a secret: describe what is wrong without repeating any of it.
+  const text = value.text;
+  if (!/^[0-9A-F]{32}$/.test(text)) {
+    const hint =
+      text.length !== 32
+        ? `got ${text.length} characters`
+        : /^[0-9A-Fa-f]{32}$/.test(text)
+          ? 'lowercase letters are not accepted'
+          : 'it holds characters other than 0-9 and A-F';
+    fail(value, `must be 32 uppercase hexadecimal characters (${hint})`);
+  }
+  return text;
+}
+
+export function parsePort(value: RawValue): number {
+  const text = value.text.trim();
+  if (!/^\d{1,5}$/.test(text) || Number(text) > 65535) {
+    fail(value, `"${value.text}" is not a port number (0-65535)`);
+  }
+  return Number(text);
+}
+
+export function parseBind(value: RawValue, { warnings }: CheckContext): string {
+  const text = value.text.trim();
+  if (isIP(text) === 0) fail(value, `"${value.text}" is not an IP address (for example 127.0.0.1)`);
+  if (!isLoopbackHost(text)) {
+    warnings.push(
+      `warning: ${value.origin} is ${text}: the bridge (API key, log files, restart) is reachable from the network`,
+    );
+  }
+  return text;
+}
+
+export function parseDirectory(value: RawValue, { cwd }: CheckContext): string {
+  const text = value.text.trim();
+  if (text === '') fail(value, 'must name a directory');
+  if (text.includes('\0')) fail(value, 'must not contain a NUL character');
+  return path.resolve(cwd, text);
+}
+
+export function parseSwitch(value: RawValue): boolean {
+  const text = value.text.trim().toLowerCase();
+  if (['true', '1', 'yes', 'on'].includes(text)) return true;
+  if (['false', '0', 'no', 'off'].includes(text)) return false;
+  fail(value, `"${value.text}" is not true or false`);
+}
+
+export function parseOptionalPath(value: RawValue, { cwd }: CheckContext): string | undefined {
+  const text = value.text.trim();
+  if (text === '') return undefined;
+  if (text.includes('\0')) fail(value, 'must not contain a NUL character');
+  // A bare name is looked up on PATH, as a shell would; anything with a slash is a path.
+  return text.includes('/') ? path.resolve(cwd, text) : text;
+}
+
+export function parseSwitchList(value: RawValue): string[] {
+  const words = value.text.split(/\s+/).filter((word) => word !== '');
+  for (const word of words) {
+    if (!/^--[A-Za-z0-9]/.test(word)) fail(value, `"${word}" is not a switch (--name or --name=value)`);
+    // The host owns the profile: another one would lose the camera grant and the crash state.
+    if (/^--user-data-dir(=|$)/.test(word))
+      fail(value, 'the profile directory is DATA_DIR/chromium; leave out --user-data-dir');
+  }
+  return words;
+}
+
+export function parseWatchdog(value: RawValue): number {
+  const text = value.text.trim();
+  const seconds = Number(text);
+  // Below 15 s a page that is merely slow to load (three missed heartbeats) would be reloaded.
+  if (!/^\d{1,5}$/.test(text) || (seconds !== 0 && (seconds < 15 || seconds > 3600))) {
+    fail(value, `"${value.text}" is not 0 (off) or a number of seconds from 15 to 3600`);
+  }
+  return seconds;
+}
+
+export function parseOptionalAddress(value: RawValue): string | undefined {
+  const text = value.text.trim();
+  if (text === '') return undefined;
+  if (isIP(text) === 0)
+    fail(value, `"${value.text}" is not an IP address (for example 0.0.0.0 or 192.0.2.20)`);
+  return text;
+}
+
+export function parseAddressList(value: RawValue): string[] {
+  const text = value.text.trim();
+  if (text === '') return [];
+  return text.split(',').map((entry, index) => {
+    const address = entry.trim();
+    if (!isIPv4(address)) {
+      fail(value, `entry ${index + 1} ("${address}") is not an IPv4 address; expected A.B.C.D,A.B.C.D`);
+    }
+    return address;
+  });
+}
+
+const interfaceName = /^[A-Za-z0-9._:@-]{1,15}$/;
+
+export function parseInterfaceMap(value: RawValue): InterfaceMap | undefined {
+  const text = value.text.trim();
+  if (text === '') return undefined;
+  const map = new Map<string, string>();
+  const osNames = new Set<string>();
+  text.split(',').forEach((entry, index) => {
+    const match = /^\s*([^=\s]+)\s*=\s*([^=\s]+)\s*$/.exec(entry);
+    const reported = match?.[1];
+    const osName = match?.[2];
+    if (reported === undefined || osName === undefined) {
+      fail(
+        value,
+        `entry ${index + 1} ("${entry.trim()}") is not NAME=OSNAME, as in eth0=enp3s0,wlan0=wlp2s0`,
+      );
+    }
+    if (!interfaceName.test(reported) || !interfaceName.test(osName)) {
+      fail(value, `entry ${index + 1} ("${entry.trim()}") holds a name that is not an interface name`);
+    }
+    if (map.has(reported)) fail(value, `${reported} is mapped twice`);
+    if (osNames.has(osName)) fail(value, `${osName} is mapped twice`);
+    map.set(reported, osName);
+    osNames.add(osName);
+  });
+  return map;
+}
