@@ -38,6 +38,8 @@ export async function buildHostApp(settings: HostSettings, deps: HostDeps = {}):
     logger: deps.logger ?? false,
     // One line per request is written below, without bodies or query strings.
     logController: new LogController({ disableRequestLogging: true }),
+    // The bridge's schemas check what the page sent; they must never turn a number into a text.
+    ajv: { customOptions: { coerceTypes: false } },
   });
 
   const preferences = await PreferencesStore.open(settings.dataDir, {

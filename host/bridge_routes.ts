@@ -1,12 +1,12 @@
 // The bridge's request-answer routes: settings, network interfaces, preferences and the native
 // methods. Log files, fonts and the event stream have their own modules.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { isPreferenceKey } from './bridge_names';
+import { preferenceKeyPattern } from './bridge_names';
 import type { EventHub } from './event_stream';
 import type { FontCatalog } from './fonts';
-import { wildcardParam } from './log_files';
 import type { InterfaceLister } from './network_interfaces';
 import type { PreferencesStore } from './preferences';
+import { routeValidation, wildcardParam } from './route_schemas';
 import type { HostSettings } from './settings';
 
 /** What "restartApp" does. The default reloads every connected page; a kiosk launcher can relaunch the browser. */
@@ -35,41 +35,43 @@ export function registerBridgeRoutes(app: FastifyInstance, deps: BridgeRouteDeps
 
   app.get('/host/network-interfaces', () => deps.interfaces.list());
 
-  app.get('/host/preferences/*', async (request, reply) => {
-    const key = wildcardParam(request);
-    if (!isPreferenceKey(key)) return reply.code(400).send({ error: 'invalid preference key' });
-    return { value: deps.preferences.get(key) ?? null };
+  const preferenceKey = { pattern: preferenceKeyPattern, refusal: { error: 'invalid preference key' } };
+  app.get('/host/preferences/*', routeValidation({ wildcard: preferenceKey }), async (request) => {
+    return { value: deps.preferences.get(wildcardParam(request)) ?? null };
   });
 
-  app.put('/host/preferences/*', async (request, reply) => {
-    const key = wildcardParam(request);
-    if (!isPreferenceKey(key)) return reply.code(400).send({ error: 'invalid preference key' });
-    const body = request.body as { value?: unknown } | null | undefined;
-    if (typeof body !== 'object' || body === null || typeof body.value !== 'string') {
-      return reply.code(400).send({ error: 'body must be {"value": "<text>"}' });
-    }
-    await deps.preferences.set(key, body.value);
-    return reply.code(204).send();
-  });
+  const preferenceBody = {
+    schema: { type: 'object', required: ['value'], properties: { value: { type: 'string' } } },
+    refusal: { error: 'body must be {"value": "<text>"}' },
+  };
+  app.put(
+    '/host/preferences/*',
+    routeValidation({ wildcard: preferenceKey, body: preferenceBody }),
+    async (request, reply) => {
+      await deps.preferences.set(wildcardParam(request), (request.body as { value: string }).value);
+      return reply.code(204).send();
+    },
+  );
 
-  app.post('/host/native/*', async (request, reply) => {
+  const nativeMethod = {
+    pattern: '^(clearAllResources|restartApp)$',
+    refusal: { error: 'notImplemented', status: 404 },
+  };
+  app.post('/host/native/*', routeValidation({ wildcard: nativeMethod }), async (request, reply) => {
     const method = wildcardParam(request);
     if (method === 'clearAllResources') {
       deps.fonts.forget();
       return { result: 'site font listing cleared; the host holds no other resources' };
     }
-    if (method === 'restartApp') {
-      deps.restartRequested?.();
-      const pages = { reload: () => deps.hub.broadcast('command', { name: 'reload' }) };
-      // The page is told its request succeeded before it is reloaded out from under it.
-      reply.raw.once('finish', () => {
-        Promise.resolve()
-          .then(() => (deps.restartApp ?? defaultRestart)(pages))
-          .catch((error: unknown) => request.log.error({ err: error }, 'restartApp failed'));
-      });
-      return { result: true };
-    }
-    return reply.code(404).send({ error: 'notImplemented' });
+    // restartApp. The page is told its request succeeded before it is reloaded out from under it.
+    deps.restartRequested?.();
+    const pages = { reload: () => deps.hub.broadcast('command', { name: 'reload' }) };
+    reply.raw.once('finish', () => {
+      Promise.resolve()
+        .then(() => (deps.restartApp ?? defaultRestart)(pages))
+        .catch((error: unknown) => request.log.error({ err: error }, 'restartApp failed'));
+    });
+    return { result: true };
   });
 }
 

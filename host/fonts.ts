@@ -5,8 +5,8 @@ import { createReadStream } from 'node:fs';
 import { readdir, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { isBridgeFileName } from './bridge_names';
-import { wildcardParam } from './log_files';
+import { fileNamePattern, isBridgeFileName } from './bridge_names';
+import { routeValidation, wildcardParam } from './route_schemas';
 
 export const siteFontFamily = 'GE_SS_Two';
 
@@ -103,9 +103,9 @@ export function registerFontRoutes(app: FastifyInstance, catalog: FontCatalog): 
       .send(await catalog.stylesheet());
   });
 
-  app.get('/host/fonts/*', async (request, reply) => {
+  const fontName = { pattern: fileNamePattern, refusal: { error: 'invalid font file name' } };
+  app.get('/host/fonts/*', routeValidation({ wildcard: fontName }), async (request, reply) => {
     const name = wildcardParam(request);
-    if (!isBridgeFileName(name)) return reply.code(400).send({ error: 'invalid font file name' });
     const file = (await catalog.files()).find((entry) => entry.name === name);
     if (!file) return reply.code(404).send({ error: 'no such font' });
     return reply

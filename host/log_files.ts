@@ -5,7 +5,8 @@ import { constants } from 'node:fs';
 import { lstat, mkdir, open } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { isBridgeFileName } from './bridge_names';
+import { fileNamePattern } from './bridge_names';
+import { routeValidation, wildcardParam } from './route_schemas';
 
 /** Bodies up to this size are accepted; a log file itself is kept near 2 MiB by the page. */
 export const maxLogBodyBytes = 4 * 1024 * 1024;
@@ -73,11 +74,6 @@ export class NotARegularFile extends Error {
   }
 }
 
-/** The remainder of the URL after the route's prefix, as the router decoded it. */
-export function wildcardParam(request: FastifyRequest): string {
-  return (request.params as Record<string, string | undefined>)['*'] ?? '';
-}
-
 /** What the health report learns from the page's writes. */
 export interface LogWriteObserver {
   /** An append that succeeded (the health report keeps the newest error line). */
@@ -100,12 +96,9 @@ export function registerLogFileRoutes(
       (_request, body, done) => done(null, body),
     );
 
-    const nameOf = (request: FastifyRequest, reply: FastifyReply): string | undefined => {
-      const name = wildcardParam(request);
-      if (isBridgeFileName(name)) return name;
-      void reply.code(400).send({ error: 'invalid log file name' });
-      return undefined;
-    };
+    const logName = routeValidation({
+      wildcard: { pattern: fileNamePattern, refusal: { error: 'invalid log file name' } },
+    });
     const bodyOf = (request: FastifyRequest): Buffer =>
       Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
     const refuse = (error: unknown, reply: FastifyReply): FastifyReply => {
@@ -113,11 +106,9 @@ export function registerLogFileRoutes(
       throw error;
     };
 
-    scope.get('/host/logs/*', async (request, reply) => {
-      const name = nameOf(request, reply);
-      if (name === undefined) return reply;
+    scope.get('/host/logs/*', logName, async (request, reply) => {
       try {
-        return await store.stat(name);
+        return await store.stat(wildcardParam(request));
       } catch (error) {
         return refuse(error, reply);
       }
@@ -128,9 +119,9 @@ export function registerLogFileRoutes(
         method,
         url: '/host/logs/*',
         bodyLimit: maxLogBodyBytes,
+        ...logName,
         handler: async (request, reply) => {
-          const name = nameOf(request, reply);
-          if (name === undefined) return reply;
+          const name = wildcardParam(request);
           try {
             if (method === 'POST') {
               await store.append(name, bodyOf(request));

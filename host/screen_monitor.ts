@@ -6,6 +6,7 @@ import { HealthState, maxHeartbeatBytes, parseHeartbeat, registerHealthRoute } f
 import { HostMetrics } from './metrics';
 import type { BridgeInterface } from './network_interfaces';
 import type { BrowserStatus } from './supervisor';
+import { routeValidation } from './route_schemas';
 import { PageWatchdog } from './watchdog';
 
 /** The kiosk's browser as the host's routes see it. */
@@ -65,7 +66,10 @@ export class ScreenMonitor {
   }
 
   register(app: FastifyInstance): void {
-    app.post('/host/heartbeat', { bodyLimit: maxHeartbeatBytes }, async (request, reply) => {
+    const jsonObject = routeValidation({
+      body: { schema: { type: 'object' }, refusal: { error: 'body must be a JSON object' } },
+    });
+    app.post('/host/heartbeat', { bodyLimit: maxHeartbeatBytes, ...jsonObject }, async (request, reply) => {
       const report = parseHeartbeat(request.body, [this.options.apiKey]);
       if (report === undefined) return reply.code(400).send({ error: 'body must be a JSON object' });
       this.health.heartbeat(report);
