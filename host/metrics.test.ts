@@ -6,8 +6,9 @@ import { buildHostApp, type HostApp, type HostDeps } from './app';
 import { buildHealthApp } from './health';
 import type { HostSettings } from './settings';
 import type { KioskBrowser } from './screen_monitor';
-import { ipv4Interface } from './test_interfaces';
-import { listenOnLoopback, rawRequest, testSettings } from './test_helpers';
+import { ipv4Interface } from './testing/interfaces';
+import { testSettings } from './testing/fixtures';
+import { listenOnLoopback, rawRequest } from './testing/http';
 import { promtool } from './testing/promtool';
 
 const apps: FastifyInstance[] = [];
