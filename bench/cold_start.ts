@@ -1,9 +1,15 @@
 /**
- * Cold start: from starting the device host (tsx host/main.ts, against an in-process simulator)
- * to the main queue screen showing its configuration in headless Chromium. Chromium is launched
- * first and not counted. Prints each step beside the one second the splash screen must stay.
+ * Cold start of the device host, in two figures:
  *
- *   npx tsx bench/cold_start.ts [runs]     (default 3)
+ * - spawn to listening: from spawning `node dist-node/host.js` (the compiled host, as a board runs
+ *   it) to its first HTTP answer, beside a bare Fastify server compiled and started the same way,
+ *   and beside the host run through tsx (how it ran before it was compiled), alternated in one run;
+ * - cold start to the main queue screen: from spawning the compiled host (against an in-process
+ *   simulator) to the main queue screen showing its configuration in headless Chromium, which is
+ *   launched and its page opened first, not counted. The splash screen alone must stay one second of
+ *   that.
+ *
+ *   npx tsx bench/cold_start.ts [screen runs] [listening samples]     (default 3 and 7)
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
@@ -13,9 +19,15 @@ import path from 'node:path';
 import { build } from 'vite';
 import { DEMO_API_KEY, startSimulator } from '../simulator/app';
 import { launchChromium, projectRoot } from '../scripts/gallery_server';
+import { buildPrograms, compile, compiledHost } from '../scripts/build_programs';
 
-const runs = Number(process.argv[2] ?? 3);
-const staticDir = path.join(projectRoot, '.data', 'cold-start-dist');
+const screenRuns = Number(process.argv[2] ?? 3);
+const listeningSamples = Number(process.argv[3] ?? 7);
+const workDir = path.join(projectRoot, '.data', 'cold-start');
+const staticDir = path.join(workDir, 'dist');
+// Inside the repository, so that its `fastify` import resolves from node_modules as the host's does.
+const bareFastify = path.join(workDir, 'bare_fastify.js');
+const tsxCli = path.join(projectRoot, 'node_modules', 'tsx', 'dist', 'cli.mjs');
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -29,27 +41,85 @@ function freePort(): Promise<number> {
   });
 }
 
-async function waitForHttp(url: string, deadline: number): Promise<void> {
+async function waitForHttp(url: string, child: ChildProcess, deadline: number): Promise<void> {
   while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`${url}: the process exited with status ${child.exitCode}`);
     try {
       const response = await fetch(url);
       if (response.ok) return;
     } catch {
       // not listening yet
     }
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await new Promise((resolve) => setTimeout(resolve, 5));
   }
   throw new Error(`${url} did not answer`);
 }
 
-function stopHost(host: ChildProcess): Promise<void> {
+function stop(child: ChildProcess): Promise<void> {
   return new Promise((resolve) => {
-    if (host.exitCode !== null) return resolve();
-    host.once('exit', () => resolve());
-    host.kill('SIGTERM');
-    setTimeout(() => host.kill('SIGKILL'), 3000).unref();
+    if (child.exitCode !== null || child.signalCode !== null) return resolve();
+    child.once('exit', () => resolve());
+    child.kill('SIGTERM');
+    setTimeout(() => child.kill('SIGKILL'), 3000).unref();
   });
 }
+
+interface Started {
+  child: ChildProcess;
+  origin: string;
+  /** Milliseconds from spawning to the first answer. */
+  listening: number;
+  close(): Promise<void>;
+}
+
+/** Spawns `node ARGS --port N` (plus the host's settings for a host) and waits for its first answer. */
+async function start(args: string[], host: { serverUrl: string } | undefined): Promise<Started> {
+  const port = await freePort();
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'vexo-cold-'));
+  const hostArgs = host
+    ? [
+        '--server',
+        host.serverUrl,
+        '--api-key',
+        DEMO_API_KEY,
+        '--data-dir',
+        dataDir,
+        '--static-dir',
+        staticDir,
+      ]
+    : [];
+  const t0 = performance.now();
+  const child = spawn(process.execPath, [...args, '--port', String(port), ...hostArgs], {
+    cwd: projectRoot,
+    stdio: 'ignore',
+  });
+  const origin = `http://127.0.0.1:${port}`;
+  const close = async () => {
+    await stop(child);
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+  try {
+    await waitForHttp(`${origin}/`, child, Date.now() + 60_000);
+  } catch (error) {
+    await close();
+    throw error;
+  }
+  return { child, origin, listening: performance.now() - t0, close };
+}
+
+/** Notes in the page the wall-clock time at which the header first carries the serving title. */
+const screenShownScript = `{
+  const header = () => document.querySelector('[data-testid="main-queue-screen"] [data-testid="app-header"]');
+  const observer = new MutationObserver(() => {
+    if ((header()?.textContent ?? '').replace(/[\\s|]/g, '') === '') return;
+    globalThis.screenShownAt = Date.now();
+    observer.disconnect();
+  });
+  observer.observe(document, { subtree: true, childList: true, characterData: true });
+}`;
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+const ms = (x: number) => `${x.toFixed(0)} ms`;
 
 async function main() {
   await build({
@@ -58,73 +128,84 @@ async function main() {
     build: { outDir: staticDir, emptyOutDir: true, sourcemap: false },
   });
   if (!existsSync(path.join(staticDir, 'index.html'))) throw new Error('build failed');
-  const simulator = await startSimulator({ port: 0 });
-  const browser = await launchChromium();
-  const rows: Array<{ listening: number; screen: number }> = [];
+  await buildPrograms();
+  await compile('bench/bare_fastify.ts', bareFastify);
+  const simulator = await startSimulator({ port: 0, logLevel: 'warn' });
+  const server = { serverUrl: simulator.url };
+
+  const variants = [
+    { name: 'bare Fastify (node)', args: [bareFastify], host: undefined },
+    { name: 'host, compiled (node)', args: [compiledHost], host: server },
+    { name: 'host through tsx', args: [tsxCli, path.join(projectRoot, 'host', 'main.ts')], host: server },
+  ];
+  const samples = new Map<string, number[]>(variants.map((v) => [v.name, []]));
   try {
-    for (let run = 0; run < runs; run++) {
-      const port = await freePort();
-      const dataDir = mkdtempSync(path.join(os.tmpdir(), 'vexo-cold-'));
-      const t0 = performance.now();
-      const host = spawn(
-        process.execPath,
-        [
-          path.join(projectRoot, 'node_modules', 'tsx', 'dist', 'cli.mjs'),
-          path.join(projectRoot, 'host', 'main.ts'),
-          '--server',
-          simulator.url,
-          '--api-key',
-          DEMO_API_KEY,
-          '--port',
-          String(port),
-          '--data-dir',
-          dataDir,
-          '--static-dir',
-          staticDir,
-        ],
-        { cwd: projectRoot, stdio: ['ignore', 'ignore', 'inherit'] },
-      );
+    // One warm-up round so that the first variant does not pay for a cold disk cache alone.
+    for (let round = -1; round < listeningSamples; round++) {
+      for (const variant of variants) {
+        const started = await start(variant.args, variant.host);
+        await started.close();
+        if (round >= 0) samples.get(variant.name)!.push(started.listening);
+      }
+    }
+  } catch (error) {
+    await simulator.close();
+    throw error;
+  }
+
+  const browser = await launchChromium();
+  const screens: Array<{ listening: number; screen: number }> = [];
+  try {
+    for (let run = 0; run < screenRuns; run++) {
+      // The page is opened beforehand, as Chromium is: a kiosk's browser loads the page itself.
+      const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
+      // The page notes when the screen is shown, so that no polling from here adds to the figure.
+      // A script text, not a function: tsx would wrap a function's inner names in a helper the page
+      // does not have.
+      await page.addInitScript(screenShownScript);
+      const wallStart = Date.now();
+      const host = await start(variants[1]!.args, server);
       try {
-        const origin = `http://127.0.0.1:${port}`;
-        await waitForHttp(`${origin}/`, Date.now() + 60_000);
-        const listening = performance.now() - t0;
-        const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
-        await page.goto(origin);
-        // The screen shows its configuration once the header carries the configured serving title.
-        await page.waitForSelector('[data-testid="main-queue-screen"] [data-testid="app-header"]', {
-          timeout: 60_000,
-        });
-        await page.waitForFunction(
-          () =>
-            (document.querySelector('[data-testid="app-header"]')?.textContent ?? '').replace(
-              /[\s|]/g,
-              '',
-            ) !== '',
+        await page.goto(host.origin);
+        const shownAt = await page.waitForFunction(
+          () => (globalThis as { screenShownAt?: number }).screenShownAt,
           undefined,
-          { timeout: 60_000, polling: 20 },
+          { timeout: 60_000, polling: 50 },
         );
-        const screen = performance.now() - t0;
-        rows.push({ listening, screen });
-        await page.close();
+        screens.push({
+          listening: host.listening,
+          screen: ((await shownAt.jsonValue()) as number) - wallStart,
+        });
       } finally {
-        await stopHost(host);
-        rmSync(dataDir, { recursive: true, force: true });
+        await page.close();
+        await host.close();
       }
     }
   } finally {
     await browser.close();
     await simulator.close();
   }
-  console.log(`cold start, ${runs} run(s), ${os.cpus()[0]?.model ?? 'cpu'} x${os.cpus().length}`);
-  console.log('run   host listening   main queue screen   of which splash second');
-  rows.forEach((r, i) =>
+
+  console.log(`cold start, ${os.cpus()[0]?.model ?? 'cpu'} x${os.cpus().length}, node ${process.version}`);
+  console.log(`spawn to listening, ${listeningSamples} sample(s) each, alternated:`);
+  console.log(`${'program'.padEnd(24)} ${'median'.padStart(8)} ${'min'.padStart(8)} ${'max'.padStart(8)}`);
+  for (const [name, xs] of samples) {
     console.log(
-      `${String(i + 1).padEnd(5)} ${`${r.listening.toFixed(0)} ms`.padStart(14)} ${`${r.screen.toFixed(0)} ms`.padStart(19)} ${'1000 ms'.padStart(24)}`,
+      `${name.padEnd(24)} ${ms(median(xs)).padStart(8)} ${ms(Math.min(...xs)).padStart(8)} ${ms(Math.max(...xs)).padStart(8)}`,
+    );
+  }
+  const bare = median(samples.get(variants[0]!.name)!);
+  const compiled = median(samples.get(variants[1]!.name)!);
+  console.log(`compiled host / bare Fastify: ${(compiled / bare).toFixed(2)} (target at most 2)`);
+  console.log(`\nmain queue screen, ${screenRuns} run(s), compiled host:`);
+  console.log('run   host listening   main queue screen   target');
+  screens.forEach((r, i) =>
+    console.log(
+      `${String(i + 1).padEnd(5)} ${ms(r.listening).padStart(14)} ${ms(r.screen).padStart(19)} ${'1600 ms'.padStart(8)}`,
     ),
   );
-  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
   console.log(
-    `median: host listening ${median(rows.map((r) => r.listening)).toFixed(0)} ms, screen ${median(rows.map((r) => r.screen)).toFixed(0)} ms (the splash screen alone must stay 1000 ms)`,
+    `median: screen ${ms(median(screens.map((r) => r.screen)))} (target at most the splash's 1000 ms + 600 ms)`,
   );
 }
 
