@@ -14,7 +14,17 @@ const browserOnly = [
 ].map((name) => ({ name, message: 'Browser facilities are reached through src/platform/ only.' }));
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'dist-node/**', 'dist-pkg/**', 'coverage/**', 'node_modules/**', 'public/**', '.data/**'] },
+  {
+    ignores: [
+      'dist/**',
+      'dist-node/**',
+      'dist-pkg/**',
+      'coverage/**',
+      'node_modules/**',
+      'public/**',
+      '.data/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
   {

@@ -36,7 +36,8 @@ const optionalImports = new Set(['bufferutil', 'utf-8-validate']);
 
 /** The package name of a bare import ("@fastify/static/x" → "@fastify/static"), or none for node:. */
 export function packageOf(specifier: string): string | undefined {
-  if (specifier.startsWith('node:') || specifier.startsWith('.') || path.isAbsolute(specifier)) return undefined;
+  if (specifier.startsWith('node:') || specifier.startsWith('.') || path.isAbsolute(specifier))
+    return undefined;
   const parts = specifier.split('/');
   return specifier.startsWith('@') ? parts.slice(0, 2).join('/') : parts[0];
 }
