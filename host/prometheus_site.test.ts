@@ -4,8 +4,8 @@ import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildHostApp, type HostApp } from './app';
-import { ipv4Interface } from './test_interfaces';
-import { testSettings } from './test_helpers';
+import { ipv4Interface } from './testing/interfaces';
+import { testSettings } from './testing/fixtures';
 import { promtool } from './testing/promtool';
 
 const siteDir = fileURLToPath(new URL('../deploy/prometheus/', import.meta.url));
