@@ -16,7 +16,6 @@ import { performance } from 'node:perf_hooks';
 import { DEMO_API_KEY, startSimulator } from '../simulator/app';
 import { callTypeTexts } from '../simulator/demo_data';
 import { ApiClientImp } from '../src/api/api_client_imp';
-import { serviceLocator } from '../src/config/service_registry';
 import { ApiConstants } from '../src/constants/app_constants';
 import { GlobalConfigurationsModel } from '../src/models/global_configurations_model';
 import { setDebugLogSink } from '../src/platform/debug_log';
@@ -27,12 +26,12 @@ import { SignalrRepoImp } from '../src/repositories/signalR_repo_imp';
 import { AudioServiceImp } from '../src/services/audio_service_imp';
 import type { CacheService } from '../src/services/cache_service';
 import type { ConnectivityService } from '../src/services/connectivity_service';
-import { CrashHandlerService } from '../src/services/crash_handler_service';
-import { LoggerService } from '../src/services/logger_service';
+import type { CrashHandlerService } from '../src/services/crash_handler_service';
+import type { LoggerService } from '../src/services/logger_service';
 import { TextToSpeechServiceImp } from '../src/services/text_to_speech_service_imp';
 import type { NativeMethodChannelService } from '../src/utilities/native_method_handler';
-import { QueuingViewModel, QueuingViewModelKey } from '../src/view_models/queuing_view_model';
-import { ScreenConfigViewModel, ScreenConfigViewModelKey } from '../src/view_models/screen_config_view_model';
+import { QueuingViewModel } from '../src/view_models/queuing_view_model';
+import { ScreenConfigViewModel } from '../src/view_models/screen_config_view_model';
 
 const IP = '10.9.8.7';
 const ACK_PATH = '/api/Common/TicketQueueAck_Insert';
@@ -90,16 +89,15 @@ interface Result {
 
 async function burst(n: number): Promise<Result> {
   const sim = await startSimulator({ port: 0 });
-  serviceLocator.reset();
-  serviceLocator.registerSingleton(LoggerService, quietLogger);
-  serviceLocator.registerSingleton(CrashHandlerService, countingCrashHandler);
   const constants = new ApiConstants({ serverBaseUrl: sim.url, apiKey: DEMO_API_KEY });
-  const screenConfig = new ScreenConfigViewModel(
+  const screenConfig: ScreenConfigViewModel = new ScreenConfigViewModel(
     new ScreenDetailsRepoImp(new ApiClientImp(), quietLogger, constants),
     {} as CacheService,
     {} as ConnectivityService,
     quietLogger,
     {} as NativeMethodChannelService,
+    countingCrashHandler,
+    () => model,
   );
   screenConfig.currentScreenIP = IP;
   screenConfig.globalConfigurationsModel = new GlobalConfigurationsModel({
@@ -108,19 +106,19 @@ async function burst(n: number): Promise<Result> {
     isToneReq: true,
     isVoiceReq: true,
   });
-  serviceLocator.registerSingleton(ScreenConfigViewModelKey, screenConfig);
   const player = new FakeAudioPlayer();
   player.autoComplete = true;
   const engine = new FakeSpeechEngine();
   engine.autoFinish = true;
   const repo = new SignalrRepoImp(quietLogger, constants.baseUrlHub);
-  const model = new QueuingViewModel(
+  const model: QueuingViewModel = new QueuingViewModel(
     repo,
     new AudioServiceImp(player),
     new TextToSpeechServiceImp(quietLogger, engine),
     quietLogger,
+    screenConfig,
+    countingCrashHandler,
   );
-  serviceLocator.registerSingleton(QueuingViewModelKey, model);
   await model.initializeQueueingVM();
   if (!repo.isConnected) throw new Error('the screen did not connect');
 

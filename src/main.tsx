@@ -1,8 +1,10 @@
 import { runAppShell } from './config/app_shell';
+import { heartbeatSources } from './config/dependency_injection';
+import { HeartbeatReporter, startHeartbeat } from './config/heartbeat';
 import { startUp } from './config/start_up';
-import { startHeartbeat } from './platform/heartbeat';
+import { pageVisible } from './platform/page_errors';
 import { createBrowserPlatform } from './platform/platform';
 
 const platform = createBrowserPlatform();
 void startUp(platform, () => runAppShell(platform));
-startHeartbeat(platform.bridge);
+startHeartbeat(platform.bridge, new HeartbeatReporter(heartbeatSources(), () => new Date(), pageVisible));

@@ -1,4 +1,4 @@
-import { token } from '../config/service_registry';
+import { token } from '../utilities/service_registry';
 import type { JsonRequest } from './json_encoder';
 
 /** A reply as received: header names in lower case, the body decoded by its declared charset. */

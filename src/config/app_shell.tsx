@@ -4,12 +4,16 @@ import type { Platform } from '../platform/platform';
 import { mountApp, rootElement } from '../platform/react_root';
 import { MyApp } from '../views/my_app';
 import { RootErrorBoundary } from './root_error_boundary';
+import { serviceLocator } from './service_locator';
 
-/** Runs the root view inside the boundary that keeps the page from ever going blank. */
+/**
+ * Runs the root view inside the boundary that keeps the page from ever going blank, and binds the
+ * registry's view models to the views.
+ */
 export function runAppShell(
   platform: Platform,
   container: Element = rootElement(),
-  app: ReactNode = <MyApp />,
+  app: ReactNode = <MyApp registry={serviceLocator} />,
 ): Root {
   return mountApp(container, <RootErrorBoundary>{app}</RootErrorBoundary>, platform.errorHooks);
 }

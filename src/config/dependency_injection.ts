@@ -27,7 +27,9 @@ import {
 } from '../utilities/native_method_handler';
 import { QueuingViewModel, QueuingViewModelKey } from '../view_models/queuing_view_model';
 import { ScreenConfigViewModel, ScreenConfigViewModelKey } from '../view_models/screen_config_view_model';
-import { serviceLocator, type ServiceRegistry } from './service_registry';
+import type { ServiceRegistry, Token } from '../utilities/service_registry';
+import type { HeartbeatSources } from './heartbeat';
+import { serviceLocator } from './service_locator';
 
 /** The host may be restarting while the page loads; give it a little time before giving up. */
 const SETTINGS_ATTEMPTS = 8;
@@ -47,18 +49,26 @@ async function loadHostSettings(source: HostSettingsSource): Promise<HostSetting
 
 /**
  * The only writer of the registry. Registers every service and both view models once, in
- * dependency order: each collaborator is looked up when its user is built, so it must already
- * be there. A failing step stops the rest; start-up reports it and still shows the app.
+ * dependency order: each collaborator is handed to its user's constructor, so it must already be
+ * there. The few links that point forward (the logger to the screen configuration, the screen
+ * configuration to the call queue) are providers that look the entry up when first used. A
+ * failing step stops the rest; start-up reports it and still shows the app.
  */
 export const AppDependencies = Object.freeze({
   async addDependencies(
     platform: Platform = createBrowserPlatform(),
     registry: ServiceRegistry = serviceLocator,
   ): Promise<void> {
-    // 1
+    // 1: the screen configuration names the log files and the cache keeps the clearing stamp;
+    // both come later, so the logger asks for them at each write.
     registry.registerSingleton(
       LoggerService,
-      new LoggerServiceImp(platform.createConsoleLogger(), platform.logFiles, registry),
+      new LoggerServiceImp(
+        platform.createConsoleLogger(),
+        platform.logFiles,
+        () => registry.get(ScreenConfigViewModelKey),
+        () => registry.get(CacheService),
+      ),
     );
     // 2
     registry.registerSingleton(
@@ -109,6 +119,9 @@ export const AppDependencies = Object.freeze({
         registry.get(ConnectivityService),
         registry.get(LoggerService),
         registry.get(NativeMethodChannelService),
+        registry.get(CrashHandlerService),
+        // Built next, with this model as its screen state.
+        () => registry.get(QueuingViewModelKey),
         { siteScreenAddresses: settings.siteScreenAddresses },
       ),
     );
@@ -120,7 +133,21 @@ export const AppDependencies = Object.freeze({
         registry.get(AudioService),
         registry.get(TextToSpeechService),
         registry.get(LoggerService),
+        registry.get(ScreenConfigViewModelKey),
+        registry.get(CrashHandlerService),
       ),
     );
   },
 });
+
+/** What the heartbeat reads, looked up at each report: a part start-up did not build is absent. */
+export function heartbeatSources(registry: ServiceRegistry = serviceLocator): HeartbeatSources {
+  const find = <T>(key: Token<T>): T | undefined =>
+    registry.isRegistered(key) ? registry.get(key) : undefined;
+  return {
+    screenConfig: () => find(ScreenConfigViewModelKey),
+    queuing: () => find(QueuingViewModelKey),
+    tone: () => find(AudioService),
+    speech: () => find(TextToSpeechService),
+  };
+}

@@ -1,44 +1,5 @@
-import { Component, type CSSProperties, type ReactNode } from 'react';
-
-/** The splash's white page, whatever it shows in the middle. */
-export const splashPageStyle: CSSProperties = {
-  position: 'fixed',
-  inset: 0,
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  background: '#ffffff',
-};
-
-/** The splash look: a circular progress indicator in the middle of a white page. */
-export function ProgressLook(): ReactNode {
-  return (
-    <div role="progressbar" aria-label="Loading" style={splashPageStyle}>
-      <svg width="48" height="48" viewBox="0 0 48 48" aria-hidden="true">
-        <circle cx="24" cy="24" r="20" fill="none" stroke="#e0e0e0" strokeWidth="4" />
-        <circle
-          cx="24"
-          cy="24"
-          r="20"
-          fill="none"
-          stroke="#616161"
-          strokeWidth="4"
-          strokeLinecap="round"
-          strokeDasharray="90 126"
-        >
-          <animateTransform
-            attributeName="transform"
-            type="rotate"
-            from="0 24 24"
-            to="360 24 24"
-            dur="1s"
-            repeatCount="indefinite"
-          />
-        </circle>
-      </svg>
-    </div>
-  );
-}
+import { Component, type ReactNode } from 'react';
+import { ProgressLook } from '../views/progress_look';
 
 export const firstRetryDelayMs = 5000;
 export const longestRetryDelayMs = 300000;

@@ -6,10 +6,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDebugLogSink } from '../platform/debug_log';
 import type { BrowserErrorHooks } from '../platform/error_hooks';
 import { createFakePlatform, type FakePlatform } from '../platform/fakes/fake_device';
-import { LogClearingState } from '../services/log_clearing_state';
 import { runAppShell } from './app_shell';
 import { firstRetryDelayMs } from './root_error_boundary';
-import { ServiceRegistry } from './service_registry';
+import { ServiceRegistry } from '../utilities/service_registry';
 import { startUp } from './start_up';
 
 /** The registrations in their fixed order; the ones not built yet are simply absent. */
@@ -74,17 +73,11 @@ async function start(
   return runApp;
 }
 
-/** Stands in for the screen configuration view model, which names the log files. */
+/** Gives the screen configuration view model, built by start-up, the address naming the log files. */
 function registerAddress(currentScreenIP = '10.0.0.5') {
-  if (registry.isRegistered(ScreenConfigViewModelKey)) {
-    // The real view model is there once start-up has run; it names the log files.
-    const viewModel = registry.get(ScreenConfigViewModelKey);
-    viewModel.currentScreenIP = currentScreenIP;
-    viewModel.lastTimeLogsCleared = undefined;
-    return;
-  }
-  const state: LogClearingState = { currentScreenIP, lastTimeLogsCleared: undefined };
-  registry.registerSingleton(LogClearingState, state);
+  const viewModel = registry.get(ScreenConfigViewModelKey);
+  viewModel.currentScreenIP = currentScreenIP;
+  viewModel.lastTimeLogsCleared = undefined;
 }
 
 function crashContexts(fileName = '10.0.0.5_error_logs.txt'): string[] {

@@ -5,7 +5,8 @@ import { CrashHandlerService } from '../services/crash_handler_service';
 import { crashContexts } from '../services/crash_handler_service_imp';
 import { errorText } from '../utilities/error_text';
 import { AppDependencies } from './dependency_injection';
-import { serviceLocator, type ServiceRegistry } from './service_registry';
+import { serviceLocator } from './service_locator';
+import { type ServiceRegistry } from '../utilities/service_registry';
 
 /**
  * The start-up sequence. The guarded zone's handler is installed first so that every later

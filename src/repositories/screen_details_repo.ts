@@ -1,4 +1,4 @@
-import { token } from '../config/service_registry';
+import { token } from '../utilities/service_registry';
 import type { GenericRespModel } from '../models/generic_resp_model';
 import type { GlobalConfigurationsModel } from '../models/global_configurations_model';
 import type { KioskPatientTicket } from '../models/kiosk_patient_ticket';

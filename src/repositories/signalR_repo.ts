@@ -1,4 +1,4 @@
-import { token } from '../config/service_registry';
+import { token } from '../utilities/service_registry';
 
 /** The argument list of one hub invocation, as the server sent it. */
 export type HubArguments = readonly unknown[] | undefined;

@@ -1,4 +1,4 @@
-import { token } from '../config/service_registry';
+import { token } from '../utilities/service_registry';
 
 /** How the last tone ended: played through, or not (could not load, refused, never ended). */
 export type ToneOutcome = 'played' | 'failed';

@@ -1,4 +1,4 @@
-import { token } from '../config/service_registry';
+import { token } from '../utilities/service_registry';
 
 /** The preferences key of the one stored stamp. */
 export const lastTimeUpdatedKey = 'lastTimeUpdated';

@@ -1,4 +1,4 @@
-import { token } from '../config/service_registry';
+import { token } from '../utilities/service_registry';
 
 export interface CrashHandlerService {
   /** Records an unexpected error as a crash block; never rejects. */

@@ -1,4 +1,4 @@
-import { token } from '../config/service_registry';
+import { token } from '../utilities/service_registry';
 import type { LogTypeEnum } from '../utilities/enums';
 
 export { LogTypeEnum } from '../utilities/enums';

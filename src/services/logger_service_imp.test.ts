@@ -4,7 +4,6 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ServiceRegistry } from '../config/service_registry';
 import { FetchBridgeClient } from '../platform/bridge_client';
 import {
   MemoryLogFiles,
@@ -13,33 +12,42 @@ import {
 } from '../platform/fakes/fake_device';
 import { BridgeLogFiles, type LogFiles } from '../platform/log_files';
 import type { LogTypeEnum } from '../utilities/enums';
-import { CacheService } from './cache_service';
 import { CacheServiceImp } from './cache_service_imp';
-import { LogClearingState } from './log_clearing_state';
+import type { LogClearingState } from './log_clearing_state';
 import { logTimestamp, LoggerServiceImp } from './logger_service_imp';
 
 const now = new Date(2025, 0, 31, 21, 5, 9);
 const stamp = '[2025-01-31 09:05:09 PM]';
 const hour = 3600000;
 
-let registry: ServiceRegistry;
 let state: LogClearingState;
+/** Clear until the screen configuration exists, as early in start-up. */
+let stateBuilt: boolean;
+let cache: CacheServiceImp;
 let files: MemoryLogFiles;
 let consoleLogger: RecordingConsoleLogger;
 let preferences: MemoryPreferencesStore;
 
 function makeLogger(logFiles: LogFiles = files) {
-  return new LoggerServiceImp(consoleLogger, logFiles, registry);
+  return new LoggerServiceImp(
+    consoleLogger,
+    logFiles,
+    () => {
+      // What the registry lookup of the composition root throws before the view model is built.
+      if (!stateBuilt) throw new Error('ScreenConfigViewModel is not registered');
+      return state;
+    },
+    () => cache,
+  );
 }
 
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(now);
-  registry = new ServiceRegistry();
   state = { currentScreenIP: '10.1.1.2', lastTimeLogsCleared: undefined };
-  registry.registerSingleton(LogClearingState, state);
+  stateBuilt = true;
   preferences = new MemoryPreferencesStore();
-  registry.registerSingleton(CacheService, new CacheServiceImp(preferences));
+  cache = new CacheServiceImp(preferences);
   files = new MemoryLogFiles();
   consoleLogger = new RecordingConsoleLogger();
 });
@@ -56,9 +64,6 @@ describe('log lines', () => {
     ['data', '', '_data_logs.txt', 'DATA'],
   ])('a %s line at address "%s" goes to %s', async (type, address, fileName, typeName) => {
     state = { currentScreenIP: address, lastTimeLogsCleared: undefined };
-    registry.reset();
-    registry.registerSingleton(LogClearingState, state);
-    registry.registerSingleton(CacheService, new CacheServiceImp(preferences));
 
     await makeLogger().logToFile('payload {"a":1}', 'load-> screen_details_repo', type);
 
@@ -229,7 +234,7 @@ describe('failures never reject', () => {
   };
 
   it('reports a line written before the view model exists as a failed log', async () => {
-    registry.reset();
+    stateBuilt = false;
     await expect(makeLogger().logToFile('early', 'src', 'data')).resolves.toBeUndefined();
     expect(consoleLogger.errors()).toEqual([
       'Logging failed: Error: ScreenConfigViewModel is not registered',

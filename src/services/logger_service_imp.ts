@@ -1,13 +1,12 @@
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
-import { serviceLocator, type ServiceRegistry } from '../config/service_registry';
 import { AppConstants } from '../constants/app_constants';
 import type { ConsoleLogger } from '../platform/console_logger';
 import type { LogFiles } from '../platform/log_files';
 import type { LogTypeEnum } from '../utilities/enums';
 import { errorText } from '../utilities/error_text';
-import { CacheService } from './cache_service';
-import { LogClearingState } from './log_clearing_state';
+import type { CacheService } from './cache_service';
+import type { LogClearingState } from './log_clearing_state';
 import type { LoggerService } from './logger_service';
 
 export const logFileNames: Readonly<Record<LogTypeEnum, string>> = {
@@ -79,7 +78,13 @@ export class LoggerServiceImp implements LoggerService {
   constructor(
     private readonly consoleLogger: ConsoleLogger,
     private readonly logFiles: LogFiles,
-    private readonly registry: ServiceRegistry = serviceLocator,
+    /**
+     * Who names the files and keeps the clearing stamp: the screen configuration, built after
+     * the logger, so it is asked for at each write. A write before it exists fails and is reported.
+     */
+    private readonly clearingState: () => LogClearingState,
+    /** Where the clearing stamp is stored; opened after the logger exists, so asked for when needed. */
+    private readonly cacheService: () => Pick<CacheService, 'setLastTimeLogsCleared'>,
   ) {}
 
   logInfo(message: string): void {
@@ -92,7 +97,7 @@ export class LoggerServiceImp implements LoggerService {
 
   async logToFile(message: string, source: string, type: LogTypeEnum): Promise<void> {
     try {
-      const state = this.registry.get(LogClearingState);
+      const state = this.clearingState();
       const typeName = type.toUpperCase();
       const line = logLine(new Date(), source, typeName, message);
       const fileName = `${state.currentScreenIP}_${logFileNames[type]}`;
@@ -107,7 +112,7 @@ export class LoggerServiceImp implements LoggerService {
 
   async logCrash(context: string, error: unknown, stackTrace?: string | null): Promise<void> {
     try {
-      const state = this.registry.get(LogClearingState);
+      const state = this.clearingState();
       const block = crashBlock(new Date(), context, error, stackTrace);
       const fileName = `${state.currentScreenIP}_${logFileNames.error}`;
       await this.inOrder(fileName, async () => {
@@ -128,7 +133,7 @@ export class LoggerServiceImp implements LoggerService {
     typeName: string,
   ): Promise<void> {
     try {
-      const cacheService = this.registry.get(CacheService);
+      const cacheService = this.cacheService();
       const lastCleared = state.lastTimeLogsCleared;
       if (
         lastCleared !== undefined &&
@@ -155,7 +160,10 @@ export class LoggerServiceImp implements LoggerService {
     }
   }
 
-  private async markCleared(state: LogClearingState, cacheService: CacheService): Promise<void> {
+  private async markCleared(
+    state: LogClearingState,
+    cacheService: Pick<CacheService, 'setLastTimeLogsCleared'>,
+  ): Promise<void> {
     const now = new Date();
     state.lastTimeLogsCleared = now;
     await cacheService.setLastTimeLogsCleared(now.getTime());

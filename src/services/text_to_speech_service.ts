@@ -1,4 +1,4 @@
-import { token } from '../config/service_registry';
+import { token } from '../utilities/service_registry';
 import type { GlobalConfigurationsModel } from '../models/global_configurations_model';
 import type { TicketDetailsModel } from '../models/ticket_details_model';
 

@@ -1,18 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { ServiceRegistry } from '../config/service_registry';
 import { BrowserPageLifecycleSource } from '../platform/page_lifecycle';
-import { LoggerService } from '../services/logger_service';
 import { LifecycleHandler } from './lifecycle_handler';
 
 function setUp() {
-  const registry = new ServiceRegistry();
   const info: string[] = [];
-  registry.registerSingleton(LoggerService, {
-    logInfo: (m) => void info.push(m),
-    logError: () => undefined,
-    logToFile: async () => undefined,
-    logCrash: async () => undefined,
-  });
+  const logger = { logInfo: (message: string) => void info.push(message) };
   const calls: string[] = [];
   const handler = new LifecycleHandler(
     {
@@ -20,7 +12,7 @@ function setUp() {
       onPause: () => calls.push('pause'),
       onDetach: () => calls.push('detach'),
     },
-    registry,
+    logger,
   );
   return { handler, calls, info };
 }

@@ -1,10 +1,9 @@
-import { serviceLocator, type ServiceRegistry } from '../config/service_registry';
 import {
   defaultPageLifecycleSource,
   type AppLifecycleState,
   type PageLifecycleSource,
 } from '../platform/page_lifecycle';
-import { LoggerService } from '../services/logger_service';
+import type { LoggerService } from '../services/logger_service';
 
 export type { AppLifecycleState } from '../platform/page_lifecycle';
 
@@ -23,11 +22,11 @@ export class LifecycleHandler {
 
   constructor(
     readonly callbacks: LifecycleCallbacks,
-    private readonly registry: ServiceRegistry = serviceLocator,
+    private readonly logger: Pick<LoggerService, 'logInfo'>,
   ) {}
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
-    this.registry.get(LoggerService).logInfo(`[didChangeAppLifecycleState] : ${state}`);
+    this.logger.logInfo(`[didChangeAppLifecycleState] : ${state}`);
     // Whatever a callback returns is not awaited.
     switch (state) {
       case 'resumed':

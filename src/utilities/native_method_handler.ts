@@ -1,4 +1,4 @@
-import { token } from '../config/service_registry';
+import { token } from './service_registry';
 import type { NativeHostChannel } from '../platform/native_host_channel';
 import type { LoggerService } from '../services/logger_service';
 import { textOf } from '../models/text_form';

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { serviceLocator } from '../config/service_registry';
 import { GenericRespModel } from '../models/generic_resp_model';
 import { GlobalConfigurationsModel } from '../models/global_configurations_model';
 import { KioskLanguageConfigModel } from '../models/kiosk_language_config_model';
@@ -77,7 +76,6 @@ describe('kiosk ticket flow', () => {
 
   afterEach(() => {
     vi.useRealTimers();
-    serviceLocator.reset();
   });
 
   function withQueues(kioskQueueList: KioskQueueModel[] | undefined) {

@@ -8,7 +8,7 @@ import type { LoggerService } from '../services/logger_service';
 import { ChangeNotifier } from '../utilities/change_notifier';
 import { KioskScreenStateEnums } from '../utilities/enums';
 import { TextInputController } from '../utilities/text_input_controller';
-import { delay, replyText, startDetached } from './view_model_support';
+import { delay, replyText, startDetached, type CrashRecorder } from './view_model_support';
 
 /** How long scans are ignored after a ticket attempt with a patient ID ends. */
 const ticketGuardMs = 2_000;
@@ -44,6 +44,7 @@ export function parseScannedPatientId(code: string | undefined): number | undefi
 export abstract class KioskTicketFlowModel extends ChangeNotifier {
   abstract readonly screenDetailsRepo: ScreenDetailsRepo;
   abstract readonly loggerService: LoggerService;
+  abstract readonly crashHandler: CrashRecorder;
   abstract globalConfigurationsModel: GlobalConfigurationsModel;
 
   kioskScreenState: KioskScreenStateEnums = KioskScreenStateEnums.languageState;
@@ -54,6 +55,11 @@ export abstract class KioskTicketFlowModel extends ChangeNotifier {
   scannedQrResult: ScanResult | undefined;
   qrViewController: QrScannerController | undefined;
   isGeneratingTicket = false;
+
+  /** Starts work nobody waits for (a screen's tap, say); a failure is recorded as a crash. */
+  runDetached(label: string, work: () => Promise<unknown>): void {
+    startDetached(this.crashHandler, label, work);
+  }
 
   /** The queue the patient chose, or the only configured one; no ticket can be asked before. */
   get currentSelectedKioskQueueModel(): KioskQueueModel {
@@ -169,7 +175,7 @@ export abstract class KioskTicketFlowModel extends ChangeNotifier {
       );
       // A code held in view keeps arriving; one attempt at a time, then the guard time.
       if (this.isGeneratingTicket) return;
-      startDetached('validateAndGenerateTicketFromQR-> screen_config_view_model', () =>
+      this.runDetached('validateAndGenerateTicketFromQR-> screen_config_view_model', () =>
         this.validateAndGenerateTicketFromQR(result, onTicketGenerated),
       );
     });

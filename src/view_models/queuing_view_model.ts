@@ -1,4 +1,3 @@
-import { serviceLocator, token } from '../config/service_registry';
 import { GlobalConfigurationsModel } from '../models/global_configurations_model';
 import { JsonReader } from '../models/json_reader';
 import { listText, textOf } from '../models/text_form';
@@ -9,8 +8,10 @@ import type { AudioService } from '../services/audio_service';
 import type { LoggerService } from '../services/logger_service';
 import type { TextToSpeechService } from '../services/text_to_speech_service';
 import { ChangeNotifier } from '../utilities/change_notifier';
-import { ScreenConfigViewModelKey, type ScreenConfigViewModel } from './screen_config_view_model';
-import { recordCrash, startDetached } from './view_model_support';
+import { token } from '../utilities/service_registry';
+import type { CallScreenState } from './call_screen_state';
+import type { HubConnectionOwner } from './screen_config_view_model';
+import { recordCrash, startDetached, type CrashRecorder } from './view_model_support';
 
 const TONE_ASSET = 'assets/tones/call_tone.mp3';
 
@@ -22,7 +23,7 @@ const fileSource = (operation: string) => `${operation} -> queueing_view_model `
  * The calls on a waiting-area screen: shown newest first, announced one at a time (acknowledge,
  * tone, speech, pause), with the calls that arrive meanwhile waiting their turn.
  */
-export class QueuingViewModel extends ChangeNotifier {
+export class QueuingViewModel extends ChangeNotifier implements HubConnectionOwner {
   /** A call is being announced: its tone, its speech or the pause after it. */
   isCallingInProgress = false;
   /** Calls on display; index 0 is the call being announced or the last one announced. */
@@ -35,12 +36,10 @@ export class QueuingViewModel extends ChangeNotifier {
     readonly audioService: AudioService,
     readonly textToSpeechService: TextToSpeechService,
     readonly loggerService: LoggerService,
+    private readonly screenConfig: CallScreenState,
+    private readonly crashHandler: CrashRecorder,
   ) {
     super();
-  }
-
-  private get screenConfig() {
-    return serviceLocator.get(ScreenConfigViewModelKey);
   }
 
   async initializeQueueingVM(): Promise<void> {
@@ -49,7 +48,7 @@ export class QueuingViewModel extends ChangeNotifier {
       this.initializeAudioPlayer();
       this.initializeTextToSpeech();
     } catch (error) {
-      await recordCrash(crashLabel('initializeQueueingVM'), error);
+      await recordCrash(this.crashHandler, crashLabel('initializeQueueingVM'), error);
     }
   }
 
@@ -70,7 +69,7 @@ export class QueuingViewModel extends ChangeNotifier {
       }
       return started;
     } catch (error) {
-      await recordCrash(crashLabel('startHubConnection'), error);
+      await recordCrash(this.crashHandler, crashLabel('startHubConnection'), error);
       return false;
     }
   }
@@ -92,7 +91,7 @@ export class QueuingViewModel extends ChangeNotifier {
       if (!args || args.length === 0) return;
       this.addNewTicket(TicketDetailsModel.fromJson(args[0]));
     } catch (error) {
-      await recordCrash(crashLabel('onHubTicketCall'), error);
+      await recordCrash(this.crashHandler, crashLabel('onHubTicketCall'), error);
     }
   }
 
@@ -116,7 +115,7 @@ export class QueuingViewModel extends ChangeNotifier {
       });
     } catch (error) {
       // A push that cannot be read leaves the current configuration as it was.
-      await recordCrash(crashLabel('onHubConfigCall'), error);
+      await recordCrash(this.crashHandler, crashLabel('onHubConfigCall'), error);
     }
   }
 
@@ -175,11 +174,13 @@ export class QueuingViewModel extends ChangeNotifier {
     const id = ticket.id ?? 0;
     if (configuration.qTypeEnum === 'appointment') {
       const address = screenConfig.currentScreenIP;
-      startDetached(crashLabel('acknowledgeTicketForAppointmentOnly'), () =>
+      startDetached(this.crashHandler, crashLabel('acknowledgeTicketForAppointmentOnly'), () =>
         screenConfig.acknowledgeTicketForAppointmentOnly(ticket.callTypeEnum, address, id),
       );
     } else {
-      startDetached(crashLabel('acknowledgeTicket'), () => screenConfig.acknowledgeTicket(id));
+      startDetached(this.crashHandler, crashLabel('acknowledgeTicket'), () =>
+        screenConfig.acknowledgeTicket(id),
+      );
     }
     this.isCallingInProgress = true;
     void (async () => {
@@ -187,7 +188,7 @@ export class QueuingViewModel extends ChangeNotifier {
         await this.audioService.playTone(!configuration.isToneReq, TONE_ASSET);
       } catch (error) {
         // A tone that cannot be requested counts as played, or the cycle would wait for ever.
-        await recordCrash(crashLabel('callTicketOnScreen'), error);
+        await recordCrash(this.crashHandler, crashLabel('callTicketOnScreen'), error);
         await this.onToneCompleted();
       }
     })();
@@ -205,7 +206,7 @@ export class QueuingViewModel extends ChangeNotifier {
       }
       await this.textToSpeechService.speechText(configuration, !configuration.isVoiceReq, ticket);
     } catch (error) {
-      await recordCrash(crashLabel('onToneCompleted'), error);
+      await recordCrash(this.crashHandler, crashLabel('onToneCompleted'), error);
       this.waitAndCallNextTicketIfAvailable();
     }
   }
@@ -223,13 +224,13 @@ export class QueuingViewModel extends ChangeNotifier {
    * the pause in force, counted from the pause's start.
    */
   waitAndCallNextTicketIfAvailable(): void {
-    let screenConfig: ScreenConfigViewModel | undefined;
+    let screenConfig: CallScreenState | undefined;
     let configuration: GlobalConfigurationsModel;
     try {
       screenConfig = this.screenConfig;
       configuration = screenConfig.globalConfigurationsModel;
     } catch (error) {
-      void recordCrash(crashLabel('waitAndCallNextTicketIfAvailable'), error);
+      void recordCrash(this.crashHandler, crashLabel('waitAndCallNextTicketIfAvailable'), error);
       configuration = new GlobalConfigurationsModel();
     }
     const startedAt = Date.now();
@@ -274,7 +275,7 @@ export class QueuingViewModel extends ChangeNotifier {
         debugLog('a waiting call without ticket data was shown without an announcement');
       }
     } catch (error) {
-      await recordCrash(crashLabel('waitAndCallNextTicketIfAvailable'), error);
+      await recordCrash(this.crashHandler, crashLabel('waitAndCallNextTicketIfAvailable'), error);
       this.isCallingInProgress = false;
       this.inQueueTickets.length = 0;
     }

@@ -3,7 +3,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_API_KEY, startSimulator, type RunningSimulator } from '../../simulator/app';
 import { waitUntil } from '../../simulator/test_support';
 import { ApiClientImp } from '../api/api_client_imp';
-import { serviceLocator } from '../config/service_registry';
 import { ApiConstants } from '../constants/app_constants';
 import { GlobalConfigurationsModel } from '../models/global_configurations_model';
 import { setDebugLogSink } from '../platform/debug_log';
@@ -14,13 +13,11 @@ import { SignalrRepoImp } from '../repositories/signalR_repo_imp';
 import { AudioServiceImp } from '../services/audio_service_imp';
 import type { CacheService } from '../services/cache_service';
 import type { ConnectivityService } from '../services/connectivity_service';
-import { CrashHandlerService } from '../services/crash_handler_service';
-import { LoggerService } from '../services/logger_service';
 import { TextToSpeechServiceImp } from '../services/text_to_speech_service_imp';
 import type { NativeMethodChannelService } from '../utilities/native_method_handler';
-import { QueuingViewModel, QueuingViewModelKey } from './queuing_view_model';
+import { QueuingViewModel } from './queuing_view_model';
 import { callMessage, RecordingCrashHandler, RecordingLogger } from './queuing_view_model_test_support';
-import { ScreenConfigViewModel, ScreenConfigViewModelKey } from './screen_config_view_model';
+import { ScreenConfigViewModel } from './screen_config_view_model';
 
 const IP = '10.1.2.3';
 let sim: RunningSimulator;
@@ -31,11 +28,8 @@ let crashes: RecordingCrashHandler;
 
 /** One screen over the real hub client, REST client and view models; only the speakers are fakes. */
 async function startScreen(configuration: Partial<GlobalConfigurationsModel>): Promise<void> {
-  serviceLocator.reset();
   const logger = new RecordingLogger();
   crashes = new RecordingCrashHandler();
-  serviceLocator.registerSingleton(LoggerService, logger);
-  serviceLocator.registerSingleton(CrashHandlerService, crashes);
   const constants = new ApiConstants({ serverBaseUrl: sim.url, apiKey: DEMO_API_KEY });
   // The acknowledgement path uses none of these; the information refresh after a pushed
   // configuration reaches only the server.
@@ -45,13 +39,14 @@ async function startScreen(configuration: Partial<GlobalConfigurationsModel>): P
     {} as ConnectivityService,
     logger,
     {} as NativeMethodChannelService,
+    crashes,
+    () => model,
   );
   screenConfig.currentScreenIP = IP;
   screenConfig.globalConfigurationsModel = new GlobalConfigurationsModel({
     concurrentCallDelaySec: 0,
     ...configuration,
   });
-  serviceLocator.registerSingleton(ScreenConfigViewModelKey, screenConfig);
   const player = new FakeAudioPlayer();
   player.autoComplete = true;
   engine = new FakeSpeechEngine();
@@ -61,8 +56,9 @@ async function startScreen(configuration: Partial<GlobalConfigurationsModel>): P
     new AudioServiceImp(player),
     new TextToSpeechServiceImp(logger, engine),
     logger,
+    screenConfig,
+    crashes,
   );
-  serviceLocator.registerSingleton(QueuingViewModelKey, model);
   await model.initializeQueueingVM();
   expect(model.signalrRepo.isConnected).toBe(true);
 }

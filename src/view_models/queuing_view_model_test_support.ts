@@ -1,28 +1,32 @@
-import { serviceLocator, token } from '../config/service_registry';
 import { GlobalConfigurationsModel } from '../models/global_configurations_model';
 import { requiredTicketDataJson } from '../models/testing/model_fixtures';
 import { FakeAudioPlayer } from '../platform/fakes/fake_audio_player';
 import { FakeSpeechEngine } from '../platform/fakes/fake_speech_engine';
 import type { SignalrRepo } from '../repositories/signalR_repo';
 import { AudioServiceImp } from '../services/audio_service_imp';
-import { CrashHandlerService } from '../services/crash_handler_service';
+import type { CrashHandlerService } from '../services/crash_handler_service';
 import { TextToSpeechServiceImp } from '../services/text_to_speech_service_imp';
 import { RecordingLogger } from '../test_support/recording_logger';
 import { ChangeNotifier } from '../utilities/change_notifier';
 import type { CallTypeEnum } from '../utilities/enums';
+import type { CallScreenState } from './call_screen_state';
 import { QueuingViewModel } from './queuing_view_model';
 
 export { RecordingLogger };
 
 /** The part of the screen configuration model the call queue uses, recording what it is asked. */
-export class FakeScreenConfig extends ChangeNotifier {
+export class FakeScreenConfig extends ChangeNotifier implements CallScreenState {
   currentScreenIP = '10.1.2.3';
   globalConfigurationsModel = new GlobalConfigurationsModel();
   readonly acknowledgements: (readonly unknown[])[] = [];
   readonly pushes: { model: GlobalConfigurationsModel; options: unknown }[] = [];
   readonly hubStates: boolean[] = [];
 
-  updateGlobalConfigurationsModel(model: GlobalConfigurationsModel, options: unknown): void {
+  get isHubConnected(): boolean {
+    return this.hubStates.at(-1) ?? false;
+  }
+
+  updateGlobalConfigurationsModel(model: GlobalConfigurationsModel, options?: unknown): void {
     this.globalConfigurationsModel = model;
     this.pushes.push({ model, options });
     this.notifyListeners();
@@ -62,16 +66,20 @@ export function callMessage(
 
 /** A call queue over the real tone and speech services, with scriptable platform fakes. */
 export function buildQueue(signalrRepo: SignalrRepo = new IdleSignalrRepo()) {
-  serviceLocator.reset();
   const screenConfig = new FakeScreenConfig();
   const crashHandler = new RecordingCrashHandler();
   const logger = new RecordingLogger();
-  serviceLocator.registerSingleton(token<FakeScreenConfig>('ScreenConfigViewModel'), screenConfig);
-  serviceLocator.registerSingleton(CrashHandlerService, crashHandler);
   const player = new FakeAudioPlayer();
   const engine = new FakeSpeechEngine();
   const speech = new TextToSpeechServiceImp(logger, engine);
-  const model = new QueuingViewModel(signalrRepo, new AudioServiceImp(player), speech, logger);
+  const model = new QueuingViewModel(
+    signalrRepo,
+    new AudioServiceImp(player),
+    speech,
+    logger,
+    screenConfig,
+    crashHandler,
+  );
   model.initializeAudioPlayer();
   model.initializeTextToSpeech();
   return { model, screenConfig, crashHandler, logger, player, engine, speech };

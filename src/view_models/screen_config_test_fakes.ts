@@ -1,4 +1,3 @@
-import { serviceLocator, token } from '../config/service_registry';
 import { GenericRespModel } from '../models/generic_resp_model';
 import type { GlobalConfigurationsModel } from '../models/global_configurations_model';
 import type { KioskPatientTicket } from '../models/kiosk_patient_ticket';
@@ -9,11 +8,15 @@ import type { CameraFacing, QrScannerController, ScanListener, ScanResult } from
 import type { ScreenDetailsRepo } from '../repositories/screen_details_repo';
 import type { CacheService } from '../services/cache_service';
 import type { ConnectivityService } from '../services/connectivity_service';
-import { CrashHandlerService } from '../services/crash_handler_service';
+import type { CrashHandlerService } from '../services/crash_handler_service';
 import type { LoggerService } from '../services/logger_service';
 import type { CallTypeEnum, LogTypeEnum, QTypeEnum } from '../utilities/enums';
 import type { NativeMethodChannelService } from '../utilities/native_method_handler';
-import { ScreenConfigViewModel, type ScreenConfigViewModelOptions } from './screen_config_view_model';
+import {
+  ScreenConfigViewModel,
+  type HubConnectionOwner,
+  type ScreenConfigViewModelOptions,
+} from './screen_config_view_model';
 
 type Reply<T> = T | undefined | (() => Promise<T | undefined>);
 
@@ -144,7 +147,7 @@ export class TestCrashHandler implements CrashHandlerService {
 }
 
 /** Stands in for the call announcement model, which owns the hub connection. */
-export class TestQueuingViewModel {
+export class TestQueuingViewModel implements HubConnectionOwner {
   readonly signalrRepo = { isConnected: true };
   hubStarts = 0;
 
@@ -187,9 +190,8 @@ export interface Fixture {
   queuing: TestQueuingViewModel;
 }
 
-/** A model over recording fakes, with the crash handler and the queuing model in the registry. */
+/** A model over recording fakes, the crash handler and the queuing model among them. */
 export function makeFixture(options: ScreenConfigViewModelOptions = {}): Fixture {
-  serviceLocator.reset();
   const repo = new TestScreenDetailsRepo();
   const cache = new TestCacheService();
   const connectivity = new TestConnectivityService();
@@ -197,9 +199,16 @@ export function makeFixture(options: ScreenConfigViewModelOptions = {}): Fixture
   const native = new TestNativeChannel();
   const crashes = new TestCrashHandler();
   const queuing = new TestQueuingViewModel();
-  serviceLocator.registerSingleton(CrashHandlerService, crashes);
-  serviceLocator.registerSingleton(token<TestQueuingViewModel>('QueuingViewModel'), queuing);
-  const vm = new ScreenConfigViewModel(repo, cache, connectivity, logger, native, options);
+  const vm = new ScreenConfigViewModel(
+    repo,
+    cache,
+    connectivity,
+    logger,
+    native,
+    crashes,
+    () => queuing,
+    options,
+  );
   return { vm, repo, cache, connectivity, logger, native, crashes, queuing };
 }
 

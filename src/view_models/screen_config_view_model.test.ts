@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { serviceLocator } from '../config/service_registry';
 import { GenericRespModel } from '../models/generic_resp_model';
 import { GlobalConfigurationsModel } from '../models/global_configurations_model';
 import { PrayersWidgetModel } from '../models/prayers_widget_model';
@@ -34,7 +33,6 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   setDebugLogSink(undefined);
-  serviceLocator.reset();
 });
 
 describe('start-up', () => {

@@ -1,5 +1,4 @@
 import { format } from 'date-fns';
-import { serviceLocator, token } from '../config/service_registry';
 import { GlobalConfigurationsModel } from '../models/global_configurations_model';
 import { PrayersWidgetModel } from '../models/prayers_widget_model';
 import { RssFeedModel } from '../models/rss_feed_model';
@@ -9,24 +8,24 @@ import { debugLog } from '../platform/debug_log';
 import type { ScreenDetailsRepo } from '../repositories/screen_details_repo';
 import type { CacheService } from '../services/cache_service';
 import type { ConnectivityService } from '../services/connectivity_service';
+import type { LogClearingState } from '../services/log_clearing_state';
 import type { LoggerService } from '../services/logger_service';
 import { DateFormatExt } from '../utilities/date_utils';
 import { LogTypeEnum, QTypeEnum, ScreenTypeEnum, ViewState, type CallTypeEnum } from '../utilities/enums';
 import type { NativeMethodChannelService } from '../utilities/native_method_handler';
 import { clampConfiguration, clampedValueText } from './configuration_limits';
+import { token } from '../utilities/service_registry';
+import type { CallScreenState } from './call_screen_state';
 import { isDailyRestartDue } from './daily_restart';
 import { KioskTicketFlowModel } from './kiosk_ticket_flow';
 import { chooseNextPrayer } from './next_prayer';
-import { delay, recordCrash, replyText, startDetached } from './view_model_support';
+import { delay, recordCrash, replyText, startDetached, type CrashRecorder } from './view_model_support';
 
 /** What this model needs of the call announcement model, which owns the hub connection. */
-interface HubConnectionOwner {
+export interface HubConnectionOwner {
   readonly signalrRepo: { readonly isConnected: boolean };
   startHubConnection(): Promise<unknown>;
 }
-
-// Looked up by name so this model does not import the model that imports it.
-const QueuingViewModelRef = token<HubConnectionOwner>('QueuingViewModel');
 
 const addressPollMs = 2_000;
 const refreshIntervalMs = 600_000;
@@ -49,12 +48,13 @@ export interface ScreenConfigViewModelOptions {
 }
 
 /** What this device is: its address, its configuration, its information panels and the kiosk flow. */
-export class ScreenConfigViewModel extends KioskTicketFlowModel {
+export class ScreenConfigViewModel extends KioskTicketFlowModel implements LogClearingState, CallScreenState {
   readonly screenDetailsRepo: ScreenDetailsRepo;
   readonly cacheService: CacheService;
   readonly connectivityService: ConnectivityService;
   readonly loggerService: LoggerService;
   readonly nativeMethodChannelService: NativeMethodChannelService;
+  readonly crashHandler: CrashRecorder;
   isInternetConnected = true;
   isHubConnected = true;
   viewState: ViewState = ViewState.idle;
@@ -78,12 +78,18 @@ export class ScreenConfigViewModel extends KioskTicketFlowModel {
 
   private readonly siteScreenAddresses: readonly string[];
 
+  /**
+   * `hubConnectionOwner` is asked for when needed: the call announcement model that owns the
+   * hub connection is built after this one, with this one as its screen state.
+   */
   constructor(
     screenDetailsRepo: ScreenDetailsRepo,
     cacheService: CacheService,
     connectivityService: ConnectivityService,
     loggerService: LoggerService,
     nativeMethodChannelService: NativeMethodChannelService,
+    crashHandler: CrashRecorder,
+    private readonly hubConnectionOwner: () => HubConnectionOwner,
     options: ScreenConfigViewModelOptions = {},
   ) {
     super();
@@ -92,6 +98,7 @@ export class ScreenConfigViewModel extends KioskTicketFlowModel {
     this.connectivityService = connectivityService;
     this.loggerService = loggerService;
     this.nativeMethodChannelService = nativeMethodChannelService;
+    this.crashHandler = crashHandler;
     this.siteScreenAddresses = [...(options.siteScreenAddresses ?? [])];
   }
 
@@ -104,7 +111,9 @@ export class ScreenConfigViewModel extends KioskTicketFlowModel {
       if (this.currentScreenIP === '') {
         await delay(addressPollMs);
       } else {
-        startDetached(source('initializeScreenConfigVM'), () => this.initializeScreenConfigVM());
+        startDetached(this.crashHandler, source('initializeScreenConfigVM'), () =>
+          this.initializeScreenConfigVM(),
+        );
       }
     }
   }
@@ -119,7 +128,7 @@ export class ScreenConfigViewModel extends KioskTicketFlowModel {
       await this.getGlobalConfigurationsByIP();
     } catch (error) {
       // Whatever the first load did, the device must go on to the timer that retries it.
-      await recordCrash(source('initializeScreenConfigVM'), error);
+      await recordCrash(this.crashHandler, source('initializeScreenConfigVM'), error);
     }
     await this.getLastTimeLogsClearedFromCache();
     this.listenNetworkConnectivity();
@@ -167,9 +176,11 @@ export class ScreenConfigViewModel extends KioskTicketFlowModel {
     this.globalConfigurationsModel = new GlobalConfigurationsModel({ ...limited, isFromNorvaleMain });
     if (needNotify) this.notifyListeners();
     if (shouldUpdateNextPrayer) {
-      startDetached(source('getNextPrayerToShow'), () => this.getNextPrayerToShow());
+      startDetached(this.crashHandler, source('getNextPrayerToShow'), () => this.getNextPrayerToShow());
     }
-    startDetached(source('getInfoWidgetsDetailsFromServer'), () => this.getInfoWidgetsDetailsFromServer());
+    startDetached(this.crashHandler, source('getInfoWidgetsDetailsFromServer'), () =>
+      this.getInfoWidgetsDetailsFromServer(),
+    );
   }
 
   updateViewState(state: ViewState): void {
@@ -203,7 +214,9 @@ export class ScreenConfigViewModel extends KioskTicketFlowModel {
     this.connectivityService.subscribeToConnectivityChange(
       () => {
         this.updateIsInternetConnected(true);
-        startDetached(source('onNetworkConnected'), () => this._queuingViewModel().startHubConnection());
+        startDetached(this.crashHandler, source('onNetworkConnected'), () =>
+          this._queuingViewModel().startHubConnection(),
+        );
       },
       () => {
         this.updateIsInternetConnected(false);
@@ -229,7 +242,7 @@ export class ScreenConfigViewModel extends KioskTicketFlowModel {
     try {
       await this._refreshTick();
     } catch (error) {
-      await recordCrash(source('refreshTimer tick'), error);
+      await recordCrash(this.crashHandler, source('refreshTimer tick'), error);
     }
   }
 
@@ -249,8 +262,8 @@ export class ScreenConfigViewModel extends KioskTicketFlowModel {
       await this.nativeMethodChannelService.smartRestart(true, true);
       this.lastChecked = now;
     }
-    startDetached(source('getNextPrayerToShow'), () => this.getNextPrayerToShow());
-    startDetached(source('syncHubConnectionState'), () => this.syncHubConnectionState());
+    startDetached(this.crashHandler, source('getNextPrayerToShow'), () => this.getNextPrayerToShow());
+    startDetached(this.crashHandler, source('syncHubConnectionState'), () => this.syncHubConnectionState());
   }
 
   async syncHubConnectionState(): Promise<void> {
@@ -341,7 +354,9 @@ export class ScreenConfigViewModel extends KioskTicketFlowModel {
     if (prayers === undefined) return;
     this.prayersWidgetModel = prayers;
     if (recompute) {
-      startDetached(source('getNextPrayerToShow'), () => this.getNextPrayerToShow({ mayFetch: false }));
+      startDetached(this.crashHandler, source('getNextPrayerToShow'), () =>
+        this.getNextPrayerToShow({ mayFetch: false }),
+      );
     }
     this.notifyListeners();
   }
@@ -410,7 +425,7 @@ export class ScreenConfigViewModel extends KioskTicketFlowModel {
   // ---- helpers ----
 
   private _queuingViewModel(): HubConnectionOwner {
-    return serviceLocator.get(QueuingViewModelRef);
+    return this.hubConnectionOwner();
   }
 }
 

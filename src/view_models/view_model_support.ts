@@ -1,6 +1,8 @@
-import { serviceLocator } from '../config/service_registry';
 import { debugLog } from '../platform/debug_log';
-import { CrashHandlerService } from '../services/crash_handler_service';
+import type { CrashHandlerService } from '../services/crash_handler_service';
+
+/** What the view models need of the crash handler. */
+export type CrashRecorder = Pick<CrashHandlerService, 'handleCrash'>;
 
 /** Waits for the given time on the page's timers (fake timers in tests). */
 export function delay(milliseconds: number): Promise<void> {
@@ -8,22 +10,22 @@ export function delay(milliseconds: number): Promise<void> {
 }
 
 /** Records an unexpected error through the crash handler; never rejects. */
-export async function recordCrash(label: string, error: unknown): Promise<void> {
+export async function recordCrash(crashes: CrashRecorder, label: string, error: unknown): Promise<void> {
   try {
     const stack = error instanceof Error ? error.stack : undefined;
-    await serviceLocator.get(CrashHandlerService).handleCrash(label, error, stack);
+    await crashes.handleCrash(label, error, stack);
   } catch (failure) {
     debugLog(`${label}: ${String(error)} (crash handler unavailable: ${String(failure)})`);
   }
 }
 
 /** Starts work nobody waits for; a failure is recorded as a crash, never left unhandled. */
-export function startDetached(label: string, work: () => Promise<unknown>): void {
+export function startDetached(crashes: CrashRecorder, label: string, work: () => Promise<unknown>): void {
   void (async () => {
     try {
       await work();
     } catch (error) {
-      await recordCrash(label, error);
+      await recordCrash(crashes, label, error);
     }
   })();
 }

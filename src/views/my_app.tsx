@@ -1,8 +1,8 @@
 import { lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
 import './my_app.css';
 import { AppRoutes, RouteStack, initialRoute } from '../config/routes';
-import { serviceLocator, type ServiceRegistry } from '../config/service_registry';
-import { ProgressLook } from '../config/root_error_boundary';
+import type { ServiceRegistry } from '../utilities/service_registry';
+import { ProgressLook } from './progress_look';
 import { MainQueueScreen } from './main_queue_screen/main_queue_screen';
 import { SplashScreen } from './splash_screen';
 import { Fonts } from './theme/fonts';
@@ -52,7 +52,7 @@ export function PortraitArea({ children }: { children?: ReactNode }) {
  * The root view: the full-screen application area with its screen units, the two view models
  * for every view, and the route stack starting at "/splash".
  */
-export function MyApp({ registry = serviceLocator }: { registry?: ServiceRegistry }) {
+export function MyApp({ registry }: { registry: ServiceRegistry }) {
   const [stack] = useState(() => new RouteStack(initialRoute));
   return (
     <PortraitArea>

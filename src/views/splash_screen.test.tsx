@@ -22,10 +22,11 @@ function startApp() {
     .spyOn(fixture.screen, 'waitForIPAndInitializeConfigVM')
     .mockReturnValue(address.promise);
   const initQueue = vi.spyOn(fixture.queuing, 'initializeQueueingVM').mockReturnValue(hub.promise);
-  const app = render(<MyApp />);
+  const app = render(<MyApp registry={fixture.registry} />);
+  const rerender = () => app.rerender(<MyApp registry={fixture.registry} />);
   const topRoute = () =>
     app.container.querySelector('[data-route]:not([aria-hidden])')?.getAttribute('data-route');
-  return { ...fixture, address, hub, waitForIP, initQueue, app, topRoute };
+  return { ...fixture, address, hub, waitForIP, initQueue, app, rerender, topRoute };
 }
 
 afterEach(() => {
@@ -34,14 +35,14 @@ afterEach(() => {
 
 describe('SplashScreen', () => {
   it('starts the two models once, in order, however often it rebuilds', async () => {
-    const { address, waitForIP, initQueue, app } = startApp();
+    const { address, waitForIP, initQueue, rerender } = startApp();
     expect(view.getByRole('progressbar')).toBeDefined();
-    app.rerender(<MyApp />);
+    rerender();
     expect(waitForIP).toHaveBeenCalledTimes(1);
     expect(initQueue).not.toHaveBeenCalled();
     await act(async () => address.resolve());
     expect(initQueue).toHaveBeenCalledTimes(1);
-    app.rerender(<MyApp />);
+    rerender();
     expect(waitForIP).toHaveBeenCalledTimes(1);
   });
 

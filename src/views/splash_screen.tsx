@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { AppRoutes } from '../config/routes';
-import { ProgressLook, splashPageStyle } from '../config/root_error_boundary';
+import { ProgressLook, splashPageStyle } from './progress_look';
 import { QueuingViewModelKey, type QueuingViewModel } from '../view_models/queuing_view_model';
 import {
   ScreenConfigViewModelKey,

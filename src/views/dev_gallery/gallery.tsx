@@ -1,8 +1,8 @@
 import { createRoot } from 'react-dom/client';
-import { serviceLocator } from '../../config/service_registry';
 import { LoggerService } from '../../services/logger_service';
 import { QueuingViewModel, QueuingViewModelKey } from '../../view_models/queuing_view_model';
 import { ScreenConfigViewModel, ScreenConfigViewModelKey } from '../../view_models/screen_config_view_model';
+import { ServiceRegistry } from '../../utilities/service_registry';
 import { PortraitArea } from '../my_app';
 import { MainQueueScreen } from '../main_queue_screen/main_queue_screen';
 import { Fonts } from '../theme/fonts';
@@ -18,18 +18,35 @@ const quietLogger: LoggerService = {
   logCrash: async () => undefined,
 };
 const unused = {} as never;
+const quietCrashes = { handleCrash: async () => undefined };
 
-serviceLocator.registerSingleton(LoggerService, quietLogger);
-const screen = new ScreenConfigViewModel(unused, unused, unused, quietLogger, unused);
-const queuing = new QueuingViewModel(unused, unused, unused, quietLogger);
-serviceLocator.registerSingleton(ScreenConfigViewModelKey, screen);
-serviceLocator.registerSingleton(QueuingViewModelKey, queuing);
+const registry = new ServiceRegistry();
+registry.registerSingleton(LoggerService, quietLogger);
+const screen: ScreenConfigViewModel = new ScreenConfigViewModel(
+  unused,
+  unused,
+  unused,
+  quietLogger,
+  unused,
+  quietCrashes,
+  () => queuing,
+);
+const queuing: QueuingViewModel = new QueuingViewModel(
+  unused,
+  unused,
+  unused,
+  quietLogger,
+  screen,
+  quietCrashes,
+);
+registry.registerSingleton(ScreenConfigViewModelKey, screen);
+registry.registerSingleton(QueuingViewModelKey, queuing);
 applyGalleryState(parseGalleryState(location.search), screen, queuing);
 
 createRoot(document.getElementById('root')!).render(
   <PortraitArea>
     <ScreenUnitsArea style={{ fontFamily: Fonts.poppins, direction: 'ltr' }}>
-      <ViewModelsProvider>
+      <ViewModelsProvider registry={registry}>
         <MainQueueScreen />
       </ViewModelsProvider>
     </ScreenUnitsArea>

@@ -1,6 +1,5 @@
 import { AppRoutes } from '../../config/routes';
 import type { ScreenConfigViewModel } from '../../view_models/screen_config_view_model';
-import { startDetached } from '../../view_models/view_model_support';
 import { AppText } from '../common_widgets/app_texts_widget';
 import { useNavigation } from '../view_helpers/navigator';
 import { sv } from '../view_helpers/size_config';
@@ -44,7 +43,9 @@ export function AskPrescriptionStep({ model }: { model: ScreenConfigViewModel })
       <CustomShadowTextField
         controller={model.patientIdController}
         onSubmit={(text) =>
-          startDetached(`onPatientIdSubmitted-> ${kioskFlowSource}`, () => model.onPatientIdSubmitted(text))
+          model.runDetached(`onPatientIdSubmitted-> ${kioskFlowSource}`, () =>
+            model.onPatientIdSubmitted(text),
+          )
         }
       />
       <CommonShadowButton
@@ -56,7 +57,7 @@ export function AskPrescriptionStep({ model }: { model: ScreenConfigViewModel })
       />
       <CommonShadowButton
         onTap={() =>
-          startDetached(`onNoPrescriptionSelected-> ${kioskFlowSource}`, () =>
+          model.runDetached(`onNoPrescriptionSelected-> ${kioskFlowSource}`, () =>
             model.onNoPrescriptionSelected(),
           )
         }

@@ -1,5 +1,4 @@
 import type { ScreenConfigViewModel } from '../../view_models/screen_config_view_model';
-import { startDetached } from '../../view_models/view_model_support';
 import { ConfigurationIssue } from '../main_queue_screen/configuration_issue';
 import { CardGrid, GridCell } from './kiosk_card_grid';
 import { kioskFlowSource, languageIconPath } from './kiosk_layout';
@@ -23,7 +22,7 @@ export function LanguageStep({ model }: { model: ScreenConfigViewModel }) {
             textDirection={config.textDirection}
             label={language.languageName ?? ''}
             onTap={() =>
-              startDetached(`onKioskLanguageSelected-> ${kioskFlowSource}`, () =>
+              model.runDetached(`onKioskLanguageSelected-> ${kioskFlowSource}`, () =>
                 model.onKioskLanguageSelected(language),
               )
             }

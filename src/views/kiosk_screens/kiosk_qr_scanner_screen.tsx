@@ -3,7 +3,6 @@ import type { CameraErrorKind } from '../../platform/camera_qr_scanner';
 import { QrView, type QrViewProps } from '../../platform/camera_qr_view';
 import type { QrScannerController } from '../../platform/qr_scanner';
 import { ScreenConfigViewModelKey } from '../../view_models/screen_config_view_model';
-import { startDetached } from '../../view_models/view_model_support';
 import { AppColors } from '../theme/app_colors';
 import { fontFamilyStack } from '../theme/fonts';
 import { useNavigation, type RouteScreenProps } from '../view_helpers/navigator';
@@ -48,7 +47,7 @@ export function KioskQrScannerScreen({ cameraView: CameraView = QrView }: KioskQ
 
   const onQRViewCreated = useCallback(
     (controller: QrScannerController) =>
-      startDetached('onQRViewCreated-> kiosk_qr_scanner_screen', () =>
+      model.runDetached('onQRViewCreated-> kiosk_qr_scanner_screen', () =>
         model.onQRViewCreated(controller, close),
       ),
     [model, close],
@@ -100,7 +99,7 @@ export function KioskQrScannerScreen({ cameraView: CameraView = QrView }: KioskQ
         <button
           type="button"
           aria-label="Switch camera"
-          onClick={() => startDetached('flipCamera-> kiosk_qr_scanner_screen', () => model.flipCamera())}
+          onClick={() => model.runDetached('flipCamera-> kiosk_qr_scanner_screen', () => model.flipCamera())}
           style={{ border: 'none', background: 'none', padding: 0, cursor: 'pointer', display: 'flex' }}
         >
           <SwitchCameraIcon size={lv(3.2)} />

@@ -1,5 +1,4 @@
 import type { ScreenConfigViewModel } from '../../view_models/screen_config_view_model';
-import { startDetached } from '../../view_models/view_model_support';
 import { ConfigurationIssue } from '../main_queue_screen/configuration_issue';
 import { CardGrid, GridCell } from './kiosk_card_grid';
 import {
@@ -37,7 +36,7 @@ export function QueueStep({ model }: { model: ScreenConfigViewModel }) {
             textDirection={direction}
             label={queueLabel(queue, direction)}
             onTap={() =>
-              startDetached(`onKioskQueueSelected-> ${kioskFlowSource}`, () =>
+              model.runDetached(`onKioskQueueSelected-> ${kioskFlowSource}`, () =>
                 model.onKioskQueueSelected(queue),
               )
             }

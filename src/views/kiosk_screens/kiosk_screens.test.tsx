@@ -1,9 +1,8 @@
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useEffect, useState } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { AppRoutes, RouteStack } from '../../config/routes';
-import { serviceLocator } from '../../config/service_registry';
 import { GenericRespModel } from '../../models/generic_resp_model';
 import { GlobalConfigurationsModel } from '../../models/global_configurations_model';
 import { KioskLanguageConfigModel } from '../../models/kiosk_language_config_model';
@@ -19,6 +18,7 @@ import {
 } from '../../view_models/screen_config_test_fakes';
 import { ScreenConfigViewModelKey } from '../../view_models/screen_config_view_model';
 import { Navigator } from '../view_helpers/navigator';
+import { ServiceRegistry } from '../../utilities/service_registry';
 import { ViewModelsProvider } from '../view_helpers/view_models_context';
 import { configurationErrorText, invalidQrText, scanPromptText } from './kiosk_layout';
 import { KioskMainScreen } from './kiosk_main_screen';
@@ -76,10 +76,11 @@ function renderKiosk(config: Partial<GlobalConfigurationsModel> = {}) {
     kioskQueueList: [pharmacy, lab],
     ...config,
   });
-  serviceLocator.registerSingleton(ScreenConfigViewModelKey, fx.vm);
+  const registry = new ServiceRegistry();
+  registry.registerSingleton(ScreenConfigViewModelKey, fx.vm);
   stack = new RouteStack(AppRoutes.kioskMainScreen);
   render(
-    <ViewModelsProvider registry={serviceLocator}>
+    <ViewModelsProvider registry={registry}>
       <Navigator
         stack={stack}
         routes={{
@@ -107,10 +108,6 @@ beforeEach(() => {
   fx = makeFixture();
   camera = undefined;
   cameraProblem = undefined;
-});
-
-afterEach(() => {
-  serviceLocator.reset();
 });
 
 describe('KioskMainScreen', () => {

@@ -22,11 +22,14 @@ export function MainQueueScreen() {
   const configModel = useReadModel(ScreenConfigViewModelKey);
 
   useEffect(() => {
-    const handler = new LifecycleHandler({
-      onResume: () => configModel.onAppResumed(),
-      onPause: () => configModel.onAppPaused(),
-      onDetach: () => configModel.onAppDetached(),
-    });
+    const handler = new LifecycleHandler(
+      {
+        onResume: () => configModel.onAppResumed(),
+        onPause: () => configModel.onAppPaused(),
+        onDetach: () => configModel.onAppDetached(),
+      },
+      configModel.loggerService,
+    );
     handler.register();
     return () => handler.unregister();
   }, [configModel]);

@@ -1,7 +1,7 @@
 /** Real view models over inert services, filled with a gallery state, for the screens' tests. */
-import { serviceLocator } from '../../config/service_registry';
 import type { LogTypeEnum } from '../../utilities/enums';
 import { LoggerService } from '../../services/logger_service';
+import { ServiceRegistry } from '../../utilities/service_registry';
 import { QueuingViewModel, QueuingViewModelKey } from '../../view_models/queuing_view_model';
 import { ScreenConfigViewModel, ScreenConfigViewModelKey } from '../../view_models/screen_config_view_model';
 import { applyGalleryState, defaultGalleryState, type GalleryState } from '../dev_gallery/gallery_states';
@@ -17,6 +17,8 @@ export class RecordingLogger implements LoggerService {
 }
 
 export interface ScreenFixture {
+  /** Holds the two models (and the logger) for the views' provider. */
+  registry: ServiceRegistry;
   screen: ScreenConfigViewModel;
   queuing: QueuingViewModel;
   logger: RecordingLogger;
@@ -27,18 +29,26 @@ export interface ScreenFixture {
 const unused = {} as never;
 
 export function makeScreenFixture(state: Partial<GalleryState> = {}): ScreenFixture {
-  serviceLocator.reset();
+  const registry = new ServiceRegistry();
   const logger = new RecordingLogger();
-  serviceLocator.registerSingleton(LoggerService, logger);
-  const screen = new ScreenConfigViewModel(unused, unused, unused, logger, unused);
-  const queuing = new QueuingViewModel(unused, unused, unused, logger);
-  serviceLocator.registerSingleton(ScreenConfigViewModelKey, screen);
-  serviceLocator.registerSingleton(QueuingViewModelKey, queuing);
+  registry.registerSingleton(LoggerService, logger);
+  const screen: ScreenConfigViewModel = new ScreenConfigViewModel(
+    unused,
+    unused,
+    unused,
+    logger,
+    unused,
+    unused,
+    () => queuing,
+  );
+  const queuing: QueuingViewModel = new QueuingViewModel(unused, unused, unused, logger, screen, unused);
+  registry.registerSingleton(ScreenConfigViewModelKey, screen);
+  registry.registerSingleton(QueuingViewModelKey, queuing);
   const show = (next: Partial<GalleryState>) => {
     applyGalleryState({ ...defaultGalleryState, ...next }, screen, queuing);
     screen.notifyListeners();
     queuing.notifyListeners();
   };
   applyGalleryState({ ...defaultGalleryState, ...state }, screen, queuing);
-  return { screen, queuing, logger, show };
+  return { registry, screen, queuing, logger, show };
 }

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { describe, expect, it } from 'vitest';
 import { AppRoutes, RouteStack } from '../../config/routes';
-import { ServiceRegistry, token } from '../../config/service_registry';
+import { ServiceRegistry, token } from '../../utilities/service_registry';
 import { ChangeNotifier } from '../../utilities/change_notifier';
 import { AppScaffold } from '../common_widgets/app_scaffold';
 import { Navigator, useNavigation, type RouteTable } from './navigator';

@@ -1,19 +1,20 @@
 import { createContext, useContext, type ReactNode } from 'react';
-import { serviceLocator, type ServiceRegistry, type Token } from '../../config/service_registry';
+import type { ServiceRegistry, Token } from '../../utilities/service_registry';
 import type { ChangeNotifier } from '../../utilities/change_notifier';
 import { useModel } from './use_model';
 
-const RegistryContext = createContext<ServiceRegistry>(serviceLocator);
+const RegistryContext = createContext<ServiceRegistry | undefined>(undefined);
 
 /**
- * Hands the view models to every view below. They are looked up in the registry when a view first
- * reads them, so a model that start-up failed to register fails loudly where it is used.
+ * Hands the view models to every view below. They are looked up in the registry the app shell
+ * gives when a view first reads them, so a model that start-up failed to register fails loudly
+ * where it is used.
  */
 export function ViewModelsProvider({
-  registry = serviceLocator,
+  registry,
   children,
 }: {
-  registry?: ServiceRegistry;
+  registry: ServiceRegistry;
   children?: ReactNode;
 }) {
   return <RegistryContext.Provider value={registry}>{children}</RegistryContext.Provider>;
@@ -21,7 +22,9 @@ export function ViewModelsProvider({
 
 /** Reads a view model once: the view does not rebuild when it notifies. */
 export function useReadModel<T>(key: Token<T>): T {
-  return useContext(RegistryContext).get(key);
+  const registry = useContext(RegistryContext);
+  if (registry === undefined) throw new Error(`${key.name} is read outside the view models' provider`);
+  return registry.get(key);
 }
 
 /** Watches a view model: the view rebuilds on every notification. */

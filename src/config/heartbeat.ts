@@ -7,18 +7,18 @@
  * The view models are read, never subscribed to: reporting must not cause a single rebuild, and
  * it must keep working when start-up failed half-way and some of them are missing.
  */
-import { serviceLocator, token, type ServiceRegistry, type Token } from '../config/service_registry';
-import type { BridgeClient } from './bridge_client';
-import { debugLog } from './debug_log';
+import type { BridgeClient } from '../platform/bridge_client';
+import { debugLog } from '../platform/debug_log';
+import { listenForPageErrors } from '../platform/page_errors';
 
 export const heartbeatIntervalMs = 5_000;
 
 /** What the heartbeat reads of a call. */
-interface CallEntry {
+export interface CallEntry {
   readonly ticketModel?: { readonly queueNo?: string; readonly roomNo?: string; readonly calledOn?: string };
 }
 
-interface ScreenConfigView {
+export interface ScreenConfigView {
   readonly currentScreenType: string;
   readonly viewState: string;
   readonly currentScreenIP: string;
@@ -26,28 +26,33 @@ interface ScreenConfigView {
   readonly clampedConfigurationValues?: readonly string[];
 }
 
-interface QueuingView {
+export interface QueuingView {
   readonly isCallingInProgress: boolean;
   readonly currentTickets: readonly CallEntry[];
   readonly inQueueTickets: readonly CallEntry[];
   readonly signalrRepo?: { readonly isConnected: boolean };
 }
 
-/** How the last tone and the last speech ended, for services that keep it. */
-interface ToneOutcomeSource {
-  readonly lastToneOutcome?: 'played' | 'failed';
+/** How the last tone and the last speech ended. */
+export interface ToneOutcomeSource {
+  readonly lastToneOutcome: 'played' | 'failed' | undefined;
 }
-interface SpeechOutcomeSource {
-  readonly lastSpeechOutcome?: 'ended' | 'error' | 'watchdog';
+export interface SpeechOutcomeSource {
+  readonly lastSpeechOutcome: 'ended' | 'error' | 'watchdog' | undefined;
   /** The call that outcome belongs to. */
-  readonly lastSpeechCall?: unknown;
+  readonly lastSpeechCall: unknown;
 }
 
-// Looked up by name: the platform layer sits below the view models and does not import them.
-const ScreenConfigViewRef = token<ScreenConfigView>('ScreenConfigViewModel');
-const QueuingViewRef = token<QueuingView>('QueuingViewModel');
-const ToneRef = token<ToneOutcomeSource>('AudioService');
-const SpeechRef = token<SpeechOutcomeSource>('TextToSpeechService');
+/**
+ * Where the report's figures come from. Each gives undefined when its part is not there (start-up
+ * stopped before building it); the composition root looks them up in the registry.
+ */
+export interface HeartbeatSources {
+  screenConfig(): ScreenConfigView | undefined;
+  queuing(): QueuingView | undefined;
+  tone(): ToneOutcomeSource | undefined;
+  speech(): SpeechOutcomeSource | undefined;
+}
 
 export interface ReportedCall {
   queueNo: string | null;
@@ -80,7 +85,7 @@ export class HeartbeatReporter {
   private lastError: { text: string; at: string } | undefined;
 
   constructor(
-    private readonly registry: ServiceRegistry = serviceLocator,
+    private readonly sources: HeartbeatSources,
     private readonly now: () => Date = () => new Date(),
     private readonly isVisible: () => boolean = () => true,
   ) {
@@ -93,8 +98,8 @@ export class HeartbeatReporter {
 
   report(): HeartbeatReport {
     const at = this.now().toISOString();
-    const screen = this.lookUp(ScreenConfigViewRef);
-    const queue = this.lookUp(QueuingViewRef);
+    const screen = this.lookUp(() => this.sources.screenConfig());
+    const queue = this.lookUp(() => this.sources.queuing());
 
     let lastCallReceived: HeartbeatReport['lastCallReceived'] = null;
     let lastCallAnnounced: HeartbeatReport['lastCallAnnounced'] = null;
@@ -109,11 +114,14 @@ export class HeartbeatReporter {
         const entry = this.announced.entry;
         // A call shown without ticket data is never toned or spoken: what the services hold
         // then is the call before's.
-        const tone = entry.ticketModel === undefined ? undefined : this.lookUp(ToneRef)?.lastToneOutcome;
+        const tone =
+          entry.ticketModel === undefined
+            ? undefined
+            : this.lookUp(() => this.sources.tone())?.lastToneOutcome;
         // Matched by the call rather than by timing: the speech of a call starts only after its
         // tone has ended and, when the tone could not even be requested, after the crash record,
         // so until then the speech service still holds the call before's outcome.
-        const speechSource = this.lookUp(SpeechRef);
+        const speechSource = this.lookUp(() => this.sources.speech());
         const speech = speechSource?.lastSpeechCall === entry ? speechSource.lastSpeechOutcome : undefined;
         lastCallAnnounced = {
           ...callOf(this.announced.entry, this.announced.at),
@@ -148,9 +156,9 @@ export class HeartbeatReporter {
     };
   }
 
-  private lookUp<T>(key: Token<T>): T | undefined {
+  private lookUp<T>(source: () => T | undefined): T | undefined {
     try {
-      return this.registry.isRegistered(key) ? this.registry.get(key) : undefined;
+      return source();
     } catch {
       return undefined;
     }
@@ -174,7 +182,7 @@ function callOf(entry: CallEntry, at: string): ReportedCall {
  */
 export function startHeartbeat(
   bridge: BridgeClient,
-  reporter: HeartbeatReporter = new HeartbeatReporter(serviceLocator, () => new Date(), pageVisible),
+  reporter: HeartbeatReporter,
   intervalMs = heartbeatIntervalMs,
 ): () => void {
   let sending = false;
@@ -203,35 +211,11 @@ export function startHeartbeat(
       },
     );
   };
-  const stopErrors = listenForPageErrors(reporter);
+  const stopErrors = listenForPageErrors((text) => reporter.noteError(text));
   beat();
   const timer = setInterval(beat, intervalMs);
   return () => {
     clearInterval(timer);
     stopErrors();
-  };
-}
-
-function pageVisible(): boolean {
-  try {
-    return document.visibilityState !== 'hidden';
-  } catch {
-    return true;
-  }
-}
-
-/** Uncaught errors and rejections, as the page-wide hooks see them, become the report's last error. */
-function listenForPageErrors(reporter: HeartbeatReporter): () => void {
-  if (typeof window === 'undefined') return () => {};
-  const onError = (event: ErrorEvent) => reporter.noteError(event.message || String(event.error));
-  const onRejection = (event: PromiseRejectionEvent) => {
-    const reason: unknown = event.reason;
-    reporter.noteError(reason instanceof Error ? reason.message : String(reason));
-  };
-  window.addEventListener('error', onError);
-  window.addEventListener('unhandledrejection', onRejection);
-  return () => {
-    window.removeEventListener('error', onError);
-    window.removeEventListener('unhandledrejection', onRejection);
   };
 }

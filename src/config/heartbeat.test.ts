@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { serviceLocator } from '../config/service_registry';
 import { GlobalConfigurationsModel } from '../models/global_configurations_model';
 import { AudioService } from '../services/audio_service';
 import { TextToSpeechService } from '../services/text_to_speech_service';
@@ -7,29 +6,42 @@ import { QueuingViewModelKey } from '../view_models/queuing_view_model';
 import { buildQueue, callMessage, settle } from '../view_models/queuing_view_model_test_support';
 import { ScreenConfigViewModelKey } from '../view_models/screen_config_view_model';
 import { makeFixture } from '../view_models/screen_config_test_fakes';
-import type { BridgeClient, BridgeRequest } from './bridge_client';
-import { setDebugLogSink } from './debug_log';
+import type { BridgeClient, BridgeRequest } from '../platform/bridge_client';
+import { setDebugLogSink } from '../platform/debug_log';
+import { ServiceRegistry } from '../utilities/service_registry';
+import { heartbeatSources } from './dependency_injection';
 import { HeartbeatReporter, startHeartbeat } from './heartbeat';
 
 let now = new Date('2025-03-01T08:00:00.000Z');
 const clock = () => now;
 const later = (seconds: number) => (now = new Date(now.getTime() + seconds * 1000));
 
+let registry: ServiceRegistry;
+
+beforeEach(() => {
+  registry = new ServiceRegistry();
+});
+
 afterEach(() => {
-  serviceLocator.reset();
   vi.useRealTimers();
 });
 
+const idleCalls = { isCallingInProgress: false, currentTickets: [], inQueueTickets: [] };
+
 describe('the heartbeat report', () => {
   it('reads the screen configuration model as registered', () => {
-    const { vm } = makeFixture();
-    serviceLocator.registerSingleton(ScreenConfigViewModelKey, vm);
+    const { vm, queuing } = makeFixture();
+    registry.registerSingleton(ScreenConfigViewModelKey, vm);
     vm.currentScreenIP = '10.1.1.2';
     vm.currentScreenType = 'receptionScreen';
     vm.updateGlobalConfigurationsModel(
       new GlobalConfigurationsModel({ id: 12, screenMaxDisplayPatients: 0 }),
     );
-    const report = new HeartbeatReporter(serviceLocator, clock).report();
+    const sources = {
+      ...heartbeatSources(registry),
+      queuing: () => ({ ...idleCalls, signalrRepo: queuing.signalrRepo }),
+    };
+    const report = new HeartbeatReporter(sources, clock).report();
     expect(report).toMatchObject({
       pageStartedAt: '2025-03-01T08:00:00.000Z',
       screenType: 'receptionScreen',
@@ -45,8 +57,8 @@ describe('the heartbeat report', () => {
 
   it('tells the call received last from the call announced last, each with the time it was first seen', async () => {
     const { model } = buildQueue();
-    serviceLocator.registerSingleton(QueuingViewModelKey, model);
-    const reporter = new HeartbeatReporter(serviceLocator, clock);
+    registry.registerSingleton(QueuingViewModelKey, model);
+    const reporter = new HeartbeatReporter(heartbeatSources(registry), clock);
     expect(reporter.report()).toMatchObject({
       hubState: 'disconnected',
       lastCallReceived: null,
@@ -78,7 +90,7 @@ describe('the heartbeat report', () => {
   });
 
   it('reports nothing it cannot read, and keeps the last page error short', () => {
-    const reporter = new HeartbeatReporter(serviceLocator, clock);
+    const reporter = new HeartbeatReporter(heartbeatSources(registry), clock);
     reporter.noteError('x'.repeat(1000));
     expect(reporter.report()).toMatchObject({
       hubState: null,
@@ -96,10 +108,10 @@ describe('how the last call announced ended, in the report', () => {
     vi.useFakeTimers();
     setDebugLogSink(() => {});
     q = buildQueue();
-    serviceLocator.registerSingleton(QueuingViewModelKey, q.model);
-    serviceLocator.registerSingleton(AudioService, q.model.audioService);
-    serviceLocator.registerSingleton(TextToSpeechService, q.speech);
-    const reporter = new HeartbeatReporter(serviceLocator, clock);
+    registry.registerSingleton(QueuingViewModelKey, q.model);
+    registry.registerSingleton(AudioService, q.model.audioService);
+    registry.registerSingleton(TextToSpeechService, q.speech);
+    const reporter = new HeartbeatReporter(heartbeatSources(registry), clock);
     outcomes = () => {
       const announced = reporter.report().lastCallAnnounced;
       return [announced?.queueNo, announced?.tone, announced?.speech];
@@ -163,7 +175,7 @@ describe('posting the heartbeat', () => {
         return new Promise((resolve, reject) => answers.push({ resolve: () => resolve(undefined), reject }));
       },
     };
-    const stop = startHeartbeat(bridge, new HeartbeatReporter(serviceLocator, clock));
+    const stop = startHeartbeat(bridge, new HeartbeatReporter(heartbeatSources(registry), clock));
     expect(requests).toHaveLength(1);
     expect(requests[0]).toMatchObject({ method: 'POST', path: 'heartbeat', json: { lastError: null } });
     // The first is still on its way: the next beat is skipped.
