@@ -85,6 +85,11 @@ describe('the screen by itself', () => {
     await device.stack.waitForScreen({ other: first, timeoutMs: 40_000 });
     await callGetsThrough(device.stack, cdp, 'H-2');
     await device.stack.waitForLog('data', 'H-2');
+    // Back within the hub client's own retries (0, 2, 10 and 30 s), so it reconnected by itself.
+    await device.stack.waitForLog(
+      'connectivity',
+      '[SOURCE: onHubReconnected -> queueing_view_model ] CONNECTIVITY: ',
+    );
   });
 
   it('goes on when its log files can no longer be written: calls flow and /health says why', async () => {

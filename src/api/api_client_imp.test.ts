@@ -80,12 +80,13 @@ describe('ApiClientImp status codes', () => {
     expect(envelope.data).toEqual([]);
   });
 
+  const replyBody = '{"data":[],"messageStatus":1}';
   it.each([
-    [500, 'api_common_internal_server_error'],
-    [501, 'api_common_http_error'],
-    [503, 'api_common_http_error'],
-    [599, 'api_common_http_error'],
-  ])('turns a %i reply into a bad response format caused by %s', async (status, inner) => {
+    [500, 'api_common_internal_server_error', 'null'],
+    [501, 'api_common_http_error', `HTTP 501 ${replyBody}`],
+    [503, 'api_common_http_error', `HTTP 503 ${replyBody}`],
+    [599, 'api_common_http_error', `HTTP 599 ${replyBody}`],
+  ])('turns a %i reply into a bad response format caused by %s', async (status, inner, cause) => {
     server.script(json(status, { data: [], messageStatus: 1 }));
     const error = await failure(client.postJsonForObject(toEnvelope, url(), {}));
     expect(error.message).toBe('api_common_bad_response_format');
@@ -94,7 +95,7 @@ describe('ApiClientImp status codes', () => {
     expect(JSON.parse(error.toString())).toEqual({
       message: 'api_common_bad_response_format',
       error: null,
-      arguments: JSON.stringify({ message: inner, error: null, arguments: 'null' }),
+      arguments: JSON.stringify({ message: inner, error: null, arguments: cause }),
     });
   });
 });

@@ -242,6 +242,18 @@ describe('ScreenDetailsRepoImp kiosk ticket and acknowledgements', () => {
     ]);
   });
 
+  it('logs a refused acknowledgement with its cause: the status and what the host said', async () => {
+    freshRepo();
+    server.script(json(502, { error: 'queue server unreachable' }));
+    expect(await repo.acknowledgeTicket('10.0.0.5', 'rad', 5)).toBeUndefined();
+    const logged = JSON.parse(logger.fileLines[0]!.message) as { arguments: string };
+    expect(JSON.parse(logged.arguments)).toEqual({
+      message: 'api_common_http_error',
+      error: null,
+      arguments: 'HTTP 502 {"error":"queue server unreachable"}',
+    });
+  });
+
   it('logs an ID that cannot be written as decimal digits instead of raising', async () => {
     freshRepo();
     expect(await repo.acknowledgeTicket('10.0.0.5', 'lab', 1.5)).toBeUndefined();

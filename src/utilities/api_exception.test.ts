@@ -7,19 +7,27 @@ function reply(statusCode: number, body = '', headers: Record<string, string> = 
 }
 
 describe('APIError.throwAPIException', () => {
+  const body = '{"errorCode":1,"errorMessage":"x"}';
   it.each([
-    [401, 'api_common_unauthorized'],
-    [403, 'api_common_forbidden'],
-    [404, 'api_common_not_found'],
-    [426, 'api_common_http_error'],
-    [402, 'api_common_http_error'],
-    [500, 'api_common_internal_server_error'],
-    [503, 'api_common_http_error'],
-  ])('maps %i to %s', (status, key) => {
-    const exception = APIError.throwAPIException(reply(status, '{"errorCode":1,"errorMessage":"x"}'));
+    [401, 'api_common_unauthorized', undefined],
+    [403, 'api_common_forbidden', undefined],
+    [404, 'api_common_not_found', undefined],
+    [426, 'api_common_http_error', `HTTP 426 ${body}`],
+    [402, 'api_common_http_error', `HTTP 402 ${body}`],
+    [500, 'api_common_internal_server_error', undefined],
+    [503, 'api_common_http_error', `HTTP 503 ${body}`],
+  ])('maps %i to %s, with the status as the cause where the key does not name it', (status, key, cause) => {
+    const exception = APIError.throwAPIException(reply(status, body));
     expect(exception.message).toBe(key);
     expect(exception.error).toBeUndefined();
-    expect(exception.arguments).toBeUndefined();
+    expect(exception.arguments).toBe(cause);
+  });
+
+  it('keeps the start of a long body and names an empty one by its status alone', () => {
+    expect(APIError.throwAPIException(reply(502)).arguments).toBe('HTTP 502');
+    expect(APIError.throwAPIException(reply(502, 'x'.repeat(5000))).arguments).toBe(
+      `HTTP 502 ${'x'.repeat(200)}`,
+    );
   });
 
   it('gives a 400 with an empty body no details, and one with a body its details', () => {

@@ -33,9 +33,18 @@ export class APIError {
       case 500:
         return new APIException('api_common_internal_server_error');
       default:
-        return new APIException('api_common_http_error');
+        // The key alone would lose which status it was (a host's 502 and a server's 503 read alike).
+        return new APIException('api_common_http_error', { arguments: statusText(response) });
     }
   }
+}
+
+const maxBodyInCause = 200;
+
+/** "HTTP 502 {"error":"queue server unreachable"}": the status and the start of the body. */
+function statusText(response: HttpResponse): string {
+  const body = response.body.slice(0, maxBodyInCause);
+  return body === '' ? `HTTP ${response.statusCode}` : `HTTP ${response.statusCode} ${body}`;
 }
 
 export type APIErrorKey =

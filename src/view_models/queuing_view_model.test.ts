@@ -319,6 +319,18 @@ describe('hub messages', () => {
     ]);
   });
 
+  it('shows the hub as the connection is after each start: down after a failed one, up after one that worked', async () => {
+    const repo = { isConnected: false, startHubConnection: async () => false };
+    q = buildQueue(repo);
+    expect(await q.model.startHubConnection()).toBe(false);
+    expect(q.screenConfig.hubStates).toEqual([false]);
+
+    Object.assign(repo, { isConnected: true, startHubConnection: async () => true });
+    expect(await q.model.startHubConnection()).toBe(true);
+    expect(await q.model.startHubConnection()).toBe(true);
+    expect(q.screenConfig.hubStates).toEqual([false, true]);
+  });
+
   it('keeps its invariants and goes on announcing whatever junk arrives between valid calls', async () => {
     const junk = fc.oneof(
       fc.constant(undefined),

@@ -62,11 +62,11 @@ export class QueuingViewModel extends ChangeNotifier implements HubConnectionOwn
         (connectionId) => void this.onHubReconnected(connectionId),
         (args) => void this.onHubTicketCall(args),
       );
-      // A fresh connection raises no reconnected event; without this the footer would go on
-      // saying the hub is down until the next ten-minute check.
-      if (started && this.signalrRepo.isConnected && !this.screenConfig.isHubConnected) {
-        this.screenConfig.updateIsHubConnected(true);
-      }
+      // Neither a fresh connection nor a failed start raises a hub event: without this the footer
+      // would go on saying "Connected" on a screen whose hub never started, or "Disconnected" after
+      // a restart that worked, until the next ten-minute check.
+      const connected = this.signalrRepo.isConnected;
+      if (this.screenConfig.isHubConnected !== connected) this.screenConfig.updateIsHubConnected(connected);
       return started;
     } catch (error) {
       await recordCrash(this.crashHandler, crashLabel('startHubConnection'), error);

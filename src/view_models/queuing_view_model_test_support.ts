@@ -21,6 +21,7 @@ export class FakeScreenConfig extends ChangeNotifier implements CallScreenState 
   readonly acknowledgements: (readonly unknown[])[] = [];
   readonly pushes: { model: GlobalConfigurationsModel; options: unknown }[] = [];
   readonly hubStates: boolean[] = [];
+  isHubConnected = true;
 
   get isHubConnected(): boolean {
     return this.hubStates.at(-1) ?? false;
@@ -33,6 +34,7 @@ export class FakeScreenConfig extends ChangeNotifier implements CallScreenState 
   }
 
   updateIsHubConnected(connected: boolean): void {
+    this.isHubConnected = connected;
     this.hubStates.push(connected);
   }
 
