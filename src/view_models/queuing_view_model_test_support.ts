@@ -21,10 +21,10 @@ export class FakeScreenConfig extends ChangeNotifier implements CallScreenState 
   readonly acknowledgements: (readonly unknown[])[] = [];
   readonly pushes: { model: GlobalConfigurationsModel; options: unknown }[] = [];
   readonly hubStates: boolean[] = [];
-  isHubConnected = true;
 
   get isHubConnected(): boolean {
-    return this.hubStates.at(-1) ?? false;
+    // The screen configuration model starts out saying the hub is up.
+    return this.hubStates.at(-1) ?? true;
   }
 
   updateGlobalConfigurationsModel(model: GlobalConfigurationsModel, options?: unknown): void {
@@ -34,7 +34,6 @@ export class FakeScreenConfig extends ChangeNotifier implements CallScreenState 
   }
 
   updateIsHubConnected(connected: boolean): void {
-    this.isHubConnected = connected;
     this.hubStates.push(connected);
   }
 
