@@ -10,6 +10,7 @@ import { ipv4Interface } from './testing/interfaces';
 import { testSettings } from './testing/fixtures';
 import { listenOnLoopback, rawRequest } from './testing/http';
 import { promtool } from './testing/promtool';
+import { parseExposition, sampleValue } from '../scripts/exposition';
 
 const apps: FastifyInstance[] = [];
 afterEach(async () => {
@@ -31,31 +32,10 @@ async function host(deps: HostDeps = {}, settings?: HostSettings): Promise<HostA
   return app;
 }
 
-interface Sample {
-  name: string;
-  labels: Record<string, string>;
-  value: number;
-}
-
-/** The samples of an exposition text (labels without escaped quotes, which is all the host writes). */
-function samples(text: string): Sample[] {
-  return text
-    .split('\n')
-    .filter((line) => line !== '' && !line.startsWith('#'))
-    .map((line) => {
-      const match = /^([a-zA-Z_:][a-zA-Z0-9_:]*)(?:\{(.*)\})? (\S+)$/.exec(line);
-      if (match === null) throw new Error(`not a sample line: ${line}`);
-      const labels: Record<string, string> = {};
-      for (const pair of (match[2] ?? '').matchAll(/([a-zA-Z_]\w*)="([^"]*)"/g)) labels[pair[1]!] = pair[2]!;
-      return { name: match[1]!, labels, value: Number(match[3]) };
-    });
-}
+const samples = parseExposition;
 
 function value(text: string, name: string, labels: Record<string, string> = {}): number | undefined {
-  return samples(text).find(
-    (sample) =>
-      sample.name === name && Object.entries(labels).every(([key, wanted]) => sample.labels[key] === wanted),
-  )?.value;
+  return sampleValue(parseExposition(text), name, labels);
 }
 
 async function scrape(app: FastifyInstance): Promise<string> {
