@@ -10,12 +10,12 @@ import os from 'node:os';
 import { waitingAreaConfiguration } from '../simulator/demo_data';
 import setupBuild from '../e2e/support/global_setup';
 import { waitForPage } from '../e2e/support/page_state';
-import { launchRawChromium, type RawPage } from '../e2e/support/raw_chromium';
+import { launchRawChromium, type RawChromium, type RawPage } from '../e2e/support/raw_chromium';
 import { startStack, type Stack } from '../e2e/support/stack';
 
 /** Runs `measure` on the queue screen; the browser and the stack are closed after it, whatever it did. */
 export async function onInstantQueueScreen(
-  measure: (stack: Stack, cdp: RawPage) => Promise<void>,
+  measure: (stack: Stack, cdp: RawPage, chrome: RawChromium) => Promise<void>,
 ): Promise<void> {
   setupBuild();
   const stack = await startStack({
@@ -28,7 +28,7 @@ export async function onInstantQueueScreen(
     await waitForPage(cdp, 'document.querySelector("[data-testid=queue-body]")', {
       what: 'the queue screen',
     });
-    await measure(stack, cdp);
+    await measure(stack, cdp, chrome);
   } finally {
     await chrome.close();
     await stack.close();

@@ -104,7 +104,12 @@ export async function launchRawChromium(): Promise<RawChromium> {
 
   return {
     async openPage(url, size = { width: 540, height: 960 }) {
-      const { targetId } = await send<{ targetId: string }>('Target.createTarget', { url: 'about:blank' });
+      const { targetId } = await send<{ targetId: string }>('Target.createTarget', {
+        url: 'about:blank',
+        // A window of its own: a second tab in one window would hide the first, and a hidden page
+        // gets no animation frames.
+        newWindow: true,
+      });
       const { sessionId } = await send<{ sessionId: string }>('Target.attachToTarget', {
         targetId,
         flatten: true,

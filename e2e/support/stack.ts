@@ -140,7 +140,7 @@ export class Stack {
   }
 
   /** The host's own settings rules and defaults, so that settings added later get theirs. */
-  private settings(): HostSettings {
+  private settings(staticDir = distDir): HostSettings {
     const given = (text: string) => ({ text, origin: 'the e2e stack' });
     const layer: SettingsLayer = {
       serverUrl: given(`http://127.0.0.1:${this.simPort}`),
@@ -148,7 +148,7 @@ export class Stack {
       port: given(String(this.hostPort)),
       bind: given('127.0.0.1'),
       dataDir: given(this.dataDir),
-      staticDir: given(distDir),
+      staticDir: given(staticDir),
     };
     return resolveSettings([layer], this.dataDir).settings;
   }
@@ -166,6 +166,19 @@ export class Stack {
     this.hostPort = Number(new URL(address).port);
     this.hostUrl = `http://127.0.0.1:${this.hostPort}/`;
   }
+
+  /**
+   * A second host beside the first, forwarding to the same simulator but serving another built
+   * page (a benchmark's reference page); closed with the stack.
+   */
+  async startSideHost(staticDir: string): Promise<string> {
+    const host = await buildHostApp(this.settings(staticDir), { interfaceSource: this.network.source });
+    const address = await host.listen({ port: 0, host: '127.0.0.1' });
+    this.sideHosts.push(host);
+    return `${address}/`;
+  }
+
+  private readonly sideHosts: FastifyInstance[] = [];
 
   /** The host goes away under the page and comes back on the same port and data. */
   async restartHost(downForMs = 0): Promise<void> {
@@ -264,6 +277,7 @@ export class Stack {
   }
 
   async close(): Promise<void> {
+    for (const host of this.sideHosts) await host.close().catch(() => undefined);
     await this.host?.close().catch(() => undefined);
     await this.stopSimulator().catch(() => undefined);
     await rm(this.dataDir, { recursive: true, force: true });
