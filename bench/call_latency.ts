@@ -45,7 +45,7 @@ const observer = `(() => {
   const card = () => document.querySelector('[data-testid=calling-card]');
   let last = '';
   new MutationObserver(() => {
-    const text = card()?.innerText ?? '';
+    const text = card()?.textContent ?? '';
     if (text === last) return;
     last = text;
     const number = (text.match(/LAT-\\d{5}/) || [])[0];

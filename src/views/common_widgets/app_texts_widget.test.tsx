@@ -1,5 +1,5 @@
-import { render, screen } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { act, render, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
 import { AppText, EngArabicTextWithSeparatorWidget } from './app_texts_widget';
 
 const longText = 'A long announcement that needs more room than it is given. '.repeat(8);
@@ -43,6 +43,56 @@ describe('AppText', () => {
     }
     render(<AppText text="short" fontSize={20} maxLines={3} />);
     expect(screen.getByText('short').dataset.faded).toBeUndefined();
+  });
+
+  it('measures a clamped text after layout, again whenever its text changes', () => {
+    // The browser reports observed elements after its next layout; here the test lays out.
+    const observed: Element[] = [];
+    let report: ResizeObserverCallback = () => undefined;
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(callback: ResizeObserverCallback) {
+          report = callback;
+        }
+        observe = (element: Element) => observed.push(element);
+        unobserve = () => undefined;
+        disconnect = () => undefined;
+      },
+    );
+    const heights = Object.getOwnPropertyDescriptors(Element.prototype);
+    let contentHeight = 60;
+    Object.defineProperty(Element.prototype, 'scrollHeight', {
+      configurable: true,
+      get: () => contentHeight,
+    });
+    Object.defineProperty(Element.prototype, 'clientHeight', { configurable: true, get: () => 60 });
+    const layOut = () =>
+      act(() =>
+        report(
+          observed.splice(0).map((target) => ({ target }) as ResizeObserverEntry),
+          {} as never,
+        ),
+      );
+    try {
+      const { rerender } = render(<AppText text="two lines that fit" fontSize={20} maxLines={2} />);
+      const text = () => screen.getByText(/lines/);
+      layOut();
+      expect(text().dataset.faded).toBeUndefined();
+      contentHeight = 90;
+      rerender(<AppText text="three lines, one of them cut" fontSize={20} maxLines={2} />);
+      expect(text().dataset.faded).toBeUndefined();
+      layOut();
+      expect(text().dataset.faded).toBe('true');
+      contentHeight = 30;
+      rerender(<AppText text="one of the lines" fontSize={20} maxLines={2} />);
+      layOut();
+      expect(text().dataset.faded).toBeUndefined();
+    } finally {
+      vi.unstubAllGlobals();
+      Object.defineProperty(Element.prototype, 'scrollHeight', heights.scrollHeight);
+      Object.defineProperty(Element.prototype, 'clientHeight', heights.clientHeight);
+    }
   });
 
   it('draws in FF2B353E at weight 500 unless told otherwise, in Poppins', () => {

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState, type CSSProperties, type RefObject } from 'react';
+import { useLayoutEffect, useRef, type CSSProperties, type RefObject } from 'react';
 import '../theme/font_faces';
 import { AppColors } from '../theme/app_colors';
 import { fontFamilyStack } from '../theme/fonts';
@@ -36,8 +36,9 @@ export function AppText(props: AppTextProps) {
   const ownRef = useRef<HTMLSpanElement>(null);
   const textRef = props.textRef ?? ownRef;
   const fades = maxLines !== undefined && maxLines >= 2;
-  const overflowing = useOverflow(textRef, fades, text);
   const lineHeight = props.height ?? (fades ? defaultFadeLineHeight : undefined);
+  const line = `calc(${cssLength(fontSize)} * ${lineHeight})`;
+  useFadeWhenCut(textRef, fades, text, line);
 
   const style: CSSProperties = {
     color: props.color ?? AppColors.darkGreyTextColor,
@@ -55,12 +56,7 @@ export function AppText(props: AppTextProps) {
   if (maxLines !== undefined && maxLines <= 1) {
     Object.assign(style, { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' });
   } else if (fades) {
-    const line = `calc(${cssLength(fontSize)} * ${lineHeight})`;
     Object.assign(style, { display: 'block', overflow: 'hidden', maxHeight: `calc(${line} * ${maxLines})` });
-    if (overflowing) {
-      const mask = `linear-gradient(to bottom, #000 calc(100% - ${line}), transparent 100%)`;
-      Object.assign(style, { maskImage: mask, WebkitMaskImage: mask });
-    }
   }
   return (
     <div
@@ -78,7 +74,6 @@ export function AppText(props: AppTextProps) {
         ref={textRef}
         dir={props.textDirection}
         data-overflow={maxLines === undefined ? 'none' : fades ? 'fade' : 'ellipsis'}
-        data-faded={fades && overflowing ? 'true' : undefined}
         style={style}
       >
         {text}
@@ -87,23 +82,60 @@ export function AppText(props: AppTextProps) {
   );
 }
 
-/** Whether the clamped text is cut off, measured after layout and again when the box resizes. */
-function useOverflow(ref: RefObject<HTMLElement | null>, enabled: boolean, text: string): boolean {
-  const [overflowing, setOverflowing] = useState(false);
+const fadeListeners = new WeakMap<Element, () => void>();
+let fadeObserver: ResizeObserver | undefined;
+
+// One observer for every clamped text. Its callback runs after the browser's layout and before its
+// paint, so a text is measured on a finished layout (never one forced in the middle of a render)
+// and its fade is on the very frame that first shows it.
+function clampObserver(): ResizeObserver | undefined {
+  if (typeof ResizeObserver === 'undefined') return undefined;
+  fadeObserver ??= new ResizeObserver((entries) => {
+    for (const entry of entries) fadeListeners.get(entry.target)?.();
+  });
+  return fadeObserver;
+}
+
+/**
+ * Fades the last line of a clamped text while it is cut off: measured when the text is first laid
+ * out, whenever its box changes size and whenever the text changes. The fade is set on the element
+ * directly (React leaves styles it does not render alone), so a measurement never costs a render.
+ */
+function useFadeWhenCut(ref: RefObject<HTMLElement | null>, enabled: boolean, text: string, line: string) {
   useLayoutEffect(() => {
     const element = ref.current;
-    if (!enabled || !element) {
-      setOverflowing(false);
+    if (!element) return;
+    if (!enabled) {
+      showFade(element, false, line);
       return;
     }
-    const measure = () => setOverflowing(element.scrollHeight > element.clientHeight + 1);
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
+    const measure = () => showFade(element, element.scrollHeight > element.clientHeight + 1, line);
+    const observer = clampObserver();
+    if (!observer) {
+      measure();
+      return;
+    }
+    fadeListeners.set(element, measure);
+    // Observed afresh, the element is reported after the next layout even when a new text leaves
+    // its clamped box the same size (two lines that fit, then three that do not).
     observer.observe(element);
-    return () => observer.disconnect();
-  }, [ref, enabled, text]);
-  return overflowing;
+    return () => {
+      observer.unobserve(element);
+      fadeListeners.delete(element);
+    };
+  }, [ref, enabled, text, line]);
+}
+
+const shownMasks = new WeakMap<Element, string>();
+
+function showFade(element: HTMLElement, cut: boolean, line: string): void {
+  const mask = cut ? `linear-gradient(to bottom, #000 calc(100% - ${line}), transparent 100%)` : '';
+  if ((shownMasks.get(element) ?? '') === mask) return;
+  shownMasks.set(element, mask);
+  element.style.setProperty('mask-image', mask);
+  element.style.setProperty('-webkit-mask-image', mask);
+  if (cut) element.dataset.faded = 'true';
+  else delete element.dataset.faded;
 }
 
 export interface EngArabicTextWithSeparatorProps {

@@ -101,6 +101,24 @@ describe('which call goes where', () => {
     expect(ticketNumbers(view.getByTestId('side-list'), 'side-row')).toEqual(['A-135', 'A-134']);
   });
 
+  it('moves the older cards and rows along for a new call instead of building them again', () => {
+    const fixture = renderScreen({ calls: 8 });
+    const cardOf = (number: string) =>
+      [...view.getAllByTestId('normal-card'), ...view.getAllByTestId('side-row')].find((e) =>
+        e.textContent?.includes(number),
+      );
+    const before = ['A-138', 'A-137', 'A-135', 'A-134'].map(cardOf);
+    act(() => {
+      fixture.queuing.currentTickets.unshift(
+        new TicketDetailsModel({ ticketModel: new TicketData({ queueNo: 'A-141' }) }),
+      );
+      fixture.queuing.notifyListeners();
+    });
+    expect(view.getByTestId('calling-card').textContent).toContain('A-141');
+    expect(['A-138', 'A-137', 'A-135', 'A-134'].map(cardOf)).toEqual(before);
+    expect(before.every((element) => element?.isConnected)).toBe(true);
+  });
+
   it('draws a call without call data as a vital sign', () => {
     const fixture = renderScreen({ calls: 1 });
     const replaceNewest = (ticket: TicketDetailsModel) =>

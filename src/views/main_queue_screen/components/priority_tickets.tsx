@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import type { GlobalConfigurationsModel } from '../../../models/global_configurations_model';
 import type { TicketDetailsModel } from '../../../models/ticket_details_model';
 import { debugLog } from '../../../platform/debug_log';
@@ -22,8 +22,14 @@ export function cardPropsFor(ticket: TicketDetailsModel, config: GlobalConfigura
   };
 }
 
-function ticketKey(ticket: TicketDetailsModel, index: number): string {
-  return `${ticket.ticketModel?.queueNo ?? ''}#${index}`;
+/**
+ * A call keeps its element while it moves along the row: numbers are unique on display, so a new
+ * call mounts one card and the others move without rendering again. A call without ticket data has
+ * no number and is keyed by its place.
+ */
+export function ticketKey(ticket: TicketDetailsModel, index: number): string {
+  const number = ticket.ticketModel?.queueNo;
+  return number === undefined ? `place:${index}` : `call:${number}`;
 }
 
 // The application area is portrait, so its width, which the box limits are fractions of, is
@@ -75,21 +81,9 @@ export function PriorityTickets({ tickets, config }: PriorityTicketsProps) {
     );
   };
 
-  const buildSecondaryTicket = (ticket: TicketDetailsModel, { isHalf = false } = {}) => {
-    const card = <QueueItemNormalCard {...cardPropsFor(ticket, config)} />;
-    if (isHalf) {
-      return (
-        <ScaledBox scale={1} maxWidth={sv(65)} minHeight={lv(8 * 2)} minWidth={normalCardMinWidth} fill>
-          {card}
-        </ScaledBox>
-      );
-    }
-    return (
-      <ScaledBox scale={1} maxWidth="100%" minHeight={normalCardMinHeight} minWidth={normalCardMinWidth} fill>
-        {card}
-      </ScaledBox>
-    );
-  };
+  const buildSecondaryTicket = (ticket: TicketDetailsModel, { isHalf = false } = {}) => (
+    <SecondaryTicket ticket={ticket} config={config} isHalf={isHalf} />
+  );
 
   const buildOtherTicketsRow = (start: number, { isHalf = false } = {}) => {
     if (tickets.length <= 2) return null;
@@ -161,6 +155,31 @@ export function PriorityTickets({ tickets, config }: PriorityTicketsProps) {
     </div>
   );
 }
+
+/** A normal card in its box; it renders again only when its call or the configuration changes. */
+const SecondaryTicket = memo(function SecondaryTicket({
+  ticket,
+  config,
+  isHalf,
+}: {
+  ticket: TicketDetailsModel;
+  config: GlobalConfigurationsModel;
+  isHalf: boolean;
+}) {
+  const card = <QueueItemNormalCard {...cardPropsFor(ticket, config)} />;
+  if (isHalf) {
+    return (
+      <ScaledBox scale={1} maxWidth={sv(65)} minHeight={lv(8 * 2)} minWidth={normalCardMinWidth} fill>
+        {card}
+      </ScaledBox>
+    );
+  }
+  return (
+    <ScaledBox scale={1} maxWidth="100%" minHeight={normalCardMinHeight} minWidth={normalCardMinWidth} fill>
+      {card}
+    </ScaledBox>
+  );
+});
 
 /** A flex share of the surrounding row or column that its content fills. */
 export function Share({ flex, children }: { flex: number; children?: ReactNode }) {

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import type { GlobalConfigurationsModel } from '../../../models/global_configurations_model';
 import type { TicketDetailsModel } from '../../../models/ticket_details_model';
 import { debugLog } from '../../../platform/debug_log';
@@ -8,7 +9,7 @@ import { CallTypeIcon, CustomShadowSmoothContainer } from '../../common_widgets/
 import { AppText, EngArabicTextWithSeparatorWidget } from '../../common_widgets/app_texts_widget';
 import { lv, sv } from '../../view_helpers/size_config';
 import { callTypeNamesFor, isPortraitOrientation, sectionShares, splitForSideSection } from '../queue_layout';
-import { PriorityTickets, Share } from './priority_tickets';
+import { PriorityTickets, Share, ticketKey } from './priority_tickets';
 
 interface PriorityTicketsWithSideSectionProps {
   tickets: readonly TicketDetailsModel[];
@@ -123,17 +124,29 @@ function SidePanel({
         style={{ flex: 1, minHeight: 0, overflowY: 'auto', scrollbarWidth: 'none' }}
       >
         {tickets.map((ticket, index) => (
-          <div
-            key={`${ticket.ticketModel?.queueNo ?? ''}#${index}`}
-            style={{ borderTop: index === 0 ? undefined : `1px solid ${AppColors.lightBorderColor}` }}
-          >
-            {ticketListItem(ticket, config)}
-          </div>
+          <SideRow key={ticketKey(ticket, index)} ticket={ticket} config={config} first={index === 0} />
         ))}
       </div>
     </div>
   );
 }
+
+/** A row in its frame; it renders again only when its call, its place or the configuration changes. */
+const SideRow = memo(function SideRow({
+  ticket,
+  config,
+  first,
+}: {
+  ticket: TicketDetailsModel;
+  config: GlobalConfigurationsModel;
+  first: boolean;
+}) {
+  return (
+    <div style={{ borderTop: first ? undefined : `1px solid ${AppColors.lightBorderColor}` }}>
+      {ticketListItem(ticket, config)}
+    </div>
+  );
+});
 
 /** One row of the side list. */
 export function ticketListItem(ticket: TicketDetailsModel, config: GlobalConfigurationsModel) {
