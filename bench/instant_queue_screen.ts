@@ -37,7 +37,10 @@ export async function onInstantQueueScreen(
 
 /** The line that says what the figures were measured on. */
 export function machineLine(): string {
-  const load = os.loadavg().map((n) => n.toFixed(1)).join(' ');
+  const load = os
+    .loadavg()
+    .map((n) => n.toFixed(1))
+    .join(' ');
   return `  machine: ${os.cpus().length} cores, ${os.cpus()[0]?.model ?? 'unknown CPU'}, node ${process.version}; load average ${load} (shared)`;
 }
 

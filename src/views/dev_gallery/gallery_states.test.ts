@@ -16,11 +16,7 @@ describe('the gallery records', () => {
       const { counterLabel } = counterLabelsFor(config);
       for (const ticket of galleryTickets(16, qType)) {
         const call = ticket.ticketModel!;
-        const line = englishLine(
-          callTextsFor(config, call.callTypeEnum).english,
-          counterLabel,
-          call.roomNo!,
-        );
+        const line = englishLine(callTextsFor(config, call.callTypeEnum).english, counterLabel, call.roomNo!);
         expect(line).not.toMatch(/\b(\w+) \1\b/);
       }
       // Every card shows the site's own Arabic text, none the configuration's stand-in.
