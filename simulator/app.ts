@@ -8,7 +8,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { AutoCaller } from './auto_caller.js';
 import { controlRoutes } from './control.js';
 import { DEMO_NEWS } from './demo_data.js';
-import { Hub, HUB_PATH } from './hub.js';
+import { Hub, HUB_PATH, type TransportName } from './hub.js';
 import { restRoutes } from './rest.js';
 import { SimulatorState } from './state.js';
 
@@ -25,6 +25,11 @@ export interface SimulatorOptions {
   handshakeTimeoutMs?: number;
   maxMessageBytes?: number;
   negotiateExpiryMs?: number;
+  /** The hub transports offered, in this order; WebSockets, ServerSentEvents, LongPolling by default. */
+  transports?: readonly TransportName[];
+  pollTimeoutMs?: number;
+  disconnectTimeoutMs?: number;
+  onNegotiated?: () => void;
   /** Start the automatic caller at once, one call every N seconds. */
   autoCallSeconds?: number;
   /** Pino logging: false (quiet, the default for tests) or a level. */
@@ -66,7 +71,7 @@ async function allowCrossOrigin(request: FastifyRequest, reply: FastifyReply) {
   void reply.header('access-control-allow-credentials', 'true');
   void reply.header('vary', 'Origin');
   if (request.method === 'OPTIONS') {
-    void reply.header('access-control-allow-methods', 'GET, POST');
+    void reply.header('access-control-allow-methods', 'GET, POST, DELETE');
     void reply.header(
       'access-control-allow-headers',
       request.headers['access-control-request-headers'] ??
@@ -79,6 +84,9 @@ export async function buildSimulator(options: SimulatorOptions = {}): Promise<Si
   const app = Fastify({
     logger: options.logLevel ? { level: options.logLevel } : false,
     bodyLimit: 1 << 20,
+    // A stopping simulator is a server going away: every connection goes with it, including the
+    // idle keep-alive ones the HTTP transports leave behind, which would otherwise hold close up.
+    forceCloseConnections: true,
   });
   const state = new SimulatorState(options.apiKey ?? DEMO_API_KEY, DEMO_NEWS);
   const hub = new Hub({
@@ -87,6 +95,10 @@ export async function buildSimulator(options: SimulatorOptions = {}): Promise<Si
     handshakeTimeoutMs: options.handshakeTimeoutMs ?? 15_000,
     maxMessageBytes: options.maxMessageBytes ?? 32 * 1024,
     negotiateExpiryMs: options.negotiateExpiryMs ?? 15_000,
+    ...(options.transports && { transports: options.transports }),
+    ...(options.pollTimeoutMs !== undefined && { pollTimeoutMs: options.pollTimeoutMs }),
+    ...(options.disconnectTimeoutMs !== undefined && { disconnectTimeoutMs: options.disconnectTimeoutMs }),
+    ...(options.onNegotiated && { onNegotiated: options.onNegotiated }),
     faults: () => state.faults,
     log: app.log,
     ...(options.hubMethods && { hubMethods: options.hubMethods }),
@@ -94,22 +106,27 @@ export async function buildSimulator(options: SimulatorOptions = {}): Promise<Si
   const autoCaller = new AutoCaller(hub, state);
 
   app.server.on('upgrade', (request, socket, head) => hub.handleUpgrade(request, socket, head));
-  app.addHook('onClose', async () => {
+  // Before the server waits for its connections to end: open event streams and held polls
+  // would otherwise keep it waiting.
+  app.addHook('preClose', async () => {
     autoCaller.stop();
     hub.close();
   });
 
   await app.register(async (scope) => {
-    // The client's negotiate carries no body; whatever it does carry is not read.
+    // What the client posts on the HTTP transports is hub records of any content type, read as
+    // bytes; negotiate's body is never read.
     scope.removeAllContentTypeParsers();
-    scope.addContentTypeParser('*', (_request, _payload, done) => done(null, undefined));
+    scope.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
     scope.addHook('onRequest', allowCrossOrigin);
     scope.post(`${HUB_PATH}/negotiate`, (request, reply) => hub.negotiate(request, reply));
     scope.options(`${HUB_PATH}/negotiate`, async (_request, reply) => reply.code(204).send());
-    // Only WebSockets are offered; a plain request at the hub path is not a transport we serve.
-    scope.all(HUB_PATH, async (_request, reply) =>
-      reply.code(400).type('text/plain').send('Only the WebSockets transport is available'),
-    );
+    scope.options(HUB_PATH, async (_request, reply) => reply.code(204).send());
+    scope.route({
+      method: ['GET', 'POST', 'DELETE', 'PUT', 'PATCH'],
+      url: HUB_PATH,
+      handler: (request, reply) => hub.transportRequest(request, reply),
+    });
   });
   await app.register(async (scope) => {
     scope.addHook('onRequest', allowCrossOrigin);

@@ -47,6 +47,7 @@ describe('control API', () => {
         ipAddress: '10.1.2.3',
         connectionId: screen.connectionId,
         connectedAt: expect.any(String),
+        transport: 'WebSockets',
         lastAcknowledgement: null,
       },
     ]);

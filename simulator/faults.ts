@@ -34,9 +34,16 @@ export interface EndpointFault {
 }
 
 export interface HubFaults {
-  /** Refuse new hub connections at negotiate (503) or at the WebSocket upgrade (503, socket closed). */
-  refuse?: 'negotiate' | 'socket';
-  /** When false, the hub stops sending keep-alive pings. */
+  /**
+   * Refuse new hub connections at negotiate (503) or at the WebSocket upgrade (503, socket
+   * closed); or, with "upgrade", answer every upgrade as a server behind a proxy that strips the
+   * Upgrade header does, so that the client falls back to another transport.
+   */
+  refuse?: 'negotiate' | 'socket' | 'upgrade';
+  /**
+   * When false, the hub stops its keep-alive: no pings on the streaming transports, and a long
+   * poll with nothing to carry is never answered.
+   */
   pings: boolean;
 }
 
@@ -120,8 +127,8 @@ export function parseFaults(value: unknown): Faults {
       if (key !== 'refuse' && key !== 'pings') throw new FaultError(`hub.${key} is not a fault switch`);
     }
     if (hub.refuse !== undefined && hub.refuse !== null) {
-      if (hub.refuse !== 'negotiate' && hub.refuse !== 'socket')
-        throw new FaultError('hub.refuse must be "negotiate", "socket" or null');
+      if (hub.refuse !== 'negotiate' && hub.refuse !== 'socket' && hub.refuse !== 'upgrade')
+        throw new FaultError('hub.refuse must be "negotiate", "socket", "upgrade" or null');
       faults.hub.refuse = hub.refuse;
     }
     if (hub.pings !== undefined && hub.pings !== null) {

@@ -1,27 +1,37 @@
 /**
- * The "/PatientCallingHub" SignalR hub: negotiate, the WebSocket transport and the JSON hub
- * protocol, behaving as an ASP.NET Core hub does towards the official client. Only what the
- * display meets is implemented: WebSockets (text), server pushes, keep-alive, the four ways a
- * server ends a connection, and well-mannered answers to whatever a client may send.
+ * The "/PatientCallingHub" SignalR hub as an ASP.NET Core hub meets the official client:
+ * negotiate, the three transports on the hub path (the WebSocket upgrade, the Server-Sent Events
+ * and long-polling GETs, the client's POSTs and DELETE), and the fan-out of pushes to the
+ * screens. What a connection speaks once its transport is up lives in hub_connection.ts.
  */
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { FastifyBaseLogger, FastifyReply, FastifyRequest } from 'fastify';
-import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+import { WebSocketServer } from 'ws';
+import { MessageType } from '@microsoft/signalr';
 import { toJsonText } from './json_text.js';
 import { takeFault, type Faults } from './faults.js';
 import { faultyBody } from './fault_bodies.js';
+import {
+  ScreenConnection,
+  TransportNames,
+  type EndMode,
+  type ScreenConnectionInfo,
+  type TransportName,
+} from './hub_connection.js';
+import { LongPollingTransport, ServerSentEventsTransport, WebSocketTransport } from './hub_transports.js';
+
+export {
+  CLOSE_ERROR_TEXT,
+  EndModes,
+  TransportNames,
+  type EndMode,
+  type ScreenConnectionInfo,
+  type TransportName,
+} from './hub_connection.js';
 
 export const HUB_PATH = '/PatientCallingHub';
-const RS = '\x1e';
-const RS_BYTE = 0x1e;
-
-export const EndModes = ['close', 'close-error', 'close-reconnect', 'drop'] as const;
-export type EndMode = (typeof EndModes)[number];
-
-/** What ASP.NET writes in a Close message when a connection ends on an error. */
-export const CLOSE_ERROR_TEXT = 'Connection closed with an error.';
 
 export interface HubOptions {
   pingIntervalMs: number;
@@ -30,18 +40,20 @@ export interface HubOptions {
   handshakeTimeoutMs: number;
   /** Largest record a client may send, as ASP.NET's 32 KB default. */
   maxMessageBytes: number;
-  /** A negotiated id whose socket never arrives is forgotten after this long. */
+  /** A negotiated id whose transport never arrives is forgotten after this long. */
   negotiateExpiryMs: number;
+  /** The transports offered, in this order; all three by default. */
+  transports?: readonly TransportName[];
+  /** A long poll with nothing to carry is answered empty after this long (90 s). */
+  pollTimeoutMs?: number;
+  /** A long-polling connection with no poll waiting for this long is let go (15 s). */
+  disconnectTimeoutMs?: number;
   faults: () => Faults;
   log: FastifyBaseLogger;
   /** Methods a client may invoke, matched without regard to case; the real hub offers the display none. */
   hubMethods?: Record<string, (...args: unknown[]) => unknown>;
-}
-
-export interface ScreenConnectionInfo {
-  ipAddress: string;
-  connectionId: string;
-  connectedAt: string;
+  /** Told of every negotiate that is answered with a connection (the restart benchmark counts them). */
+  onNegotiated?: () => void;
 }
 
 interface PendingConnection {
@@ -49,7 +61,8 @@ interface PendingConnection {
   token: string;
   ipAddress: string;
   expiry: NodeJS.Timeout;
-  attached?: Connection;
+  /** Set once a transport has claimed the id; a placeholder while a WebSocket upgrade completes. */
+  attached?: ScreenConnection | 'upgrading';
 }
 
 /** URL-safe id, as ASP.NET makes them: 16 random bytes in base64url. */
@@ -67,305 +80,21 @@ export function queryValue(query: unknown, name: string): string | string[] | un
 
 const asText = (v: string | string[] | undefined) => (Array.isArray(v) ? v.join(',') : v);
 
-class Connection {
-  readonly connectedAt = new Date();
-  private handshakeDone = false;
-  private buffer: Buffer = Buffer.alloc(0);
-  private handshakeTimer: NodeJS.Timeout | undefined;
-  private pingTimer: NodeJS.Timeout | undefined;
-  private clientTimer: NodeJS.Timeout | undefined;
-  private ended = false;
-  private heardPing = false;
-  private nextInvocationId = 1;
-  private readonly pendingResults = new Map<
-    string,
-    { resolve: (v: unknown) => void; reject: (e: Error) => void }
-  >();
-
-  constructor(
-    readonly hub: Hub,
-    readonly pending: PendingConnection,
-    readonly ws: WebSocket,
-  ) {
-    this.handshakeTimer = setTimeout(
-      () => this.handshakeFailed('Handshake was canceled.'),
-      hub.options.handshakeTimeoutMs,
-    );
-    ws.on('message', (data, isBinary) => this.onFrame(data, isBinary));
-    ws.on('close', () => this.cleanUp());
-    ws.on('error', (err) => {
-      hub.options.log.debug({ err, connectionId: this.connectionId }, 'hub socket error');
-      this.cleanUp();
-    });
-  }
-
-  get connectionId() {
-    return this.pending.connectionId;
-  }
-  get ipAddress() {
-    return this.pending.ipAddress;
-  }
-  get isReady() {
-    return this.handshakeDone && !this.ended && this.ws.readyState === this.ws.OPEN;
-  }
-
-  info(): ScreenConnectionInfo {
-    return {
-      ipAddress: this.ipAddress,
-      connectionId: this.connectionId,
-      connectedAt: this.connectedAt.toISOString(),
-    };
-  }
-
-  /** One record, one text frame: a record is never split, which the client would not forgive. */
-  sendRecord(message: unknown): boolean {
-    if (this.ws.readyState !== this.ws.OPEN) return false;
-    this.ws.send(toJsonText(message) + RS, { binary: false });
-    return true;
-  }
-
-  send(message: unknown): boolean {
-    return this.isReady && this.sendRecord(message);
-  }
-
-  invokeWithResult(target: string, args: unknown[]): Promise<unknown> {
-    const invocationId = String(this.nextInvocationId++);
-    return new Promise((resolve, reject) => {
-      this.pendingResults.set(invocationId, { resolve, reject });
-      if (!this.send({ type: 1, invocationId, target, arguments: args })) {
-        this.pendingResults.delete(invocationId);
-        reject(new Error('The connection is not ready'));
-      }
-    });
-  }
-
-  end(mode: EndMode, error?: string): void {
-    if (this.ended) return;
-    switch (mode) {
-      case 'close':
-        this.sendRecord({ type: 7 });
-        this.finish(1000);
-        break;
-      case 'close-error':
-        this.sendRecord({ type: 7, error: error ?? CLOSE_ERROR_TEXT });
-        this.finish(1011);
-        break;
-      case 'close-reconnect':
-        this.sendRecord({ type: 7, allowReconnect: true });
-        this.finish(1000);
-        break;
-      case 'drop':
-        this.ended = true;
-        this.ws.terminate();
-        this.cleanUp();
-        break;
-    }
-  }
-
-  private finish(code: number) {
-    this.ended = true;
-    this.stopTimers();
-    this.ws.close(code);
-  }
-
-  private onFrame(data: RawData, _isBinary: boolean) {
-    if (this.ended) return;
-    // A binary frame is read like a text one: the transport hands both to the protocol as bytes.
-    const chunk = Array.isArray(data)
-      ? Buffer.concat(data)
-      : Buffer.isBuffer(data)
-        ? data
-        : Buffer.from(data);
-    this.buffer = this.buffer.length === 0 ? chunk : Buffer.concat([this.buffer, chunk]);
-    if (this.heardPing) this.touch();
-    let start = 0;
-    for (;;) {
-      const at = this.buffer.indexOf(RS_BYTE, start);
-      if (at < 0) break;
-      const tooLarge = at - start > this.hub.options.maxMessageBytes;
-      const record = this.buffer.subarray(start, at).toString('utf8');
-      start = at + 1;
-      if (tooLarge) {
-        if (this.handshakeDone) return this.protocolError('record too large');
-        return this.handshakeFailed('Handshake was canceled.');
-      }
-      if (!this.handshakeDone) {
-        if (!this.onHandshake(record)) return;
-      } else if (!this.onRecord(record)) {
-        return;
-      }
-      if (this.ended) return;
-    }
-    this.buffer = start === 0 ? this.buffer : this.buffer.subarray(start);
-    if (this.buffer.length > this.hub.options.maxMessageBytes) {
-      if (this.handshakeDone) this.protocolError('record too large');
-      else this.handshakeFailed('Handshake was canceled.');
-    }
-  }
-
-  private onHandshake(text: string): boolean {
-    let request: unknown;
-    try {
-      request = JSON.parse(text);
-    } catch {
-      return this.handshakeFailed('An unexpected error occurred during connection handshake.');
-    }
-    const r = request as { protocol?: unknown; version?: unknown } | null;
-    if (
-      typeof r !== 'object' ||
-      r === null ||
-      Array.isArray(r) ||
-      typeof r.protocol !== 'string' ||
-      typeof r.version !== 'number' ||
-      !Number.isInteger(r.version)
-    ) {
-      return this.handshakeFailed('An unexpected error occurred during connection handshake.');
-    }
-    if (r.protocol.toLowerCase() !== 'json')
-      return this.handshakeFailed(`The protocol '${r.protocol}' is not supported.`);
-    if (r.version > 1) {
-      return this.handshakeFailed(
-        `The server does not support version ${r.version} of the '${r.protocol}' protocol.`,
-      );
-    }
-    clearTimeout(this.handshakeTimer);
-    this.handshakeTimer = undefined;
-    this.handshakeDone = true;
-    this.sendRecord({});
-    this.pingTimer = setInterval(() => {
-      if (this.hub.options.faults().hub.pings) this.send({ type: 6 });
-    }, this.hub.options.pingIntervalMs);
-    this.hub.options.log.info(
-      { connectionId: this.connectionId, ipAddress: this.ipAddress },
-      'screen connected',
-    );
-    return true;
-  }
-
-  private handshakeFailed(error: string): false {
-    if (this.ended) return false;
-    this.hub.options.log.info({ connectionId: this.connectionId, error }, 'hub handshake failed');
-    this.sendRecord({ error });
-    this.finish(1000);
-    return false;
-  }
-
-  /** Each record the client sends; false when the connection has been ended because of it. */
-  private onRecord(text: string): boolean {
-    let message: unknown;
-    try {
-      message = JSON.parse(text);
-    } catch {
-      return this.protocolError('not JSON');
-    }
-    if (typeof message !== 'object' || message === null || Array.isArray(message))
-      return this.protocolError('not an object');
-    const m = message as Record<string, unknown>;
-    if (typeof m.type !== 'number' || !Number.isInteger(m.type))
-      return this.protocolError("missing or bad 'type'");
-    if (m.invocationId !== undefined && m.invocationId !== null && typeof m.invocationId !== 'string') {
-      return this.protocolError("bad 'invocationId'");
-    }
-    const invocationId = typeof m.invocationId === 'string' ? m.invocationId : undefined;
-    switch (m.type) {
-      case 1:
-      case 4:
-        if (typeof m.target !== 'string') return this.protocolError("missing 'target'");
-        if (m.arguments !== undefined && !Array.isArray(m.arguments))
-          return this.protocolError("bad 'arguments'");
-        this.onInvocation(m.target, (m.arguments as unknown[] | undefined) ?? [], invocationId);
-        return true;
-      case 3: {
-        // A result the client sends for an invocation of ours; one we never asked for is ignored.
-        const waiting = invocationId === undefined ? undefined : this.pendingResults.get(invocationId);
-        if (waiting && invocationId !== undefined) {
-          this.pendingResults.delete(invocationId);
-          if (typeof m.error === 'string') waiting.reject(new Error(m.error));
-          else waiting.resolve(m.result ?? null);
-        }
-        return true;
-      }
-      case 6:
-        if (!this.heardPing) {
-          this.heardPing = true;
-          this.touch();
-        }
-        return true;
-      case 7:
-        // The client's own Close: end quietly.
-        this.finish(1000);
-        return true;
-      default:
-        // Stream items, cancellations and message
-        // types from a newer protocol are ignored, as ASP.NET ignores them.
-        return true;
-    }
-  }
-
-  private onInvocation(target: string, args: unknown[], invocationId: string | undefined) {
-    const methods = this.hub.options.hubMethods ?? {};
-    const name = Object.keys(methods).find((k) => k.toLowerCase() === target.toLowerCase());
-    if (name === undefined) {
-      this.hub.options.log.info({ connectionId: this.connectionId, target }, 'unknown hub method');
-      if (invocationId !== undefined)
-        this.send({ type: 3, invocationId, error: `Unknown hub method '${target}'` });
-      return;
-    }
-    Promise.resolve()
-      .then(() => methods[name]!(...args))
-      .then(
-        (result) => {
-          if (invocationId !== undefined)
-            this.send(result === undefined ? { type: 3, invocationId } : { type: 3, invocationId, result });
-        },
-        () => {
-          if (invocationId !== undefined) {
-            this.send({
-              type: 3,
-              invocationId,
-              error: `An unexpected error occurred invoking '${target}' on the server.`,
-            });
-          }
-        },
-      );
-  }
-
-  private protocolError(reason: string): false {
-    this.hub.options.log.info({ connectionId: this.connectionId, reason }, 'hub protocol error; closing');
-    this.end('close-error');
-    return false;
-  }
-
-  /** Anything heard from the client after its first ping keeps it alive for another timeout. */
-  private touch() {
-    clearTimeout(this.clientTimer);
-    this.clientTimer = setTimeout(() => {
-      this.hub.options.log.info({ connectionId: this.connectionId }, 'client timed out');
-      this.end('close-reconnect');
-    }, this.hub.options.clientTimeoutMs);
-  }
-
-  private stopTimers() {
-    clearTimeout(this.handshakeTimer);
-    clearInterval(this.pingTimer);
-    clearTimeout(this.clientTimer);
-  }
-
-  private cleanUp() {
-    this.ended = true;
-    this.stopTimers();
-    for (const waiting of this.pendingResults.values()) waiting.reject(new Error('The connection ended'));
-    this.pendingResults.clear();
-    this.hub.forget(this);
-  }
-}
+/** The formats each transport is offered with, as ASP.NET lists them. */
+const transferFormats: Record<TransportName, string[]> = {
+  WebSockets: ['Text', 'Binary'],
+  ServerSentEvents: ['Text'],
+  LongPolling: ['Text', 'Binary'],
+};
 
 export class Hub {
   private readonly byToken = new Map<string, PendingConnection>();
-  private readonly live = new Set<Connection>();
+  private readonly live = new Set<ScreenConnection>();
   private readonly wss: WebSocketServer;
+  readonly transports: readonly TransportName[];
 
   constructor(readonly options: HubOptions) {
+    this.transports = options.transports ?? TransportNames;
     // Frames above this are refused by the socket layer itself; records are bounded separately.
     this.wss = new WebSocketServer({
       noServer: true,
@@ -428,9 +157,13 @@ export class Hub {
       }, this.options.negotiateExpiryMs),
     };
     this.byToken.set(token, pending);
+    this.options.onNegotiated?.();
     const body: Record<string, unknown> = { negotiateVersion: version, connectionId };
     if (version >= 1) body.connectionToken = token;
-    body.availableTransports = [{ transport: 'WebSockets', transferFormats: ['Text', 'Binary'] }];
+    body.availableTransports = this.transports.map((transport) => ({
+      transport,
+      transferFormats: transferFormats[transport],
+    }));
     await reply.code(200).type('application/json').send(toJsonText(body));
   }
 
@@ -438,37 +171,145 @@ export class Hub {
   handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
     const url = new URL(request.url ?? '/', 'http://127.0.0.1');
     if (url.pathname !== HUB_PATH) return refuseUpgrade(socket, 404, 'Not Found');
-    if (this.options.faults().hub.refuse === 'socket')
-      return refuseUpgrade(socket, 503, 'Service Unavailable');
+    const refuse = this.options.faults().hub.refuse;
+    if (refuse === 'socket') return refuseUpgrade(socket, 503, 'Service Unavailable');
+    if (refuse === 'upgrade') {
+      // A proxy that strips the Upgrade header hands the server a plain GET, which ASP.NET takes
+      // for a first long poll and answers at once, empty; the client sees no 101 and moves on.
+      return refuseUpgrade(socket, 200, '', 'application/octet-stream');
+    }
+    if (!this.transports.includes('WebSockets'))
+      return refuseUpgrade(socket, 404, 'WebSockets transport not supported by this end point type');
     const query = Object.fromEntries(url.searchParams.entries());
-    const token = asText(queryValue(query, 'id'));
-    if (!token) return refuseUpgrade(socket, 400, 'Connection ID required');
-    const pending = this.byToken.get(token);
-    if (!pending) return refuseUpgrade(socket, 404, 'No Connection with that ID');
-    if (pending.attached) return refuseUpgrade(socket, 409, 'Connection ID already in use');
-    // The screen is known by the IPAddress of the URL it connects with; negotiate saw the same one.
-    const ipFromSocket = asText(queryValue(query, 'IPAddress'));
-    if (ipFromSocket !== undefined) pending.ipAddress = ipFromSocket;
-    clearTimeout(pending.expiry);
+    const found = this.claim(query);
+    if (typeof found === 'string') {
+      const [status, text] = found.split(' ', 2) as [string, string];
+      return refuseUpgrade(socket, Number(status), text);
+    }
+    const pending = found;
     // Claim the id before the upgrade completes so that a racing second socket gets its 409.
-    const placeholder = {} as Connection;
-    pending.attached = placeholder;
+    pending.attached = 'upgrading';
     this.wss.handleUpgrade(request, socket, head, (ws) => {
-      const connection = new Connection(this, pending, ws);
-      pending.attached = connection;
-      this.live.add(connection);
+      const transport = new WebSocketTransport(ws);
+      const connection = this.open(pending, transport);
+      transport.attach(connection, (err) =>
+        this.options.log.debug({ err, connectionId: pending.connectionId }, 'hub socket error'),
+      );
     });
     socket.once('close', () => {
-      if (pending.attached === placeholder) this.byToken.delete(token);
+      if (pending.attached === 'upgrading') this.byToken.delete(pending.token);
     });
   }
 
-  forget(connection: Connection): void {
-    this.live.delete(connection);
-    this.byToken.delete(connection.pending.token);
+  /**
+   * GET, POST and DELETE on the hub path: the Server-Sent Events stream (a GET that accepts
+   * text/event-stream), a long poll (any other GET), what the client sends (POST) and the end
+   * of a long-polling connection (DELETE). Answers as ASP.NET does, text/plain on refusals.
+   */
+  async transportRequest(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+    const refuse = (status: number, text = '') => reply.code(status).type('text/plain').send(text);
+    const token = asText(queryValue(request.query, 'id'));
+    if (!token) return void (await refuse(400, 'Connection ID required'));
+    const pending = this.byToken.get(token);
+    if (!pending) return void (await refuse(404, 'No Connection with that ID'));
+    const connection = pending.attached instanceof ScreenConnection ? pending.attached : undefined;
+
+    if (request.method === 'POST') {
+      if (!connection) return void (await refuse(404, 'No Connection with that ID'));
+      if (connection.transport.name === 'WebSockets')
+        return void (await refuse(405, 'POST requests are not allowed for WebSocket connections.'));
+      const body = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
+      await reply.code(200).send();
+      connection.receive(body);
+      return;
+    }
+    if (request.method === 'DELETE') {
+      if (!connection) return void (await refuse(404, 'No Connection with that ID'));
+      if (!(connection.transport instanceof LongPollingTransport))
+        return void (await refuse(400, 'Cannot terminate this connection using the DELETE endpoint.'));
+      connection.transport.terminate();
+      return void (await reply.code(202).type('text/plain').send());
+    }
+    if (request.method !== 'GET') return void (await refuse(405));
+
+    const accept = request.headers.accept ?? '';
+    const wanted: TransportName = accept.includes('text/event-stream') ? 'ServerSentEvents' : 'LongPolling';
+    if (!this.transports.includes(wanted))
+      return void (await refuse(404, `${wanted} transport not supported by this end point type`));
+    if (pending.attached === 'upgrading' || (connection && connection.transport.name !== wanted))
+      return void (await refuse(400, 'Cannot change transports mid-connection'));
+    if (connection && wanted === 'ServerSentEvents') return void (await refuse(409));
+
+    this.claimPending(pending, request.query);
+    reply.hijack();
+    const response = reply.raw;
+    if (wanted === 'ServerSentEvents') {
+      const transport = new ServerSentEventsTransport(response);
+      transport.attach(this.open(pending, transport));
+      return;
+    }
+    if (connection) {
+      (connection.transport as LongPollingTransport).onPoll(response);
+      return;
+    }
+    const faults = this.options.faults;
+    const transport = new LongPollingTransport({
+      pollTimeoutMs: this.options.pollTimeoutMs ?? 90_000,
+      disconnectTimeoutMs: this.options.disconnectTimeoutMs ?? 15_000,
+      answerEmptyPolls: () => faults().hub.pings,
+    });
+    transport.attach(this.open(pending, transport));
+    LongPollingTransport.answerFirstPoll(response);
   }
 
-  private matching(ipAddress: string): Connection[] {
+  private claim(query: Record<string, unknown>): PendingConnection | string {
+    const token = asText(queryValue(query, 'id'));
+    if (!token) return '400 Connection ID required';
+    const pending = this.byToken.get(token);
+    if (!pending) return '404 No Connection with that ID';
+    if (pending.attached) return '409 Connection ID already in use';
+    this.claimPending(pending, query);
+    return pending;
+  }
+
+  /** The screen is known by the IPAddress of the URL its transport uses; negotiate saw the same one. */
+  private claimPending(pending: PendingConnection, query: unknown): void {
+    const ip = asText(queryValue(query, 'IPAddress'));
+    if (ip !== undefined) pending.ipAddress = ip;
+    clearTimeout(pending.expiry);
+  }
+
+  private open(
+    pending: PendingConnection,
+    transport: WebSocketTransport | ServerSentEventsTransport | LongPollingTransport,
+  ): ScreenConnection {
+    const { options } = this;
+    const connection = new ScreenConnection(
+      pending.connectionId,
+      pending.ipAddress,
+      transport,
+      {
+        pingIntervalMs: options.pingIntervalMs,
+        clientTimeoutMs: options.clientTimeoutMs,
+        handshakeTimeoutMs: options.handshakeTimeoutMs,
+        maxMessageBytes: options.maxMessageBytes,
+        pingsOn: () => options.faults().hub.pings,
+        log: options.log,
+        ...(options.hubMethods && { hubMethods: options.hubMethods }),
+      },
+      (ended) => this.forget(ended, pending.token),
+    );
+    pending.attached = connection;
+    this.live.add(connection);
+    return connection;
+  }
+
+  private forget(connection: ScreenConnection, token: string): void {
+    this.live.delete(connection);
+    if (this.byToken.get(token)?.attached === connection) this.byToken.delete(token);
+  }
+
+  private matching(ipAddress: string): ScreenConnection[] {
     return [...this.live].filter((c) => c.isReady && (ipAddress === '*' || c.ipAddress === ipAddress));
   }
 
@@ -480,7 +321,8 @@ export class Hub {
   /** Invokes a client method on every connection of an address ("*": all); the number reached. */
   push(ipAddress: string, target: string, args: unknown[]): number {
     let delivered = 0;
-    for (const c of this.matching(ipAddress)) if (c.send({ type: 1, target, arguments: args })) delivered++;
+    for (const c of this.matching(ipAddress))
+      if (c.send({ type: MessageType.Invocation, target, arguments: args })) delivered++;
     return delivered;
   }
 
@@ -498,7 +340,7 @@ export class Hub {
     return targets.length;
   }
 
-  /** Drops every socket and forgets every id (the simulator is stopping). */
+  /** Drops every transport and forgets every id (the simulator is stopping). */
   close(): void {
     for (const c of [...this.live]) c.end('drop');
     for (const p of this.byToken.values()) clearTimeout(p.expiry);
@@ -507,10 +349,16 @@ export class Hub {
   }
 }
 
-function refuseUpgrade(socket: Duplex, status: number, text: string): void {
+function refuseUpgrade(socket: Duplex, status: number, text: string, type = 'text/plain'): void {
   const reason =
-    { 400: 'Bad Request', 404: 'Not Found', 409: 'Conflict', 503: 'Service Unavailable' }[status] ?? 'Error';
+    {
+      200: 'OK',
+      400: 'Bad Request',
+      404: 'Not Found',
+      409: 'Conflict',
+      503: 'Service Unavailable',
+    }[status] ?? 'Error';
   socket.end(
-    `HTTP/1.1 ${status} ${reason}\r\nContent-Type: text/plain\r\nContent-Length: ${Buffer.byteLength(text)}\r\nConnection: close\r\n\r\n${text}`,
+    `HTTP/1.1 ${status} ${reason}\r\nContent-Type: ${type}\r\nContent-Length: ${Buffer.byteLength(text)}\r\nConnection: close\r\n\r\n${text}`,
   );
 }

@@ -1,6 +1,7 @@
 /** `npm run simulator -- [options]`: runs the queue-server simulator until Ctrl-C. */
 import { parseArgs } from 'node:util';
 import { DEMO_API_KEY, startSimulator } from './app.js';
+import { TransportNames, type TransportName } from './hub.js';
 
 const usage = `Usage: npm run simulator -- [options]
 
@@ -10,6 +11,8 @@ const usage = `Usage: npm run simulator -- [options]
                            characters (default the demo key ${DEMO_API_KEY})
   --ping-interval-ms N     hub keep-alive ping interval (default 15000)
   --client-timeout-ms N    drop a hub client not heard from for this long (default 30000)
+  --transports LIST        hub transports offered, in this order, comma-separated
+                           (default ${TransportNames.join(',')})
   --auto-call-seconds N    call a demo ticket on every connected screen every N seconds
   --quiet                  log warnings only
   --help                   show this text`;
@@ -27,6 +30,16 @@ function whole(value: string | undefined, name: string, min: number, max: number
   return n;
 }
 
+function transportList(value: string | undefined): TransportName[] | undefined {
+  if (value === undefined) return undefined;
+  const names = value.split(',').map((name) => name.trim());
+  const unknown = names.find((name) => !(TransportNames as readonly string[]).includes(name));
+  if (unknown !== undefined || names.length === 0)
+    fail(`--transports must list some of ${TransportNames.join(', ')}; "${unknown ?? value}" is not one`);
+  if (new Set(names).size !== names.length) fail('--transports names a transport twice');
+  return names as TransportName[];
+}
+
 async function main() {
   let values;
   try {
@@ -38,6 +51,7 @@ async function main() {
         'ping-interval-ms': { type: 'string' },
         'client-timeout-ms': { type: 'string' },
         'auto-call-seconds': { type: 'string' },
+        transports: { type: 'string' },
         quiet: { type: 'boolean' },
         help: { type: 'boolean' },
       },
@@ -57,6 +71,7 @@ async function main() {
   const pingIntervalMs = whole(values['ping-interval-ms'], 'ping-interval-ms', 50, 3_600_000);
   const clientTimeoutMs = whole(values['client-timeout-ms'], 'client-timeout-ms', 100, 3_600_000);
   const autoCallSeconds = whole(values['auto-call-seconds'], 'auto-call-seconds', 1, 3600);
+  const transports = transportList(values.transports);
 
   const sim = await startSimulator({
     port: whole(values.port, 'port', 0, 65535) ?? 5080,
@@ -66,6 +81,7 @@ async function main() {
     ...(pingIntervalMs !== undefined && { pingIntervalMs }),
     ...(clientTimeoutMs !== undefined && { clientTimeoutMs }),
     ...(autoCallSeconds !== undefined && { autoCallSeconds }),
+    ...(transports !== undefined && { transports }),
   }).catch((err: Error) => fail(`The simulator could not start: ${err.message}`));
 
   process.stdout.write(

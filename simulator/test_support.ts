@@ -110,3 +110,71 @@ export function upgradeStatus(url: string): Promise<number> {
     ws.once('error', () => undefined);
   });
 }
+
+/** One request on the hub path's HTTP transports, answered in full. */
+export async function hubRequest(
+  sim: RunningSimulator,
+  method: 'GET' | 'POST' | 'DELETE',
+  token: string | undefined,
+  options: { accept?: string; body?: string; signal?: AbortSignal } = {},
+) {
+  const query = token === undefined ? 'IPAddress=10.1.2.3' : `IPAddress=10.1.2.3&id=${token}`;
+  const res = await fetch(`${sim.url}/PatientCallingHub?${query}`, {
+    method,
+    headers: { ...(options.accept && { accept: options.accept }) },
+    ...(options.body !== undefined && { body: options.body }),
+    ...(options.signal && { signal: options.signal }),
+  });
+  return { status: res.status, type: res.headers.get('content-type'), text: await res.text() };
+}
+
+/** A Server-Sent Events stream read by hand: the raw text as it arrives, and its events' data. */
+export class RawEventStream {
+  text = '';
+  private constructor(
+    readonly status: number,
+    readonly headers: Headers,
+    private readonly abort: AbortController,
+  ) {}
+
+  static async open(sim: RunningSimulator, token: string): Promise<RawEventStream> {
+    const abort = new AbortController();
+    const res = await fetch(`${sim.url}/PatientCallingHub?IPAddress=10.1.2.3&id=${token}`, {
+      headers: { accept: 'text/event-stream' },
+      signal: abort.signal,
+    });
+    const stream = new RawEventStream(res.status, res.headers, abort);
+    void (async () => {
+      const decoder = new TextDecoder();
+      try {
+        for await (const chunk of res.body as AsyncIterable<Uint8Array>)
+          stream.text += decoder.decode(chunk, { stream: true });
+      } catch {
+        // aborted by the test, or dropped by the server
+      }
+      stream.ended = true;
+    })();
+    return stream;
+  }
+
+  ended = false;
+
+  /** The data of each complete event so far (comment lines left out). */
+  events(): string[] {
+    return this.text
+      .split('\r\n\r\n')
+      .slice(0, -1)
+      .map((block) =>
+        block
+          .split('\r\n')
+          .filter((line) => line.startsWith('data: '))
+          .map((line) => line.slice('data: '.length))
+          .join('\n'),
+      )
+      .filter((data) => data !== '');
+  }
+
+  close(): void {
+    this.abort.abort();
+  }
+}
