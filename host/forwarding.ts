@@ -2,8 +2,14 @@
 // origin only (its own) and needs no cross-origin rules; certificates are checked as usual.
 import proxy, { type FastifyHttpProxyOptions } from '@fastify/http-proxy';
 import type { FastifyInstance } from 'fastify';
+import { HUB_PATH, registerHubSocketForwarding } from './hub_socket_forwarding';
 
-/** Above the page's own 100-second bound on a REST exchange, so the page's time-out decides. */
+/**
+ * Above the page's own 100-second bound on a REST exchange, so the page's time-out decides; and
+ * above the 90 s a hub server may hold a long poll, so no poll is cut. It bounds the wait for
+ * headers and each silence within a body, not a whole exchange, so an event stream that carries
+ * a ping every 15 s stays open for as long as it lives.
+ */
 export const upstreamTimeoutMs = 110_000;
 
 export function registerForwarding(app: FastifyInstance, serverUrl: string): void {
@@ -28,12 +34,7 @@ export function registerForwarding(app: FastifyInstance, serverUrl: string): voi
   };
   // The prefix is kept: the server expects the very path the page asked for.
   void app.register(proxy, { ...common, prefix: '/api', rewritePrefix: '/api' });
-  void app.register(proxy, {
-    ...common,
-    prefix: '/PatientCallingHub',
-    rewritePrefix: '/PatientCallingHub',
-    websocket: true,
-    // A server that never completes the WebSocket handshake must not hold the page's socket open.
-    wsClientOptions: { handshakeTimeout: 30_000, rejectUnauthorized: true },
-  });
+  // The hub's HTTP side: negotiate, the event stream, long polls and what the client posts.
+  void app.register(proxy, { ...common, prefix: HUB_PATH, rewritePrefix: HUB_PATH });
+  registerHubSocketForwarding(app, serverUrl);
 }

@@ -252,7 +252,8 @@ export class ScreenConnection {
       return this.protocolError("bad 'invocationId'");
     }
     const invocationId = typeof m.invocationId === 'string' ? m.invocationId : undefined;
-    switch (m.type) {
+    // Any whole number may arrive; the protocol's own are matched, the rest ignored.
+    switch (m.type as MessageType) {
       case MessageType.Invocation:
       case MessageType.StreamInvocation:
         if (typeof m.target !== 'string') return this.protocolError("missing 'target'");

@@ -1,0 +1,100 @@
+// The hub through the host, with the simulator as the queue server and the official client as
+// the page: every transport arrives whole and on time, and a refused upgrade still lets the
+// client fall back.
+import { afterEach, describe, expect, it } from 'vitest';
+import { HttpTransportType, HubConnectionBuilder, LogLevel, type HubConnection } from '@microsoft/signalr';
+import { startSimulator } from '../simulator/app';
+import { TransportNames, type TransportName } from '../simulator/hub';
+import { buildHostApp } from './app';
+import { listenOnLoopback, testSettings } from './test_helpers';
+
+const closers: (() => Promise<unknown>)[] = [];
+afterEach(async () => {
+  for (const close of closers.splice(0).reverse()) await close();
+});
+
+async function siteThroughHost(transports?: readonly TransportName[]) {
+  const sim = await startSimulator({
+    port: 0,
+    pingIntervalMs: 100,
+    pollTimeoutMs: 300,
+    ...(transports && { transports }),
+  });
+  closers.push(() => sim.close());
+  const host = await buildHostApp(await testSettings({ serverUrl: sim.url }));
+  closers.push(() => host.close());
+  const port = await listenOnLoopback(host);
+  return { sim, hubUrl: `http://127.0.0.1:${port}/PatientCallingHub?IPAddress=10.1.2.3` };
+}
+
+function client(url: string, transport?: TransportName): HubConnection {
+  const c = new HubConnectionBuilder()
+    .withUrl(url, { ...(transport && { transport: HttpTransportType[transport] }) })
+    .withAutomaticReconnect([0, 50])
+    .configureLogging(LogLevel.None)
+    .build();
+  c.serverTimeoutInMilliseconds = 1000;
+  closers.push(() => c.stop());
+  return c;
+}
+
+function nextCall(c: HubConnection): Promise<unknown> {
+  return new Promise((resolve) => c.on('SendVexoPatientCall', (message) => resolve(message)));
+}
+
+async function waitFor(check: () => boolean, what: string): Promise<void> {
+  for (let i = 0; !check(); i++) {
+    if (i > 500) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+describe('the hub through the host', () => {
+  it.each(TransportNames)(
+    'over %s: connects, stays up on pings or polls past its server timeout, gets pushes, and leaves',
+    async (transport) => {
+      const { sim, hubUrl } = await siteThroughHost();
+      const c = client(hubUrl, transport);
+      // An event stream held back by the host would keep even the handshake's answer from arriving.
+      await c.start();
+      expect(sim.hub.screens().map((s) => s.transport)).toEqual([transport]);
+      await new Promise((r) => setTimeout(r, 1200));
+      const call = nextCall(c);
+      expect(sim.hub.push('10.1.2.3', 'SendVexoPatientCall', [{ number: 'يتم-1' }])).toBe(1);
+      expect(await call).toEqual({ number: 'يتم-1' });
+      // The client's own Close (posted, or on the socket) and, on long polling, its DELETE.
+      await c.stop();
+      await waitFor(() => sim.hub.screens().length === 0, 'the screen to leave');
+    },
+  );
+
+  it.each([
+    ['refused with 503', 'socket', TransportNames, 'ServerSentEvents'],
+    ['stripped by a proxy', 'upgrade', TransportNames, 'ServerSentEvents'],
+    ['stripped by a proxy', 'upgrade', ['WebSockets', 'LongPolling'], 'LongPolling'],
+  ] as const)(
+    'passes an upgrade %s on to the page, which falls back (%s, %j offered: %s)',
+    async (_how, refuse, transports, expected) => {
+      const { sim, hubUrl } = await siteThroughHost(transports);
+      sim.state.faults.hub.refuse = refuse;
+      const c = client(hubUrl);
+      await c.start();
+      expect(sim.hub.screens().map((s) => s.transport)).toEqual([expected]);
+      const call = nextCall(c);
+      sim.hub.push('10.1.2.3', 'SendVexoPatientCall', [{ number: 'F-1' }]);
+      expect(await call).toEqual({ number: 'F-1' });
+    },
+  );
+
+  it('passes a dropped server socket on as a drop, so the client reconnects', async () => {
+    const { sim, hubUrl } = await siteThroughHost();
+    const c = client(hubUrl);
+    const reconnecting = new Promise<Error | undefined>((resolve) => c.onreconnecting(resolve));
+    const reconnected = new Promise<string | undefined>((resolve) => c.onreconnected(resolve));
+    await c.start();
+    const first = c.connectionId;
+    sim.hub.end('*', 'drop');
+    expect((await reconnecting)?.message).toMatch(/1006/);
+    expect(await reconnected).not.toBe(first);
+  });
+});
