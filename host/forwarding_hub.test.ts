@@ -6,7 +6,8 @@ import { HttpTransportType, HubConnectionBuilder, LogLevel, type HubConnection }
 import { startSimulator } from '../simulator/app';
 import { TransportNames, type TransportName } from '../simulator/hub';
 import { buildHostApp } from './app';
-import { listenOnLoopback, testSettings } from './test_helpers';
+import { testSettings } from './testing/fixtures';
+import { listenOnLoopback } from './testing/http';
 
 const closers: (() => Promise<unknown>)[] = [];
 afterEach(async () => {
@@ -14,6 +15,12 @@ afterEach(async () => {
 });
 
 async function siteThroughHost(transports?: readonly TransportName[]) {
+  const { sim, host, hubUrl } = await hostOverSimulator(transports);
+  closers.push(() => host.close());
+  return { sim, hubUrl };
+}
+
+async function hostOverSimulator(transports?: readonly TransportName[]) {
   const sim = await startSimulator({
     port: 0,
     pingIntervalMs: 100,
@@ -22,9 +29,8 @@ async function siteThroughHost(transports?: readonly TransportName[]) {
   });
   closers.push(() => sim.close());
   const host = await buildHostApp(await testSettings({ serverUrl: sim.url }));
-  closers.push(() => host.close());
   const port = await listenOnLoopback(host);
-  return { sim, hubUrl: `http://127.0.0.1:${port}/PatientCallingHub?IPAddress=10.1.2.3` };
+  return { sim, host, hubUrl: `http://127.0.0.1:${port}/PatientCallingHub?IPAddress=10.1.2.3` };
 }
 
 function client(url: string, transport?: TransportName): HubConnection {
@@ -96,5 +102,14 @@ describe('the hub through the host', () => {
     sim.hub.end('*', 'drop');
     expect((await reconnecting)?.message).toMatch(/1006/);
     expect(await reconnected).not.toBe(first);
+  });
+
+  it('closes with a hub socket open, ending it as a lost connection', async () => {
+    const { host, hubUrl } = await hostOverSimulator();
+    const c = client(hubUrl);
+    const reconnecting = new Promise<Error | undefined>((resolve) => c.onreconnecting(resolve));
+    await c.start();
+    await host.close();
+    expect((await reconnecting)?.message).toMatch(/1006/);
   });
 });

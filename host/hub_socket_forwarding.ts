@@ -133,7 +133,8 @@ export function registerHubSocketForwarding(app: FastifyInstance, serverUrl: str
   };
 
   app.server.on('upgrade', onUpgrade);
-  app.addHook('onClose', async () => {
+  // Before the server waits for its connections: an open hub socket would keep it waiting.
+  app.addHook('preClose', async () => {
     app.server.off('upgrade', onUpgrade);
     for (const page of pages.clients) page.terminate();
     pages.close();
