@@ -1,4 +1,4 @@
-import { HubConnectionState } from '@microsoft/signalr';
+import { HubConnectionState, type HubConnection } from '@microsoft/signalr';
 import { createServer } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startSimulator, type RunningSimulator } from '../../simulator/app';
@@ -47,7 +47,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  for (const repo of repos.splice(0)) await repo.hubConnection?.stop();
+  for (const repo of repos.splice(0)) await repo.stop();
   await sim.close();
   setDebugLogSink(undefined);
 });
@@ -123,24 +123,39 @@ describe('SignalrRepoImp against the simulator hub', () => {
     ]);
   });
 
-  it('makes one attempt once automatic reconnection has given up, and a later start builds afresh', async () => {
-    const repo = newRepo({ reconnectDelaysMs: [0] });
+  it('makes its one attempt once automatic reconnection has given up, then keeps trying until the hub is back', async () => {
+    const repo = newRepo({ reconnectDelaysMs: [0], retryFirstDelayMs: 100, retryMaxDelayMs: 400 });
     await events.start(repo);
     const first = repo.hubConnection;
     sim.state.faults.hub.refuse = 'negotiate';
     sim.hub.end('10.1.2.3', 'drop');
     await waitUntil(() => logger.errors.length === 1, 5000, 'the failed attempt');
     expect(logger.errors[0]).toMatch(/^Reconnect failed: /);
-    expect(logger.lines.map((l) => l.message)).toEqual([
-      'SignalR reconnect attempt #1',
-      expect.stringMatching(/^Reconnect failed: /),
+    // Tries that fail are logged once per step of the back-off, not once per try.
+    await waitUntil(() => logger.lines.length === 5, 5000, 'the back-off steps');
+    expect(logger.lines).toEqual([
+      { message: 'SignalR reconnect attempt #1', source: SOURCE, type: 'data' },
+      { message: expect.stringMatching(/^Reconnect failed: /), source: SOURCE, type: 'error' },
+      { message: 'SignalR still down; trying again every 0.1 s', source: SOURCE, type: 'connectivity' },
+      { message: 'SignalR still down; trying again every 0.2 s', source: SOURCE, type: 'connectivity' },
+      { message: 'SignalR still down; trying again every 0.4 s', source: SOURCE, type: 'connectivity' },
     ]);
+    await new Promise((resolve) => setTimeout(resolve, 900));
+    expect(logger.lines).toHaveLength(5);
     expect(events.log.map((l) => l.split(' ')[0])).toEqual(['connecting', 'disconnected']);
 
     sim.state.faults.hub.refuse = undefined;
+    await waitUntil(() => repo.isConnected, 5000, 'the hub back');
+    expect(repo.hubConnection).toBe(first);
+    expect(logger.lines.at(-1)).toEqual({
+      message: 'SignalR connected again',
+      source: SOURCE,
+      type: 'connectivity',
+    });
+    await waitUntil(() => events.log.length === 3);
+    expect(events.log[2]).toBe(`reconnected ${repo.hubConnection?.connectionId}`);
     expect(await events.start(repo)).toBe(true);
-    expect(repo.hubConnection).not.toBe(first);
-    expect(repo.isConnected).toBe(true);
+    expect(repo.hubConnection).toBe(first);
   });
 
   it('yields false and logs when the server cannot be reached', async () => {
@@ -152,7 +167,11 @@ describe('SignalrRepoImp against the simulator hub', () => {
     expect(logger.errors).toHaveLength(1);
     expect(logger.lines).toEqual([
       { message: expect.stringContaining('Error'), source: SOURCE, type: 'error' },
+      { message: 'SignalR still down; trying again every 5 s', source: SOURCE, type: 'connectivity' },
     ]);
+    // The screen hears that the hub is down, and a retry is under way.
+    expect(events.log).toEqual([expect.stringMatching(/^disconnected Error: /)]);
+    expect(repo.isRetryPending).toBe(true);
   });
 
   it('stops a connection that is still reconnecting when it builds a new one, so each call arrives once', async () => {
@@ -178,6 +197,84 @@ describe('SignalrRepoImp against the simulator hub', () => {
     // The stopped connection's close is not reported as the hub going down.
     expect(events.log.map((l) => l.split(' ')[0])).toEqual(['connecting']);
   });
+});
+
+type Step = 'refuse' | 'accept' | 'drop' | 'close' | 'start' | number;
+
+describe('SignalrRepoImp through sequences of network events, checks and server answers', () => {
+  // 'start' is the network coming back or the ten-minute check; a number is a wait in ms.
+  it.each<[string, boolean, Step[]]>([
+    [
+      'network back during reconnection, the server back 0.5 s after the new start',
+      true,
+      ['refuse', 'drop', 50, 'start', 500, 'accept'],
+    ],
+    ['a check during reconnection, the server already back', true, ['refuse', 'drop', 50, 'accept', 'start']],
+    ['the server back during reconnection, no check', true, ['refuse', 'drop', 100, 'accept']],
+    [
+      'reconnection given up, the restart fails, the server back later',
+      true,
+      ['refuse', 'drop', 1500, 'accept'],
+    ],
+    [
+      'a close for good while refusing: the restart fails, then a check, then the server',
+      true,
+      ['refuse', 'close', 400, 'start', 300, 'accept'],
+    ],
+    [
+      'the network flapping while the retries wait',
+      true,
+      ['refuse', 'close', 150, 'start', 'start', 100, 'start', 'drop', 200, 'accept', 'start'],
+    ],
+    ['booting during an outage', false, ['refuse', 'start', 500, 'start', 300, 'accept']],
+  ])(
+    '%s: one connection live or retrying at every point, and the hub back',
+    async (_name, startFirst, steps) => {
+      const repo = newRepo({
+        reconnectDelaysMs: [0, 300, 300],
+        retryFirstDelayMs: 100,
+        retryMaxDelayMs: 400,
+        random: () => 0.5,
+      });
+      if (startFirst) expect(await events.start(repo)).toBe(true);
+      const built = new Set<HubConnection>();
+      const broken: string[] = [];
+      const sample = () => {
+        if (repo.hubConnection) built.add(repo.hubConnection);
+        const live = [...built].filter((c) => c.state !== HubConnectionState.Disconnected).length;
+        const ways = live + (repo.isRetryPending ? 1 : 0);
+        if (repo.hubConnection && ways !== 1)
+          broken.push(
+            `${ways} ways back: ${[...built].map((c) => c.state).join(', ')}, retry ${repo.isRetryPending}`,
+          );
+        if (sim.hub.screens().length > 1) broken.push('two connections on the hub');
+      };
+      const sampler = setInterval(sample, 5);
+      try {
+        for (const step of steps) {
+          if (typeof step === 'number') await new Promise((resolve) => setTimeout(resolve, step));
+          else if (step === 'refuse') sim.state.faults.hub.refuse = 'negotiate';
+          else if (step === 'accept') sim.state.faults.hub.refuse = undefined;
+          else if (step === 'start') void events.start(repo).then((ok) => events.log.push(`started ${ok}`));
+          else sim.hub.end('10.1.2.3', step);
+          sample();
+        }
+        await waitUntil(() => repo.isConnected && sim.hub.screens().length === 1, 5000, 'the hub back');
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      } finally {
+        clearInterval(sampler);
+      }
+      expect(broken.slice(0, 3)).toEqual([]);
+      // The screen's last word on the hub is that it is up (a start that succeeded says so through
+      // its result), and each call arrives once.
+      const said = events.log.filter((l) => !l.startsWith('connecting') && l !== 'started false');
+      expect(said.at(-1) ?? 'started true').toMatch(/^(reconnected |started true)/);
+      sim.hub.push('10.1.2.3', 'SendVexoPatientCall', [{ data: null }]);
+      await waitUntil(() => events.calls.length === 1);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(events.calls).toHaveLength(1);
+    },
+  );
 });
 
 /** A loopback port with nothing listening. */
