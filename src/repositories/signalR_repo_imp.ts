@@ -41,7 +41,9 @@ export class PollBoundHttpClient extends DefaultHttpClient {
       return await super.send(request);
     } catch (error) {
       if (request.method === 'GET' && error instanceof TimeoutError) {
-        throw new Error('Long poll unanswered within its time-out: the server is not there');
+        throw new Error('Long poll unanswered within its time-out: the server is not there', {
+          cause: error,
+        });
       }
       throw error;
     }
