@@ -113,7 +113,10 @@ export async function buildHostApp(settings: HostSettings, deps: HostDeps = {}):
     heartbeatMs: deps.heartbeatMs ?? 15000,
     onChange: (kinds) => app.log.info(`connectivity is now ${kinds.join(', ')}`),
   });
-  registerLogFileRoutes(app, new LogFileStore(path.join(settings.dataDir, 'logs')), {
+  const logFiles = new LogFileStore(path.join(settings.dataDir, 'logs'), {
+    addresses: () => interfaces.list().flatMap((entry) => entry.addresses.map(({ address }) => address)),
+  });
+  registerLogFileRoutes(app, logFiles, {
     appended: (name, content) => {
       if (name.endsWith('_error_logs.txt')) monitor.health.errorLogged(content);
     },

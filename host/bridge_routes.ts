@@ -5,7 +5,7 @@ import { preferenceKeyPattern } from './bridge_names';
 import type { EventHub } from './event_stream';
 import type { FontCatalog } from './fonts';
 import type { InterfaceLister } from './network_interfaces';
-import type { PreferencesStore } from './preferences';
+import { maxPreferenceValueBytes, type PreferencesStore } from './preferences';
 import { routeValidation, wildcardParam } from './route_schemas';
 import type { HostSettings } from './settings';
 
@@ -46,7 +46,11 @@ export function registerBridgeRoutes(app: FastifyInstance, deps: BridgeRouteDeps
   };
   app.put(
     '/host/preferences/*',
-    routeValidation({ wildcard: preferenceKey, body: preferenceBody }),
+    // Room for the largest value the store takes, even written with JSON escapes.
+    {
+      bodyLimit: 8 * maxPreferenceValueBytes,
+      ...routeValidation({ wildcard: preferenceKey, body: preferenceBody }),
+    },
     async (request, reply) => {
       await deps.preferences.set(wildcardParam(request), (request.body as { value: string }).value);
       return reply.code(204).send();

@@ -1,11 +1,13 @@
-import { mkdir, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
+import { execFileSync } from 'node:child_process';
+import { mkdir, readdir, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildHostApp } from './app';
-import { LogFileStore, maxLogBodyBytes } from './log_files';
+import { LogFileStore, maxLogBodyBytes, maxLogFileBytes, maxOtherLogFiles, pageLogNames } from './log_files';
 import { tempDir, testSettings } from './testing/fixtures';
 import { listenOnLoopback, rawRequest } from './testing/http';
+import { ipv4Interface } from './testing/interfaces';
 
 const text = { 'content-type': 'text/plain; charset=utf-8' };
 
@@ -126,6 +128,97 @@ describe('log file bridge', () => {
     }
     expect((await app.inject({ url: '/host/logs/link.txt' })).statusCode).toBe(400);
     expect(await readFile(outside, 'utf8')).toBe('untouched');
+  });
+});
+
+describe('the host’s own bounds on logs/', () => {
+  const address = '10.1.2.3';
+
+  async function logsHost() {
+    const settings = await testSettings();
+    const app = await buildHostApp(settings, {
+      interfaceSource: () => ({ eth0: [ipv4Interface(address)] }),
+      sysClassNet: await tempDir(),
+    });
+    const logsDir = path.join(settings.dataDir, 'logs');
+    await mkdir(logsDir, { recursive: true });
+    return { app, logsDir };
+  }
+  const post = (app: FastifyInstance, name: string, payload: string | Buffer = 'line\n') =>
+    app.inject({ method: 'POST', url: `/host/logs/${name}`, headers: text, payload });
+
+  it('refuses to append to a full file until the page empties it', async () => {
+    const { app, logsDir } = await logsHost();
+    const name = `${address}_data_logs.txt`;
+    const file = path.join(logsDir, name);
+    await writeFile(file, Buffer.alloc(maxLogFileBytes - 1, 'x'));
+    // The write that crosses the bound still lands: the page's rule allows one line past it.
+    expect((await post(app, name, 'last\n')).statusCode).toBe(204);
+    const refused = await post(app, name);
+    expect({ status: refused.statusCode, body: refused.json<unknown>() }).toEqual({
+      status: 413,
+      body: { error: expect.stringContaining(`${name} has reached`) },
+    });
+    expect((await stat(file)).size).toBe(maxLogFileBytes + 4);
+    const rotated = await app.inject({
+      method: 'PUT',
+      url: `/host/logs/${name}`,
+      headers: text,
+      payload: 'm\n',
+    });
+    expect(rotated.statusCode).toBe(204);
+    expect((await post(app, name)).statusCode).toBe(204);
+    expect(await readFile(file, 'utf8')).toBe('m\nline\n');
+    await app.close();
+  });
+
+  it('creates the page’s own files always, and only a few others', async () => {
+    const { app, logsDir } = await logsHost();
+    for (const name of [...pageLogNames(address), ...pageLogNames('')]) {
+      expect((await post(app, name)).statusCode).toBe(204);
+    }
+    for (let index = 0; index < maxOtherLogFiles; index++) {
+      expect((await post(app, `other-${index}.txt`)).statusCode).toBe(204);
+    }
+    const refused = await post(app, 'one-too-many.txt');
+    expect(refused.statusCode).toBe(507);
+    expect(await readdir(logsDir)).not.toContain('one-too-many.txt');
+    // Files already there stay writable.
+    expect((await post(app, 'other-0.txt')).statusCode).toBe(204);
+    expect((await post(app, pageLogNames('')[0]!)).statusCode).toBe(204);
+    await app.close();
+  });
+
+  it.skipIf(process.platform !== 'linux')(
+    'refuses a FIFO in logs/ at once, never waiting on it',
+    async () => {
+      const { app, logsDir } = await logsHost();
+      execFileSync('mkfifo', [path.join(logsDir, 'pipe.txt')]);
+      for (const method of ['GET', 'POST', 'PUT'] as const) {
+        const reply = await app.inject({
+          method,
+          url: '/host/logs/pipe.txt',
+          ...(method === 'GET' ? {} : { headers: text, payload: 'x' }),
+        });
+        expect({ method, status: reply.statusCode }).toEqual({ method, status: 400 });
+      }
+      await app.close();
+    },
+  );
+
+  it('refuses a JSON body with 415 and writes nothing', async () => {
+    const { app, logsDir } = await logsHost();
+    for (const method of ['POST', 'PUT'] as const) {
+      const reply = await app.inject({
+        method,
+        url: '/host/logs/a.txt',
+        headers: { 'content-type': 'application/json' },
+        payload: '"line"',
+      });
+      expect({ method, status: reply.statusCode }).toEqual({ method, status: 415 });
+    }
+    expect(await readdir(logsDir)).toEqual([]);
+    await app.close();
   });
 });
 

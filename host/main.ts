@@ -6,6 +6,7 @@ import { cameraPolicyGrants, chromiumPolicyDirs, findChromium, kioskPageUrl } fr
 import { buildHealthApp } from './health';
 import { KioskLauncher } from './kiosk';
 import { hostLoggerOptions } from './logging';
+import { PreferencesUnusable } from './preferences';
 import { prepareDataDir } from './data_dir';
 import { isLoopbackHost, SettingsError } from './setting_checks';
 import { helpText } from './setting_definitions';
@@ -66,6 +67,10 @@ async function main(): Promise<void> {
             extraArgs: settings.chromiumArgs,
             log: { info: (line) => app.log.info(line), warn: (line) => app.log.warn(line) },
           })),
+  }).catch((error: unknown) => {
+    // The unit would otherwise restart the host for ever over a file only a technician can mend.
+    if (error instanceof PreferencesUnusable) stop(`bad setting ${origins.dataDir}: ${error.message}`);
+    throw error;
   });
   const listenOrStop = async (
     target: FastifyInstance,

@@ -1,8 +1,15 @@
-import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
+import { execFileSync } from 'node:child_process';
+import { mkdir, readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { buildHostApp } from './app';
-import { PreferencesStore, preferencesFileName } from './preferences';
+import {
+  maxPreferencesFileBytes,
+  maxPreferenceValueBytes,
+  PreferenceRefused,
+  PreferencesStore,
+  preferencesFileName,
+} from './preferences';
 import { testSettings } from './testing/fixtures';
 import { listenOnLoopback, rawRequest } from './testing/http';
 
@@ -127,5 +134,61 @@ describe('PreferencesStore', () => {
     await Promise.all([store.set('a', '1'), store.set('b', '2'), store.set('a', '3')]);
     const onDisk = JSON.parse(await readFile(path.join(dataDir, preferencesFileName), 'utf8')) as unknown;
     expect(onDisk).toEqual({ a: '3', b: '2' });
+  });
+
+  it.each([
+    ['a directory', (file: string) => mkdir(file)],
+    ['a FIFO', async (file: string) => execFileSync('mkfifo', [file])],
+    [
+      'a file larger than the host writes',
+      (file: string) => writeFile(file, `{"a": "${'x'.repeat(maxPreferencesFileBytes)}"}`),
+    ],
+  ])('sets %s in the file’s place aside at once and starts empty', async (_label, plant) => {
+    const { dataDir } = await testSettings();
+    await mkdir(dataDir, { recursive: true });
+    await plant(path.join(dataDir, preferencesFileName));
+    const warn = vi.fn();
+
+    const store = await PreferencesStore.open(dataDir, { warn });
+    expect(store.get('a')).toBeUndefined();
+    expect(warn).toHaveBeenCalledOnce();
+    expect((await readdir(dataDir)).filter((name) => name.includes('.corrupt-'))).toHaveLength(1);
+    await store.set('a', 'v');
+    expect((await PreferencesStore.open(dataDir, quietLog)).get('a')).toBe('v');
+  });
+
+  it('bounds each value and the whole file', async () => {
+    const { dataDir } = await testSettings();
+    const store = await PreferencesStore.open(dataDir, quietLog);
+    await expect(store.set('big', 'x'.repeat(maxPreferenceValueBytes + 1))).rejects.toThrow(
+      PreferenceRefused,
+    );
+    const full = 'x'.repeat(maxPreferenceValueBytes);
+    let stored = 0;
+    for (let index = 0; index < maxPreferencesFileBytes / maxPreferenceValueBytes + 1; index++) {
+      const accepted = await store.set(`k${index}`, full).then(
+        () => true,
+        (error: unknown) => (expect(error).toBeInstanceOf(PreferenceRefused), false),
+      );
+      if (accepted) stored++;
+    }
+    expect(stored).toBeLessThan(maxPreferencesFileBytes / maxPreferenceValueBytes);
+    expect(store.get('big')).toBeUndefined();
+    expect((await stat(path.join(dataDir, preferencesFileName))).size).toBeLessThanOrEqual(
+      maxPreferencesFileBytes,
+    );
+  });
+
+  it('keeps a value as it was, in memory and on disk, when its write fails', async () => {
+    const { dataDir } = await testSettings();
+    const store = await PreferencesStore.open(dataDir, quietLog);
+    await store.set('lastTimeUpdated', '1');
+    // The next write's temporary file cannot be created: a directory stands in its place.
+    await mkdir(path.join(dataDir, `${preferencesFileName}.tmp-${process.pid}-2`));
+    await expect(store.set('lastTimeUpdated', '2')).rejects.toThrow();
+    expect(store.get('lastTimeUpdated')).toBe('1');
+    expect(JSON.parse(await readFile(path.join(dataDir, preferencesFileName), 'utf8'))).toEqual({
+      lastTimeUpdated: '1',
+    });
   });
 });

@@ -1,11 +1,24 @@
 // The page's key-value preferences, kept in one small JSON file in the data directory. The file is
 // replaced atomically (temporary file, fsync, rename, fsync of the directory), so a power cut or a
-// crash mid-write leaves either the old or the new content, never a torn file.
-import { mkdir, open, readFile, readdir, rename, unlink } from 'node:fs/promises';
+// crash mid-write leaves either the old or the new content, never a torn file. Every set rewrites
+// the whole file, so values and the file are bounded: the page keeps a few stamps here.
+import { constants } from 'node:fs';
+import { mkdir, open, readdir, rename, unlink } from 'node:fs/promises';
 import path from 'node:path';
 
 export const preferencesFileName = 'preferences.json';
 const tempPrefix = `${preferencesFileName}.tmp-`;
+
+export const maxPreferenceValueBytes = 16 * 1024;
+export const maxPreferencesFileBytes = 256 * 1024;
+
+/** A value the store will not take; the route answers it with its status. */
+export class PreferenceRefused extends Error {
+  readonly statusCode = 413;
+}
+
+/** The file is there but cannot be read or set aside: the host cannot keep the page's values. */
+export class PreferencesUnusable extends Error {}
 
 export interface PreferencesLog {
   warn(message: string): void;
@@ -30,37 +43,57 @@ export class PreferencesStore {
     const file = path.join(dataDir, preferencesFileName);
     await mkdir(dataDir, { recursive: true });
     await removeLeftoverTempFiles(dataDir);
-    let values = new Map<string, string>();
     let text: string | undefined;
+    let unreadable = false;
     try {
-      text = await readFile(file, 'utf8');
+      text = await readPreferencesFile(file);
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+      // A directory in its place, a file without read permission, one grown past what the host
+      // ever writes: as useless as a torn file, and set aside the same way.
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') unreadable = true;
     }
-    if (text !== undefined) {
-      const parsed = parsePreferences(text);
-      if (parsed) {
-        values = parsed;
-      } else {
-        const aside = `${file}.corrupt-${new Date().toISOString().replace(/[:.]/g, '-')}`;
+    const parsed = text === undefined ? undefined : parsePreferences(text);
+    if (parsed !== undefined) return new PreferencesStore(dataDir, parsed);
+    if (text !== undefined || unreadable) {
+      const aside = `${file}.corrupt-${new Date().toISOString().replace(/[:.]/g, '-')}`;
+      try {
         await rename(file, aside);
-        log.warn(
-          `preferences file ${file} was unreadable; set aside as ${path.basename(aside)}, starting empty`,
-        );
+      } catch (error) {
+        const code = (error as NodeJS.ErrnoException).code ?? 'error';
+        throw new PreferencesUnusable(`${file} cannot be read nor set aside (${code})`);
       }
+      log.warn(
+        `preferences file ${file} was unreadable; set aside as ${path.basename(aside)}, starting empty`,
+      );
     }
-    return new PreferencesStore(dataDir, values);
+    return new PreferencesStore(dataDir, new Map());
   }
 
   get(key: string): string | undefined {
     return this.values.get(key);
   }
 
-  /** Resolves once the new value is on disk. Writes are applied in the order they were asked for. */
+  /**
+   * Resolves once the new value is on disk, and only then does `get` give it: a write that fails
+   * leaves the value as it was, in memory as on disk. Writes are applied in the order asked for.
+   */
   set(key: string, value: string): Promise<void> {
-    this.values.set(key, value);
-    const snapshot = JSON.stringify(Object.fromEntries(this.values), null, 2) + '\n';
-    const next = this.writing.catch(() => undefined).then(() => this.writeFile(snapshot));
+    if (Buffer.byteLength(value) > maxPreferenceValueBytes) {
+      return Promise.reject(
+        new PreferenceRefused(`a preference value holds at most ${maxPreferenceValueBytes} bytes`),
+      );
+    }
+    const next = this.writing
+      .catch(() => undefined)
+      .then(async () => {
+        const values = new Map(this.values).set(key, value);
+        const snapshot = JSON.stringify(Object.fromEntries(values), null, 2) + '\n';
+        if (Buffer.byteLength(snapshot) > maxPreferencesFileBytes) {
+          throw new PreferenceRefused(`the preferences would pass ${maxPreferencesFileBytes} bytes`);
+        }
+        await this.writeFile(snapshot);
+        this.values.set(key, value);
+      });
     this.writing = next;
     return next;
   }
@@ -69,18 +102,35 @@ export class PreferencesStore {
     const temp = path.join(this.dataDir, `${tempPrefix}${process.pid}-${++this.tempCounter}`);
     const handle = await open(temp, 'w', 0o600);
     try {
-      await handle.writeFile(content, 'utf8');
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
-    try {
+      try {
+        await handle.writeFile(content, 'utf8');
+        await handle.sync();
+      } finally {
+        await handle.close();
+      }
       await rename(temp, this.file);
     } catch (error) {
+      // A full disk leaves a part-written temporary file: it would only take more room.
       await unlink(temp).catch(() => undefined);
       throw error;
     }
     await syncDirectory(this.dataDir);
+  }
+}
+
+/** The file's text; refuses at once anything but a regular file of a size the host writes. */
+async function readPreferencesFile(file: string): Promise<string> {
+  // O_NONBLOCK: a FIFO in its place must not hold the start for ever.
+  const handle = await open(file, constants.O_RDONLY | constants.O_NONBLOCK);
+  try {
+    const stats = await handle.stat();
+    if (!stats.isFile()) throw Object.assign(new Error(`${file} is not a regular file`), { code: 'EISDIR' });
+    if (stats.size > maxPreferencesFileBytes) {
+      throw Object.assign(new Error(`${file} is larger than the host writes`), { code: 'EFBIG' });
+    }
+    return await handle.readFile('utf8');
+  } finally {
+    await handle.close();
   }
 }
 

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildHostApp, type HostApp } from './app';
+import { maxPreferenceValueBytes } from './preferences';
 import { testSettings } from './testing/fixtures';
 
 let app: HostApp | undefined;
@@ -19,6 +20,14 @@ describe('the bridge routes’ schemas', () => {
     ['PUT', '/host/preferences/k', '["x"]', json, 400, 'body must be {"value": "<text>"}'],
     ['PUT', '/host/preferences/a%2Fb', '{"value": 5}', json, 400, 'invalid preference key'],
     ['POST', '/host/native/exitApp', undefined, text, 404, 'notImplemented'],
+    [
+      'PUT',
+      '/host/preferences/k',
+      JSON.stringify({ value: 'x'.repeat(maxPreferenceValueBytes + 1) }),
+      json,
+      413,
+      `a preference value holds at most ${maxPreferenceValueBytes} bytes`,
+    ],
     ['POST', '/host/heartbeat', '[1]', json, 400, 'body must be a JSON object'],
   ] as const)('%s %s answers its own refusal', async (method, url, payload, headers, status, error) => {
     app = await buildHostApp(await testSettings());
