@@ -13,6 +13,7 @@ import { AppText } from './app_texts_widget';
 import { ConnectionStatus } from './connection_status';
 import { KaldoNewsWidget } from './headline_tag_widget';
 import { PrayerPanel } from './prayer_panel';
+import { RegionErrorBoundary } from './region_error_boundary';
 import { RssFeedWidget } from './rss_feed_widget';
 import { WeatherPanel } from './weather_panel';
 import { isPortraitOrientation } from '../main_queue_screen/queue_layout';
@@ -46,16 +47,22 @@ export function AppFooter() {
           flex={config.isWeatherReq && config.isPrayerTimeReq ? 2 : 3}
           inset={sv(3)}
           testId="powered-by-panel"
+          resetKeys={[config, model.currentScreenIP, model.isHubConnected, model.isInternetConnected]}
         >
           <PoweredByPanel model={model} portrait={portrait} />
         </Panel>
         {config.isPrayerTimeReq && (
-          <Panel flex={2} inset={portrait ? sv(2.5) : sv(1.3)} testId="prayer-panel">
+          <Panel
+            flex={2}
+            inset={portrait ? sv(2.5) : sv(1.3)}
+            testId="prayer-panel"
+            resetKeys={[config, model.prayersWidgetModel, model.nextPrayerTime]}
+          >
             <PrayerPanel model={model} portrait={portrait} />
           </Panel>
         )}
         {showWeather && (
-          <Panel flex={3} inset={sv(3)} testId="weather-panel">
+          <Panel flex={3} inset={sv(3)} testId="weather-panel" resetKeys={[model.weathersWidgetModel]}>
             <WeatherPanel weather={model.weathersWidgetModel} />
           </Panel>
         )}
@@ -64,10 +71,12 @@ export function AppFooter() {
       {showNews && (
         <div data-testid="news-row" style={{ display: 'flex' }}>
           <CustomShadowSmoothContainer width="100%" height={lv(2.4)} removeRightBorder>
-            <div style={{ display: 'flex', width: '100%', height: '100%', alignItems: 'center' }}>
-              <KaldoNewsWidget />
-              <RssFeedWidget text={rssFeed} />
-            </div>
+            <RegionErrorBoundary region="news-ticker" resetKeys={[rssFeed]}>
+              <div style={{ display: 'flex', width: '100%', height: '100%', alignItems: 'center' }}>
+                <KaldoNewsWidget />
+                <RssFeedWidget text={rssFeed} />
+              </div>
+            </RegionErrorBoundary>
           </CustomShadowSmoothContainer>
         </div>
       )}
@@ -75,21 +84,26 @@ export function AppFooter() {
   );
 }
 
+/** One footer panel: its own frame, and its own error boundary so a broken one stays empty alone. */
 function Panel({
   flex,
   inset,
   testId,
+  resetKeys,
   children,
 }: {
   flex: number;
   inset: string;
   testId: string;
+  resetKeys: readonly unknown[];
   children: ReactNode;
 }) {
   return (
     <div data-testid={testId} style={{ flex: `${flex} 1 0`, minWidth: 0, display: 'flex' }}>
       <CustomShadowSmoothContainer width="100%" height={lv(6.4)} padding={`${lv(0.8)} ${inset}`}>
-        <FitToCell>{children}</FitToCell>
+        <RegionErrorBoundary region={testId} resetKeys={resetKeys}>
+          <FitToCell>{children}</FitToCell>
+        </RegionErrorBoundary>
       </CustomShadowSmoothContainer>
     </div>
   );

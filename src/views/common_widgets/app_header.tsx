@@ -3,6 +3,8 @@ import { useReadModel } from '../view_helpers/view_models_context';
 import { lv, sv } from '../view_helpers/size_config';
 import { EngArabicTextWithSeparatorWidget } from './app_texts_widget';
 import { useModelValue } from './model_selector';
+import { RegionErrorBoundary } from './region_error_boundary';
+import type { GlobalConfigurationsModel } from '../../models/global_configurations_model';
 import type { QTypeEnum } from '../../utilities/enums';
 
 /** The logo of the header: the full brand logo for appointment queues, the pharmacy one elsewhere. */
@@ -17,12 +19,22 @@ export function AppHeader() {
   const model = useReadModel(ScreenConfigViewModelKey);
   // Only a new configuration record changes the header; other notifications leave it alone.
   const config = useModelValue(model, (m) => m.globalConfigurationsModel);
+  // The band keeps its height when its content breaks, so the body below does not move.
+  return (
+    <div data-testid="app-header" style={{ height: lv(8.8) }}>
+      <RegionErrorBoundary region="app-header" resetKeys={[config]}>
+        <HeaderContent config={config} />
+      </RegionErrorBoundary>
+    </div>
+  );
+}
+
+function HeaderContent({ config }: { config: GlobalConfigurationsModel }) {
   return (
     <div
-      data-testid="app-header"
       dir={config.textDirection}
       style={{
-        height: lv(8.8),
+        height: '100%',
         boxSizing: 'border-box',
         padding: `0 ${sv(4)}`,
         display: 'flex',

@@ -6,6 +6,7 @@ import { ScreenConfigViewModelKey } from '../../view_models/screen_config_view_m
 import { AppFooter } from '../common_widgets/app_footer';
 import { AppHeader } from '../common_widgets/app_header';
 import { CounterNoText, IntimationWidget } from '../common_widgets/app_general_widgets';
+import { RegionErrorBoundary } from '../common_widgets/region_error_boundary';
 import { AppScaffold } from '../common_widgets/app_scaffold';
 import { useModelValue } from '../common_widgets/model_selector';
 import { AppColors } from '../theme/app_colors';
@@ -49,10 +50,21 @@ export function MainQueueScreen() {
           footer={<AppFooter />}
           backgroundColor={AppColors.backgroundColor}
         >
-          <MainQueueBody />
+          <QueueBodyRegion />
         </AppScaffold>
       </RotatedBox>
     </div>
+  );
+}
+
+/** The body in its own error boundary, drawn again on every change of either model. */
+function QueueBodyRegion() {
+  const configModel = useWatchModel(ScreenConfigViewModelKey);
+  const queuingModel = useWatchModel(QueuingViewModelKey);
+  return (
+    <RegionErrorBoundary region="queue-body" resetKeys={[configModel.version, queuingModel.version]}>
+      <MainQueueBody />
+    </RegionErrorBoundary>
   );
 }
 
