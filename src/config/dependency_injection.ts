@@ -18,6 +18,8 @@ import { CrashHandlerService } from '../services/crash_handler_service';
 import { CrashHandlerServiceImp } from '../services/crash_handler_service_imp';
 import { LoggerService } from '../services/logger_service';
 import { LoggerServiceImp } from '../services/logger_service_imp';
+import { ScreenActivity } from '../services/screen_activity';
+import { ScreenActivityImp } from '../services/screen_activity_imp';
 import { TextToSpeechService } from '../services/text_to_speech_service';
 import { TextToSpeechServiceImp } from '../services/text_to_speech_service_imp';
 import { errorText } from '../utilities/error_text';
@@ -59,6 +61,9 @@ export const AppDependencies = Object.freeze({
     platform: Platform = createBrowserPlatform(),
     registry: ServiceRegistry = serviceLocator,
   ): Promise<void> {
+    // What the screen does is counted from the first log line on; it is registered last, after
+    // the parts that count into it.
+    const activity = new ScreenActivityImp(platform.frameClock);
     // 1: the screen configuration names the log files and the cache keeps the clearing stamp;
     // both come later, so the logger asks for them at each write.
     registry.registerSingleton(
@@ -68,6 +73,7 @@ export const AppDependencies = Object.freeze({
         platform.logFiles,
         () => registry.get(ScreenConfigViewModelKey),
         () => registry.get(CacheService),
+        activity,
       ),
     );
     // 2
@@ -122,7 +128,7 @@ export const AppDependencies = Object.freeze({
         registry.get(CrashHandlerService),
         // Built next, with this model as its screen state.
         () => registry.get(QueuingViewModelKey),
-        { siteScreenAddresses: settings.siteScreenAddresses },
+        { siteScreenAddresses: settings.siteScreenAddresses, activity },
       ),
     );
     // 12
@@ -135,8 +141,11 @@ export const AppDependencies = Object.freeze({
         registry.get(LoggerService),
         registry.get(ScreenConfigViewModelKey),
         registry.get(CrashHandlerService),
+        activity,
       ),
     );
+    // 13
+    registry.registerSingleton(ScreenActivity, activity);
   },
 });
 
@@ -149,5 +158,9 @@ export function heartbeatSources(registry: ServiceRegistry = serviceLocator): He
     queuing: () => find(QueuingViewModelKey),
     tone: () => find(AudioService),
     speech: () => find(TextToSpeechService),
+    activity: () => {
+      const found = find(ScreenActivity);
+      return found instanceof ScreenActivityImp ? found : undefined;
+    },
   };
 }

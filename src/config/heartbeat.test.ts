@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GlobalConfigurationsModel } from '../models/global_configurations_model';
+import { GenericRespModel } from '../models/generic_resp_model';
 import { AudioService } from '../services/audio_service';
+import { ScreenActivity } from '../services/screen_activity';
+import { ScreenActivityImp } from '../services/screen_activity_imp';
 import { TextToSpeechService } from '../services/text_to_speech_service';
 import { QueuingViewModelKey } from '../view_models/queuing_view_model';
 import { buildQueue, callMessage, settle } from '../view_models/queuing_view_model_test_support';
@@ -159,6 +162,88 @@ describe('how the last call announced ended, in the report', () => {
     await vi.advanceTimersByTimeAsync(1000);
     await q.model.onHubTicketCall([{ data: null }]);
     expect(outcomes()).toEqual([null, null, null]);
+  });
+});
+
+/** A frame clock whose frames come when the test draws them. */
+class ScriptedFrames {
+  ms = 1000;
+  private waiting: (() => void)[] = [];
+  now = () => this.ms;
+  afterNextFrame = (callback: () => void) => void this.waiting.push(callback);
+  draw(afterMs: number): void {
+    this.ms += afterMs;
+    for (const callback of this.waiting.splice(0)) callback();
+  }
+}
+
+describe("the screen's counts, for the host's metrics", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    setDebugLogSink(() => {});
+  });
+  afterEach(() => setDebugLogSink(undefined));
+
+  it('counts calls, announcement outcomes and call-to-paint times, the call that waited timed from its turn', async () => {
+    const frames = new ScriptedFrames();
+    const activity = new ScreenActivityImp(frames, clock);
+    const q = buildQueue(undefined, activity);
+    registry.registerSingleton(ScreenActivity, activity);
+    const reporter = new HeartbeatReporter(heartbeatSources(registry), clock);
+    expect(reporter.report()).toMatchObject({
+      counts: { callsReceived: 0, tone: { played: 0, failed: 0 } },
+      configurationLoaded: false,
+      lastCallAt: null,
+      callToPaint: { count: 0, recentSeconds: [] },
+    });
+
+    await q.model.onHubTicketCall([callMessage('A-1')]);
+    frames.draw(40);
+    later(1);
+    await q.model.onHubTicketCall([callMessage('B-2')]);
+    await q.model.onHubTicketCall([{ data: 'not a call' }]);
+    frames.draw(16);
+    q.player.complete();
+    await settle();
+    await q.engine.fail('synthesis-failed');
+    await vi.advanceTimersByTimeAsync(1000);
+    frames.draw(25);
+    q.player.complete();
+    await settle();
+    await q.engine.finish();
+
+    expect(reporter.report()).toMatchObject({
+      counts: {
+        callsReceived: 2,
+        callsAnnounced: 2,
+        tone: { played: 2, failed: 0 },
+        speech: { ended: 1, error: 1, watchdog: 0 },
+      },
+      lastCallAt: now.toISOString(),
+      callToPaint: { count: 2, recentSeconds: [0.04, 0.025] },
+    });
+  });
+
+  it('counts the configuration taken, the loads that failed and the acknowledgements by outcome', async () => {
+    const activity = new ScreenActivityImp(new ScriptedFrames(), clock);
+    const { vm, repo } = makeFixture({ activity });
+    repo.configuration = undefined;
+    await vm.getGlobalConfigurationsByIP();
+    expect(activity.snapshot()).toMatchObject({
+      configurationLoaded: false,
+      counts: { configurationLoadFailures: 1 },
+    });
+    repo.configuration = new GlobalConfigurationsModel({ id: 3 });
+    await vm.getGlobalConfigurationsByIP();
+    await vm.acknowledgeTicket(7);
+    repo.ackReply = new GenericRespModel({ messageStatus: 0, data: null });
+    await vm.acknowledgeTicketForAppointmentOnly('doctor', '10.1.1.2', 8);
+    repo.ackReply = undefined;
+    await vm.acknowledgeTicket(9);
+    expect(activity.snapshot()).toMatchObject({
+      configurationLoaded: true,
+      counts: { configurationLoadFailures: 1, callsAcknowledged: 1, acknowledgementsFailed: 2 },
+    });
   });
 });
 

@@ -8,6 +8,7 @@
  * it must keep working when start-up failed half-way and some of them are missing.
  */
 import type { BridgeClient } from '../platform/bridge_client';
+import type { ActivitySnapshot } from '../services/screen_activity_imp';
 import { debugLog } from '../platform/debug_log';
 import { listenForPageErrors } from '../platform/page_errors';
 
@@ -24,6 +25,8 @@ export interface ScreenConfigView {
   readonly currentScreenIP: string;
   readonly globalConfigurationsModel?: { readonly id?: number };
   readonly clampedConfigurationValues?: readonly string[];
+  /** The network as the footer shows it. */
+  readonly isInternetConnected?: boolean;
 }
 
 export interface QueuingView {
@@ -52,6 +55,8 @@ export interface HeartbeatSources {
   queuing(): QueuingView | undefined;
   tone(): ToneOutcomeSource | undefined;
   speech(): SpeechOutcomeSource | undefined;
+  /** The screen's counts, which the host adds up into its metrics. */
+  activity(): { snapshot(): ActivitySnapshot } | undefined;
 }
 
 export interface ReportedCall {
@@ -75,6 +80,11 @@ export interface HeartbeatReport {
     (ReportedCall & { inProgress: boolean; tone: string | null; speech: string | null }) | null;
   lastError: { text: string; at: string } | null;
   clampedConfigurationValues: string[];
+  networkConnected: boolean | null;
+  configurationLoaded: boolean | null;
+  lastCallAt: string | null;
+  counts: ActivitySnapshot['counts'] | null;
+  callToPaint: ActivitySnapshot['callToPaint'] | null;
 }
 
 /** Builds the reports; keeps only what it needs to tell a new call from one already seen. */
@@ -132,6 +142,7 @@ export class HeartbeatReporter {
       }
     }
 
+    const activity = this.lookUp(() => this.sources.activity()?.snapshot());
     const id = screen?.globalConfigurationsModel?.id;
     const text = (value: unknown) => (typeof value === 'string' && value !== '' ? value : null);
     return {
@@ -153,6 +164,11 @@ export class HeartbeatReporter {
       clampedConfigurationValues: Array.isArray(screen?.clampedConfigurationValues)
         ? screen.clampedConfigurationValues.filter((entry) => typeof entry === 'string')
         : [],
+      networkConnected: typeof screen?.isInternetConnected === 'boolean' ? screen.isInternetConnected : null,
+      configurationLoaded: activity?.configurationLoaded ?? null,
+      lastCallAt: activity?.lastCallAt ?? null,
+      counts: activity?.counts ?? null,
+      callToPaint: activity?.callToPaint ?? null,
     };
   }
 

@@ -25,6 +25,7 @@ const registrationOrder = [
   'TextToSpeechService',
   'ScreenConfigViewModel',
   'QueuingViewModel',
+  'ScreenActivity',
 ];
 
 /** jsdom's own timers report a callback's exception to the window, as a browser does. */

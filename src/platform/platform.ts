@@ -1,6 +1,7 @@
 import type { AudioPlayer } from './audio_player';
 import { FetchBridgeClient, type BridgeClient } from './bridge_client';
 import { HostConnectivityMonitor, type ConnectivityMonitor } from './connectivity_monitor';
+import { BrowserFrameClock, type FrameClock } from './frame_clock';
 import { PrettyConsoleLogger, type ConsoleLogger } from './console_logger';
 import { BrowserErrorHooks, type ErrorHooks } from './error_hooks';
 import { EventSourceHostEvents, type HostEvents } from './host_events';
@@ -31,6 +32,8 @@ export interface Platform {
   openPreferencesStore: PreferencesStoreOpener;
   /** REST requests to the queue server (through the host, on the page's own origin). */
   fetch: FetchFunction;
+  /** Times a call from its arrival to the frame that shows it. */
+  frameClock: FrameClock;
   createConsoleLogger(): ConsoleLogger;
   createConnectivityMonitor(): ConnectivityMonitor;
   createAudioPlayer(): AudioPlayer;
@@ -55,6 +58,7 @@ export function createBrowserPlatform(bridge: BridgeClient = new FetchBridgeClie
     createConsoleLogger: () => new PrettyConsoleLogger(),
     createConnectivityMonitor: () => new HostConnectivityMonitor(hostEvents),
     fetch: httpFetch,
+    frameClock: new BrowserFrameClock(),
     // Recorded on window.__vexo for browser tests (test_hook.ts); otherwise the real ones.
     createAudioPlayer: createRecordedAudioPlayer,
     createSpeechEngine: createRecordedSpeechEngine,

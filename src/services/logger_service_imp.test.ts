@@ -1,3 +1,5 @@
+import { BridgeError } from '../platform/bridge_client';
+import { ScreenActivityImp } from './screen_activity_imp';
 import { mkdtemp, readFile, rm, stat, writeFile, appendFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -262,6 +264,33 @@ describe('failures never reject', () => {
         : logger.logCrash('Guarded zone', new Error('x'));
     await expect(done).resolves.toBeUndefined();
     expect(consoleLogger.errors()).toEqual([line]);
+  });
+});
+
+describe('lost lines, counted for the host', () => {
+  it.each([
+    ['the host unreachable', new BridgeError('unreachable', 'host unreachable'), 1],
+    ['a name the host refused', new BridgeError('refused', 'host answered 400', 400), 1],
+    ['a line written before the screen is known', new Error('not registered'), 1],
+    // The host counts its own disk's refusals: counting them here too would count them twice.
+    ['a disk the host could not write', new BridgeError('refused', 'host answered 500', 500), 0],
+  ])('%s', async (_case, error, counted) => {
+    const activity = new ScreenActivityImp({ now: () => 0, afterNextFrame: () => {} });
+    const logFiles: LogFiles = {
+      stat: async () => ({ exists: false, size: 0 }),
+      append: () => Promise.reject(error),
+      overwrite: () => Promise.reject(error),
+    };
+    const logger = new LoggerServiceImp(
+      consoleLogger,
+      logFiles,
+      () => state,
+      () => cache,
+      activity,
+    );
+    await logger.logToFile('lost', 'src', 'data');
+    await logger.logCrash('Guarded zone', new Error('x'));
+    expect(activity.snapshot().counts.logWriteFailures).toBe(2 * counted);
   });
 });
 

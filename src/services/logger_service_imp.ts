@@ -1,6 +1,7 @@
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
 import { AppConstants } from '../constants/app_constants';
+import { BridgeError } from '../platform/bridge_client';
 import type { ConsoleLogger } from '../platform/console_logger';
 import type { LogFiles } from '../platform/log_files';
 import type { LogTypeEnum } from '../utilities/enums';
@@ -8,6 +9,7 @@ import { errorText } from '../utilities/error_text';
 import type { CacheService } from './cache_service';
 import type { LogClearingState } from './log_clearing_state';
 import type { LoggerService } from './logger_service';
+import { uncountedActivity, type ScreenActivity } from './screen_activity';
 
 export const logFileNames: Readonly<Record<LogTypeEnum, string>> = {
   error: 'error_logs.txt',
@@ -85,6 +87,7 @@ export class LoggerServiceImp implements LoggerService {
     private readonly clearingState: () => LogClearingState,
     /** Where the clearing stamp is stored; opened after the logger exists, so asked for when needed. */
     private readonly cacheService: () => Pick<CacheService, 'setLastTimeLogsCleared'>,
+    private readonly activity: ScreenActivity = uncountedActivity,
   ) {}
 
   logInfo(message: string): void {
@@ -106,6 +109,7 @@ export class LoggerServiceImp implements LoggerService {
         await this.logFiles.append(fileName, line);
       });
     } catch (error) {
+      this.countFailure(error);
       this.consoleLogger.error(`Logging failed: ${errorText(error)}`);
     }
   }
@@ -121,8 +125,15 @@ export class LoggerServiceImp implements LoggerService {
       });
       this.consoleLogger.error(`Crash logged: ${errorText(error)}`);
     } catch (failure) {
+      this.countFailure(failure);
       this.consoleLogger.error(`Crash logging failed: ${errorText(failure)}`);
     }
+  }
+
+  /** The host counts the writes its own disk refused (a 5xx answer); every other loss is counted here. */
+  private countFailure(error: unknown): void {
+    const hostCounted = error instanceof BridgeError && error.status !== undefined && error.status >= 500;
+    if (!hostCounted) this.activity.logWriteFailed();
   }
 
   private async ensureLogFileClearedIfNeeded(

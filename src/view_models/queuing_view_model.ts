@@ -6,6 +6,7 @@ import { debugLog } from '../platform/debug_log';
 import type { SignalrRepo } from '../repositories/signalR_repo';
 import type { AudioService } from '../services/audio_service';
 import type { LoggerService } from '../services/logger_service';
+import { uncountedActivity, type ScreenActivity } from '../services/screen_activity';
 import type { TextToSpeechService } from '../services/text_to_speech_service';
 import { ChangeNotifier } from '../utilities/change_notifier';
 import { token } from '../utilities/service_registry';
@@ -38,6 +39,7 @@ export class QueuingViewModel extends ChangeNotifier implements HubConnectionOwn
     readonly loggerService: LoggerService,
     private readonly screenConfig: CallScreenState,
     private readonly crashHandler: CrashRecorder,
+    private readonly activity: ScreenActivity = uncountedActivity,
   ) {
     super();
   }
@@ -89,7 +91,8 @@ export class QueuingViewModel extends ChangeNotifier implements HubConnectionOwn
       debugLog(`onHubTicketCall: ${text}`);
       debugLog(`isCallingInProgress: ${this.isCallingInProgress}`);
       if (!args || args.length === 0) return;
-      this.addNewTicket(TicketDetailsModel.fromJson(args[0]));
+      const ticket = TicketDetailsModel.fromJson(args[0]);
+      this.addNewTicket(ticket, this.activity.callReceived());
     } catch (error) {
       await recordCrash(this.crashHandler, crashLabel('onHubTicketCall'), error);
     }
@@ -135,8 +138,12 @@ export class QueuingViewModel extends ChangeNotifier implements HubConnectionOwn
     this.screenConfig.updateIsHubConnected(true);
   }
 
-  /** Shows an idle screen's call at once and announces it; otherwise it waits its turn. */
-  addNewTicket(ticket: TicketDetailsModel): void {
+  /**
+   * Shows an idle screen's call at once and announces it; otherwise it waits its turn.
+   * `arrivedAt` is the call's arrival mark, from which its way to the screen is timed.
+   */
+  addNewTicket(ticket: TicketDetailsModel, arrivedAt?: number): void {
+    const shownNow = !this.isCallingInProgress;
     if (this.isCallingInProgress) {
       const index = this.itemAlreadyAvailableAtIndex(this.inQueueTickets, ticket);
       if (index >= 0) this.inQueueTickets.splice(index, 1);
@@ -147,6 +154,7 @@ export class QueuingViewModel extends ChangeNotifier implements HubConnectionOwn
       void this.callTicketOnScreen(this.currentTickets[0]?.ticketModel);
     }
     this.notifyListeners();
+    if (shownNow && arrivedAt !== undefined) this.activity.callShown(arrivedAt);
   }
 
   /** Position of the entry with the same ticket number (exact text), or -1. */
@@ -183,6 +191,7 @@ export class QueuingViewModel extends ChangeNotifier implements HubConnectionOwn
       );
     }
     this.isCallingInProgress = true;
+    this.activity.callAnnounced();
     void (async () => {
       try {
         await this.audioService.playTone(!configuration.isToneReq, TONE_ASSET);
@@ -224,6 +233,7 @@ export class QueuingViewModel extends ChangeNotifier implements HubConnectionOwn
    * the pause in force, counted from the pause's start.
    */
   waitAndCallNextTicketIfAvailable(): void {
+    this.countAnnouncementOutcome();
     let screenConfig: CallScreenState | undefined;
     let configuration: GlobalConfigurationsModel;
     try {
@@ -264,6 +274,8 @@ export class QueuingViewModel extends ChangeNotifier implements HubConnectionOwn
         }
         this.putInFront(next, configuration);
         this.notifyListeners();
+        // Timed from its turn: the wait before it is the calls before it, not the screen.
+        this.activity.callShown();
         this.inQueueTickets.shift();
         const ticket = this.currentTickets[0]?.ticketModel;
         if (ticket) {
@@ -278,6 +290,21 @@ export class QueuingViewModel extends ChangeNotifier implements HubConnectionOwn
       await recordCrash(this.crashHandler, crashLabel('waitAndCallNextTicketIfAvailable'), error);
       this.isCallingInProgress = false;
       this.inQueueTickets.length = 0;
+    }
+  }
+
+  /** How the front call's tone and speech ended, as the services tell; a call without ticket data had neither. */
+  private countAnnouncementOutcome(): void {
+    try {
+      const front = this.currentTickets[0];
+      if (front?.ticketModel === undefined) return;
+      const speech =
+        this.textToSpeechService.lastSpeechCall === front
+          ? this.textToSpeechService.lastSpeechOutcome
+          : undefined;
+      this.activity.announcementEnded(this.audioService.lastToneOutcome, speech);
+    } catch (error) {
+      void recordCrash(this.crashHandler, crashLabel('countAnnouncementOutcome'), error);
     }
   }
 

@@ -5,6 +5,7 @@ import { FakeSpeechEngine } from '../platform/fakes/fake_speech_engine';
 import type { SignalrRepo } from '../repositories/signalR_repo';
 import { AudioServiceImp } from '../services/audio_service_imp';
 import type { CrashHandlerService } from '../services/crash_handler_service';
+import { uncountedActivity, type ScreenActivity } from '../services/screen_activity';
 import { TextToSpeechServiceImp } from '../services/text_to_speech_service_imp';
 import { RecordingLogger } from '../test_support/recording_logger';
 import { ChangeNotifier } from '../utilities/change_notifier';
@@ -66,7 +67,10 @@ export function callMessage(
 }
 
 /** A call queue over the real tone and speech services, with scriptable platform fakes. */
-export function buildQueue(signalrRepo: SignalrRepo = new IdleSignalrRepo()) {
+export function buildQueue(
+  signalrRepo: SignalrRepo = new IdleSignalrRepo(),
+  activity: ScreenActivity = uncountedActivity,
+) {
   const screenConfig = new FakeScreenConfig();
   const crashHandler = new RecordingCrashHandler();
   const logger = new RecordingLogger();
@@ -80,6 +84,7 @@ export function buildQueue(signalrRepo: SignalrRepo = new IdleSignalrRepo()) {
     logger,
     screenConfig,
     crashHandler,
+    activity,
   );
   model.initializeAudioPlayer();
   model.initializeTextToSpeech();

@@ -9,6 +9,7 @@ import type { ScreenDetailsRepo } from '../repositories/screen_details_repo';
 import type { CacheService } from '../services/cache_service';
 import type { ConnectivityService } from '../services/connectivity_service';
 import type { LogClearingState } from '../services/log_clearing_state';
+import { uncountedActivity, type ScreenActivity } from '../services/screen_activity';
 import type { LoggerService } from '../services/logger_service';
 import { DateFormatExt } from '../utilities/date_utils';
 import { LogTypeEnum, QTypeEnum, ScreenTypeEnum, ViewState, type CallTypeEnum } from '../utilities/enums';
@@ -45,6 +46,8 @@ function isValidDate(value: unknown): value is Date {
 export interface ScreenConfigViewModelOptions {
   /** Addresses of the site's own older screens; a configuration taken there is marked for them. */
   readonly siteScreenAddresses?: readonly string[];
+  /** Where configuration loads and acknowledgements are counted. */
+  readonly activity?: ScreenActivity;
 }
 
 /** What this device is: its address, its configuration, its information panels and the kiosk flow. */
@@ -77,6 +80,7 @@ export class ScreenConfigViewModel extends KioskTicketFlowModel implements LogCl
   // The kiosk fields follow, declared by the kiosk ticket flow.
 
   private readonly siteScreenAddresses: readonly string[];
+  private readonly activity: ScreenActivity;
 
   /**
    * `hubConnectionOwner` is asked for when needed: the call announcement model that owns the
@@ -100,6 +104,7 @@ export class ScreenConfigViewModel extends KioskTicketFlowModel implements LogCl
     this.nativeMethodChannelService = nativeMethodChannelService;
     this.crashHandler = crashHandler;
     this.siteScreenAddresses = [...(options.siteScreenAddresses ?? [])];
+    this.activity = options.activity ?? uncountedActivity;
   }
 
   // ---- start-up ----
@@ -138,6 +143,7 @@ export class ScreenConfigViewModel extends KioskTicketFlowModel implements LogCl
   async getGlobalConfigurationsByIP(): Promise<void> {
     const result = await this.screenDetailsRepo.getGlobalScreenConfigurations(this.currentScreenIP);
     if (result === undefined) {
+      this.activity.configurationLoadFailed();
       this.loggerService.logError('response was: null');
       this.updateViewState(ViewState.error);
       return;
@@ -174,6 +180,7 @@ export class ScreenConfigViewModel extends KioskTicketFlowModel implements LogCl
       );
     }
     this.globalConfigurationsModel = new GlobalConfigurationsModel({ ...limited, isFromNorvaleMain });
+    this.activity.configurationTaken();
     if (needNotify) this.notifyListeners();
     if (shouldUpdateNextPrayer) {
       startDetached(this.crashHandler, source('getNextPrayerToShow'), () => this.getNextPrayerToShow());
@@ -404,6 +411,7 @@ export class ScreenConfigViewModel extends KioskTicketFlowModel implements LogCl
       this.globalConfigurationsModel.qTypeEnum,
       id,
     );
+    this.activity.acknowledged(reply?.messageStatus === 1);
     if (reply?.messageStatus === 1) {
       this.loggerService.logInfo(`response from acknowledgeTicket ${textOf(reply.data)}`);
     } else {
@@ -413,6 +421,7 @@ export class ScreenConfigViewModel extends KioskTicketFlowModel implements LogCl
 
   async acknowledgeTicketForAppointmentOnly(callType: CallTypeEnum, ip: string, id: number): Promise<void> {
     const reply = await this.screenDetailsRepo.acknowledgeTicketForAppointment(callType, ip, id);
+    this.activity.acknowledged(reply?.messageStatus === 1);
     if (reply?.messageStatus === 1) {
       this.loggerService.logInfo(`response from acknowledgeTicketForAppointmentOnly ${textOf(reply.data)}`);
     } else {

@@ -219,6 +219,8 @@ export function createFakePlatform(
     fetch: async (input) => {
       throw new TypeError(`fetch ${input}: offline`);
     },
+    // Frames come at once: a test that times them hands in its own clock.
+    frameClock: { now: () => Date.now(), afterNextFrame: (callback) => queueMicrotask(callback) },
     createAudioPlayer: () => audioPlayer,
     createSpeechEngine: () => speechEngine,
     audioPlayer,
