@@ -3,13 +3,14 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { registerBridgeRoutes, pageOrigin, type RestartApp } from './bridge_routes';
+import { registerBridgeRoutes, type RestartApp } from './bridge_routes';
 import { EventHub, registerEventStream } from './event_stream';
 import { FontCatalog, registerFontRoutes } from './fonts';
 import { registerForwarding } from './forwarding';
 import { LogFileStore, registerLogFileRoutes } from './log_files';
 import { createInterfaceLister, osInterfaceSource, type InterfaceSource } from './network_interfaces';
 import { PreferencesStore } from './preferences';
+import { createRequestGuard } from './request_guard';
 import { ScreenMonitor, type KioskBrowser } from './screen_monitor';
 import type { HostSettings } from './settings';
 
@@ -61,13 +62,16 @@ export async function buildHostApp(settings: HostSettings, deps: HostDeps = {}):
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'not found' }));
 
-  // Only the page served here may drive the bridge: another site open in a browser on this device
-  // could otherwise post to it (a form post needs no permission) and write logs or restart the screen.
+  // Before any route: only the host's own names, and only the display's own page for the bridge,
+  // the REST calls and the hub (request_guard.ts says why).
+  const guard = createRequestGuard(settings.bind);
   app.addHook('onRequest', async (request, reply) => {
-    const origin = request.headers.origin;
-    if (request.url.startsWith('/host/') && origin !== undefined && origin !== pageOrigin(request)) {
-      return reply.code(403).send({ error: 'cross-origin request refused' });
-    }
+    const refusal = guard({
+      url: request.raw.url,
+      headers: request.headers,
+      localPort: request.raw.socket.localPort,
+    });
+    if (refusal !== undefined) return reply.code(refusal.status).send({ error: refusal.error });
   });
 
   app.addHook('onResponse', async (request, reply) => {
@@ -126,7 +130,7 @@ export async function buildHostApp(settings: HostSettings, deps: HostDeps = {}):
     },
   });
   registerFontRoutes(app, fonts);
-  registerForwarding(app, settings.serverUrl);
+  registerForwarding(app, settings.serverUrl, guard);
   registerDisplayApp(app, settings.staticDir);
 
   await app.ready();

@@ -59,6 +59,17 @@ describe('forwarding to the queue server', () => {
     },
   );
 
+  it('forwards a call that asks for "100 Continue" first', async () => {
+    const upstream = await startRecordingUpstream();
+    const { port } = await hostFor(`http://127.0.0.1:${upstream.port}`);
+    const reply = await rawRequest(port, 'POST', '/api/PatientCall/Ack', '{"a":1}', {
+      'content-type': 'application/json',
+      expect: '100-continue',
+    });
+    expect(reply.status).toBe(201);
+    expect(upstream.seen.map((seen) => seen.body.toString())).toEqual(['{"a":1}']);
+  });
+
   it('forwards nothing outside /api and /PatientCallingHub', async () => {
     const upstream = await startRecordingUpstream();
     const { port } = await hostFor(`http://127.0.0.1:${upstream.port}`);

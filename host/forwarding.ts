@@ -3,6 +3,7 @@
 import proxy, { type FastifyHttpProxyOptions } from '@fastify/http-proxy';
 import type { FastifyInstance } from 'fastify';
 import { HUB_PATH, registerHubSocketForwarding } from './hub_socket_forwarding';
+import type { RequestGuard } from './request_guard';
 
 /**
  * Above the page's own 100-second bound on a REST exchange, so the page's time-out decides; and
@@ -12,7 +13,7 @@ import { HUB_PATH, registerHubSocketForwarding } from './hub_socket_forwarding';
  */
 export const upstreamTimeoutMs = 110_000;
 
-export function registerForwarding(app: FastifyInstance, serverUrl: string): void {
+export function registerForwarding(app: FastifyInstance, serverUrl: string, guard: RequestGuard): void {
   const common: FastifyHttpProxyOptions = {
     upstream: serverUrl,
     disableRequestLogging: true,
@@ -23,6 +24,14 @@ export function registerForwarding(app: FastifyInstance, serverUrl: string): voi
       timeout: upstreamTimeoutMs,
       // No silent retries: the page's own retry rules decide what happens after a failure.
       retryDelay: () => null,
+      // The page is the server's only client here, on its own origin: a grant the server makes to
+      // other origins would only hand them the screen's access.
+      rewriteHeaders: (headers) =>
+        Object.fromEntries(Object.entries(headers).filter(([name]) => !name.startsWith('access-control-'))),
+      // Node has already answered "100 Continue" to the page; the forwarding client refuses to
+      // send the header on, which would turn the call into a "queue server unreachable".
+      rewriteRequestHeaders: (_request, headers) =>
+        Object.fromEntries(Object.entries(headers).filter(([name]) => name !== 'expect')),
       onError: (reply, { error }) => {
         // Without this a dead server comes back as a bare 500, which reads as a host fault.
         const timedOut = (error as { statusCode?: number }).statusCode === 504;
@@ -36,5 +45,5 @@ export function registerForwarding(app: FastifyInstance, serverUrl: string): voi
   void app.register(proxy, { ...common, prefix: '/api', rewritePrefix: '/api' });
   // The hub's HTTP side: negotiate, the event stream, long polls and what the client posts.
   void app.register(proxy, { ...common, prefix: HUB_PATH, rewritePrefix: HUB_PATH });
-  registerHubSocketForwarding(app, serverUrl);
+  registerHubSocketForwarding(app, serverUrl, guard);
 }

@@ -7,6 +7,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
+import type { RequestGuard } from './request_guard';
 
 export const HUB_PATH = '/PatientCallingHub';
 
@@ -23,7 +24,12 @@ const forwardedHeaders = [
   'x-signalr-user-agent',
 ];
 
-const statusText: Record<number, string> = { 404: 'Not Found', 502: 'Bad Gateway', 504: 'Gateway Timeout' };
+const statusText: Record<number, string> = {
+  403: 'Forbidden',
+  404: 'Not Found',
+  502: 'Bad Gateway',
+  504: 'Gateway Timeout',
+};
 
 function answer(socket: Duplex, status: number, message: string, type: string, body: Buffer): void {
   socket.end(
@@ -70,12 +76,23 @@ function link(page: WebSocket, server: WebSocket): void {
   server.on('error', () => page.terminate());
 }
 
-export function registerHubSocketForwarding(app: FastifyInstance, serverUrl: string): void {
+export function registerHubSocketForwarding(
+  app: FastifyInstance,
+  serverUrl: string,
+  guard: RequestGuard,
+): void {
   const pages = new WebSocketServer({ noServer: true, perMessageDeflate: false });
   const upstreamBase = serverUrl.replace(/^http/, 'ws').replace(/\/$/, '');
 
   const onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on('error', () => undefined);
+    // Upgrades bypass the app's hooks: the same guard, before the server is contacted.
+    const refusal = guard({
+      url: request.url,
+      headers: request.headers,
+      localPort: request.socket.localPort,
+    });
+    if (refusal !== undefined) return jsonError(socket, refusal.status, refusal.error);
     const url = request.url ?? '/';
     const path = url.split('?')[0];
     if (path !== HUB_PATH) return jsonError(socket, 404, 'not found');

@@ -27,8 +27,11 @@ export async function serveOnLoopback(server: http.Server): Promise<number> {
   return (server.address() as net.AddressInfo).port;
 }
 
-/** A queue server that records each request and answers 201 with a header of its own. */
-export async function startRecordingUpstream(): Promise<{
+/**
+ * A queue server that records each request and answers 201 with a header of its own, and any
+ * `headers` given. A WebSocket upgrade is recorded too, then refused.
+ */
+export async function startRecordingUpstream(headers: http.OutgoingHttpHeaders = {}): Promise<{
   port: number;
   seen: RecordedRequest[];
   server: http.Server;
@@ -44,9 +47,18 @@ export async function startRecordingUpstream(): Promise<{
         headers: request.headers,
         body: Buffer.concat(chunks),
       });
-      response.writeHead(201, { 'content-type': 'application/json', 'x-upstream': 'yes' });
+      response.writeHead(201, { 'content-type': 'application/json', 'x-upstream': 'yes', ...headers });
       response.end('{"messageStatus":1,"data":[]}');
     });
+  });
+  server.on('upgrade', (request: http.IncomingMessage, socket: net.Socket) => {
+    seen.push({
+      method: request.method!,
+      url: request.url!,
+      headers: request.headers,
+      body: Buffer.alloc(0),
+    });
+    socket.destroy();
   });
   return { port: await serveOnLoopback(server), seen, server };
 }
