@@ -13,6 +13,46 @@ const browserOnly = [
   'EventSource',
 ].map((name) => ({ name, message: 'Browser facilities are reached through src/platform/ only.' }));
 
+/** Import patterns naming the layers above the lowest. */
+const above = {
+  platform: ['**/platform/**'],
+  services: ['**/api/**', '**/services/**', '**/repositories/**'],
+  viewModels: ['**/view_models/**'],
+  views: ['**/views/**'],
+};
+
+/**
+ * The composition root: nothing but main.tsx and the app shell (both in or beside config/) import
+ * it; views may take the route names. The test kit is for tests (the dev gallery may use it).
+ */
+const compositionRoot = {
+  group: ['**/config/**', '!**/config/routes'],
+  message: 'Only main.tsx and the app shell import the composition root; views take the route names alone.',
+};
+const testKit = {
+  group: ['**/test_support/**', '**/testing/**', '**/fakes/**'],
+  message: 'Product code never imports the test kit.',
+};
+
+function layerZones(zones) {
+  return zones.map(({ files, forbidden, message }) => ({
+    files,
+    ignores: ['**/*.test.{ts,tsx}', 'src/views/dev_gallery/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            ...(forbidden.length > 0 ? [{ group: [...new Set(forbidden)], message }] : []),
+            compositionRoot,
+            testKit,
+          ],
+        },
+      ],
+    },
+  }));
+}
+
 export default tseslint.config(
   {
     ignores: [
@@ -69,32 +109,35 @@ export default tseslint.config(
     files: ['src/platform/**', 'src/main.tsx', 'src/**/*.test.{ts,tsx}', 'src/test_support/**'],
     rules: { 'no-restricted-globals': 'off' },
   },
-  {
-    // Views sit above view models, view models above services, services above the platform.
-    files: ['src/services/**', 'src/repositories/**', 'src/api/**', 'src/models/**', 'src/utilities/**'],
-    ignores: ['**/*.test.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['**/views/**', '**/view_models/**'],
-              message: 'Lower layers never import views or view models.',
-            },
-          ],
-        },
-      ],
+  // The layers, top to bottom: config (the composition root) > views > view models > services,
+  // repositories, api > models, constants, utilities; the platform sits beside the services and
+  // uses nothing above utilities. Each zone lists what its product files may not import; tests
+  // and the test kit may reach across. Import cycles are refused by scripts/check_import_cycles.ts.
+  ...layerZones([
+    {
+      files: ['src/models/**', 'src/constants/**', 'src/utilities/**'],
+      forbidden: [...above.platform, ...above.services, ...above.viewModels, ...above.views],
+      message: 'Models, constants and utilities import nothing above them.',
     },
-  },
-  {
-    files: ['src/view_models/**'],
-    ignores: ['**/*.test.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: [{ group: ['**/views/**'], message: 'View models never import views.' }] },
-      ],
+    {
+      files: ['src/platform/**'],
+      forbidden: [...above.services, ...above.viewModels, ...above.views],
+      message: 'The platform layer uses nothing above utilities: no service, view model or view.',
     },
-  },
+    {
+      files: ['src/services/**', 'src/repositories/**', 'src/api/**'],
+      forbidden: [...above.viewModels, ...above.views],
+      message: 'Services, repositories and the API client import no view model or view.',
+    },
+    {
+      files: ['src/view_models/**'],
+      forbidden: above.views,
+      message: 'View models never import views.',
+    },
+    {
+      files: ['src/views/**'],
+      forbidden: [],
+      message: '',
+    },
+  ]),
 );

@@ -10,7 +10,7 @@ import {
   reset,
   startScriptedServer,
   type ScriptedServer,
-} from './testing/scripted_http_server';
+} from '../test_support/scripted_http_server';
 
 let server: ScriptedServer;
 let debugLines: string[];

@@ -5,7 +5,7 @@ import type { Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDebugLogSink } from '../platform/debug_log';
 import type { BrowserErrorHooks } from '../platform/error_hooks';
-import { createFakePlatform, type FakePlatform } from '../platform/fakes/fake_device';
+import { createFakePlatform, type FakePlatform } from '../test_support/fake_device';
 import { runAppShell } from './app_shell';
 import { firstRetryDelayMs } from './root_error_boundary';
 import { ServiceRegistry } from '../utilities/service_registry';

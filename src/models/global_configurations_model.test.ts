@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { GlobalConfigurationsModel } from './global_configurations_model';
 import { KioskLanguageConfigModel } from './kiosk_language_config_model';
 import { KioskQueueModel } from './kiosk_queue_model';
-import { requiredConfigurationJson } from './testing/model_fixtures';
+import { requiredConfigurationJson } from '../test_support/model_fixtures';
 
 const convert = (extra: Record<string, unknown>, codes?: { qType?: number; screenType?: number }) =>
   GlobalConfigurationsModel.fromJson({ ...requiredConfigurationJson, ...extra }, codes);

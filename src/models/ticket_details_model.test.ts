@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { requiredTicketDataJson } from './testing/model_fixtures';
+import { requiredTicketDataJson } from '../test_support/model_fixtures';
 import { TicketData, TicketDetailsModel } from './ticket_details_model';
 
 const call = (data: Record<string, unknown>, message: Record<string, unknown> = {}) =>

@@ -1,13 +1,6 @@
+import type { NativeHostChannel } from '../utilities/native_method_handler';
 import { BridgeError, isRecord, type BridgeClient } from './bridge_client';
 
-/** The native side of the application: named methods without arguments. */
-export interface NativeHostChannel {
-  /**
-   * Calls the method and resolves with its result. A host that lacks the method rejects with a
-   * BridgeError of kind "notImplemented".
-   */
-  invokeMethod(method: string): Promise<unknown>;
-}
 
 export class BridgeNativeHostChannel implements NativeHostChannel {
   constructor(private readonly bridge: BridgeClient) {}

@@ -1,13 +1,12 @@
+import {
+  appLifecycleStates,
+  type AppLifecycleState,
+  type PageLifecycleSource,
+} from '../utilities/lifecycle_handler';
 import { debugLog } from './debug_log';
 
-/** The app's lifecycle states, from in front of the user to gone. */
-export const appLifecycleStates = ['resumed', 'inactive', 'hidden', 'paused', 'detached'] as const;
-export type AppLifecycleState = (typeof appLifecycleStates)[number];
+export { appLifecycleStates, type AppLifecycleState, type PageLifecycleSource };
 
-export interface PageLifecycleSource {
-  /** Called on each state change (never for the state at subscription). Returns the unsubscriber. */
-  subscribe(listener: (state: AppLifecycleState) => void): () => void;
-}
 
 /** Where a visibility flag and a pagehide put the app. */
 export function targetState(visible: boolean, pageHidden: boolean): AppLifecycleState {

@@ -1,15 +1,15 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { ApiClientImp } from '../api/api_client_imp';
-import { json, RecordingLogger, reset } from '../api/testing/scripted_http_server';
+import { json, RecordingLogger, reset } from '../test_support/scripted_http_server';
 import { ApiConstants } from '../constants/app_constants';
 import { GenericRespModel } from '../models/generic_resp_model';
 import { GlobalConfigurationsModel } from '../models/global_configurations_model';
 import { KioskPatientTicket } from '../models/kiosk_patient_ticket';
 import { PrayersWidgetModel } from '../models/prayers_widget_model';
 import { RssFeedModel } from '../models/rss_feed_model';
-import { prayerTimesJson, requiredConfigurationJson } from '../models/testing/model_fixtures';
+import { prayerTimesJson, requiredConfigurationJson } from '../test_support/model_fixtures';
 import { ScreenDetailsRepoImp } from './screen_details_repo_imp';
-import { scriptedServerForFile } from './screen_details_repo_test_support';
+import { scriptedServerForFile } from '../test_support/scripted_server_for_file';
 
 const apiKey = '0123456789ABCDEF0123456789ABCDEF';
 const server = scriptedServerForFile();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { CompletionReason } from '../platform/audio_player';
-import { FakeAudioPlayer } from '../platform/fakes/fake_audio_player';
+import { FakeAudioPlayer } from '../test_support/fake_audio_player';
 import { AudioServiceImp } from './audio_service_imp';
 import type { ToneOutcome } from './audio_service';
 

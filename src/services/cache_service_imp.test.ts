@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryPreferencesStore } from '../platform/fakes/fake_device';
+import { MemoryPreferencesStore } from '../test_support/fake_device';
 import { FormatError } from './cache_service';
 import { CacheServiceImp } from './cache_service_imp';
 

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BridgeError } from '../platform/bridge_client';
 import type { ConnectivityKind } from '../platform/connectivity_monitor';
 import { setDebugLogSink } from '../platform/debug_log';
-import { FakeConnectivityMonitor, FakeNetworkInterfaceSource } from '../platform/fakes/fake_device';
+import { FakeConnectivityMonitor, FakeNetworkInterfaceSource } from '../test_support/fake_device';
 import type { NetworkInterfaceInfo } from '../platform/network_interfaces';
 import { ConnectivityServiceImp } from './connectivity_service_imp';
 

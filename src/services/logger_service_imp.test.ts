@@ -11,7 +11,7 @@ import {
   MemoryLogFiles,
   MemoryPreferencesStore,
   RecordingConsoleLogger,
-} from '../platform/fakes/fake_device';
+} from '../test_support/fake_device';
 import { BridgeLogFiles, type LogFiles } from '../platform/log_files';
 import type { LogTypeEnum } from '../utilities/enums';
 import { CacheServiceImp } from './cache_service_imp';

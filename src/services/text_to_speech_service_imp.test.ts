@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GlobalConfigurationsModel } from '../models/global_configurations_model';
 import { TicketData, TicketDetailsModel } from '../models/ticket_details_model';
 import { setDebugLogSink } from '../platform/debug_log';
-import { FakeSpeechEngine } from '../platform/fakes/fake_speech_engine';
+import { FakeSpeechEngine } from '../test_support/fake_speech_engine';
 import type { QTypeEnum } from '../utilities/enums';
 import type { LoggerService } from './logger_service';
 import type { SpeechOutcome } from './text_to_speech_service';

@@ -1,6 +1,12 @@
-import type { HttpResponse } from '../api/api_client';
 import { JsonReader } from '../models/json_reader';
 import { textOf } from '../models/text_form';
+
+/** What the exception of a reply is told by: its status code, its body (a 400's) and headers (a 444's). */
+export interface ErrorReply {
+  readonly statusCode: number;
+  readonly headers: Readonly<Record<string, string>>;
+  readonly body: string;
+}
 
 /** Error details the server puts in the body of a 400 reply. */
 export class APIError {
@@ -14,7 +20,7 @@ export class APIError {
   }
 
   /** The exception a reply's status code stands for; the caller raises it. */
-  static throwAPIException(response: HttpResponse): APIException {
+  static throwAPIException(response: ErrorReply): APIException {
     switch (response.statusCode) {
       case 400: {
         if (response.body.length === 0) return new APIException('api_common_bad_request');

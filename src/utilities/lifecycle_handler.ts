@@ -1,11 +1,16 @@
-import {
-  defaultPageLifecycleSource,
-  type AppLifecycleState,
-  type PageLifecycleSource,
-} from '../platform/page_lifecycle';
-import type { LoggerService } from '../services/logger_service';
+/** The app's lifecycle states, from in front of the user to gone. */
+export const appLifecycleStates = ['resumed', 'inactive', 'hidden', 'paused', 'detached'] as const;
+export type AppLifecycleState = (typeof appLifecycleStates)[number];
 
-export type { AppLifecycleState } from '../platform/page_lifecycle';
+export interface PageLifecycleSource {
+  /** Called on each state change (never for the state at subscription). Returns the unsubscriber. */
+  subscribe(listener: (state: AppLifecycleState) => void): () => void;
+}
+
+/** What the handler needs of the logger. */
+export interface LifecycleLog {
+  logInfo(message: string): void;
+}
 
 export interface LifecycleCallbacks {
   onResume: () => unknown;
@@ -22,7 +27,7 @@ export class LifecycleHandler {
 
   constructor(
     readonly callbacks: LifecycleCallbacks,
-    private readonly logger: Pick<LoggerService, 'logInfo'>,
+    private readonly logger: LifecycleLog,
   ) {}
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
@@ -45,7 +50,7 @@ export class LifecycleHandler {
   }
 
   /** Starts receiving changes; registering again first drops the earlier registration. */
-  register(source: PageLifecycleSource = defaultPageLifecycleSource()): void {
+  register(source: PageLifecycleSource): void {
     this.unregister();
     this.unsubscribe = source.subscribe((state) => this.didChangeAppLifecycleState(state));
   }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeNativeHostChannel } from '../platform/fakes/fake_device';
+import { FakeNativeHostChannel } from '../test_support/fake_device';
 import type { LoggerService } from '../services/logger_service';
 import { NativeMethodChannelServiceImp, restartDelayMs } from './native_method_handler';
 

@@ -1,8 +1,23 @@
-import { token } from './service_registry';
-import type { NativeHostChannel } from '../platform/native_host_channel';
-import type { LoggerService } from '../services/logger_service';
 import { textOf } from '../models/text_form';
+import type { LogTypeEnum } from './enums';
 import { errorText } from './error_text';
+import { token } from './service_registry';
+
+/** The native side of the application: named methods without arguments. */
+export interface NativeHostChannel {
+  /**
+   * Calls the method and resolves with its result. A host that lacks the method rejects with a
+   * bridge error of kind "notImplemented".
+   */
+  invokeMethod(method: string): Promise<unknown>;
+}
+
+/** What the channel service needs of the logger. */
+export interface NativeChannelLog {
+  logInfo(message: string): void;
+  logError(message: string): void;
+  logToFile(message: string, source: string, type: LogTypeEnum): Promise<void>;
+}
 
 /** Asks the native side of the application to release its resources and to restart the app. */
 export interface NativeMethodChannelService {
@@ -19,7 +34,7 @@ export const restartDelayMs = 1000;
 
 export class NativeMethodChannelServiceImp implements NativeMethodChannelService {
   constructor(
-    private readonly loggerService: LoggerService,
+    private readonly loggerService: NativeChannelLog,
     private readonly channel: NativeHostChannel,
   ) {}
 

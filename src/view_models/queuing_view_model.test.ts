@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
 import { GlobalConfigurationsModel } from '../models/global_configurations_model';
-import { requiredConfigurationJson } from '../models/testing/model_fixtures';
+import { requiredConfigurationJson } from '../test_support/model_fixtures';
 import { setDebugLogSink } from '../platform/debug_log';
-import { buildQueue, callMessage, numbers, settle } from './queuing_view_model_test_support';
+import { buildQueue, callMessage, numbers, settle } from '../test_support/queuing_fixture';
 
 type Queue = ReturnType<typeof buildQueue>;
 

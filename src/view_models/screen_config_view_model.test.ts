@@ -5,7 +5,7 @@ import { PrayersWidgetModel } from '../models/prayers_widget_model';
 import { RssFeedModel } from '../models/rss_feed_model';
 import { WeathersWidgetModel } from '../models/weathers_widget_model';
 import { setDebugLogSink } from '../platform/debug_log';
-import { makeFixture, type Fixture } from './screen_config_test_fakes';
+import { makeFixture, type Fixture } from '../test_support/screen_config_fixture';
 
 const tenMinutes = 600_000;
 

@@ -1,6 +1,6 @@
 import { act, render, screen as view } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { makeScreenFixture } from './main_queue_screen/screen_fixture';
+import { makeScreenFixture } from '../test_support/screen_fixture';
 import { MyApp } from './my_app';
 import type { ScreenTypeEnum } from '../utilities/enums';
 

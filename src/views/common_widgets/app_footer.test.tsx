@@ -1,7 +1,7 @@
 import { act, render, screen as view, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { RssFeedModel } from '../../models/rss_feed_model';
-import { makeScreenFixture } from '../main_queue_screen/screen_fixture';
+import { makeScreenFixture } from '../../test_support/screen_fixture';
 import type { GalleryState } from '../dev_gallery/gallery_states';
 import { AppColors } from '../theme/app_colors';
 import { ViewModelsProvider } from '../view_helpers/view_models_context';

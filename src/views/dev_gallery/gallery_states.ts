@@ -4,7 +4,7 @@
  */
 import { GlobalConfigurationsModel } from '../../models/global_configurations_model';
 import { RssFeedModel } from '../../models/rss_feed_model';
-import { callTypeTextsJson } from '../../models/testing/model_fixtures';
+import { callTypeTextsJson } from '../../test_support/model_fixtures';
 import { TicketData, TicketDetailsModel } from '../../models/ticket_details_model';
 import { WeathersWidgetModel } from '../../models/weathers_widget_model';
 import {

@@ -15,7 +15,7 @@ import {
   makeFixture,
   TestQrScannerController,
   type Fixture,
-} from '../../view_models/screen_config_test_fakes';
+} from '../../test_support/screen_config_fixture';
 import { ScreenConfigViewModelKey } from '../../view_models/screen_config_view_model';
 import { Navigator } from '../view_helpers/navigator';
 import { ServiceRegistry } from '../../utilities/service_registry';

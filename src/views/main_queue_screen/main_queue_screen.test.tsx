@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { TicketData, TicketDetailsModel } from '../../models/ticket_details_model';
 import { ViewModelsProvider } from '../view_helpers/view_models_context';
 import { MainQueueScreen } from './main_queue_screen';
-import { makeScreenFixture } from './screen_fixture';
+import { makeScreenFixture } from '../../test_support/screen_fixture';
 import type { GalleryState } from '../dev_gallery/gallery_states';
 
 function renderScreen(state: Partial<GalleryState>) {

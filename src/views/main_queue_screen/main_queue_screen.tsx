@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
 import { debugLog } from '../../platform/debug_log';
+import { defaultPageLifecycleSource } from '../../platform/page_lifecycle';
 import { LifecycleHandler } from '../../utilities/lifecycle_handler';
 import { QueuingViewModelKey } from '../../view_models/queuing_view_model';
 import { ScreenConfigViewModelKey } from '../../view_models/screen_config_view_model';
@@ -31,7 +32,7 @@ export function MainQueueScreen() {
       },
       configModel.loggerService,
     );
-    handler.register();
+    handler.register(defaultPageLifecycleSource());
     return () => handler.unregister();
   }, [configModel]);
 

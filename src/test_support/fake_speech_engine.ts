@@ -1,4 +1,4 @@
-import type { SpeechEngine, SpeechErrorKind, SpeechVoice } from '../speech_engine';
+import type { SpeechEngine, SpeechErrorKind, SpeechVoice } from '../platform/speech_engine';
 
 export interface FakeUtterance {
   readonly text: string;

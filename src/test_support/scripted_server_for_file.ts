@@ -1,5 +1,5 @@
 import { afterAll, beforeAll } from 'vitest';
-import { startScriptedServer, type ScriptedServer } from '../api/testing/scripted_http_server';
+import { startScriptedServer, type ScriptedServer } from './scripted_http_server';
 import { setDebugLogSink } from '../platform/debug_log';
 
 /**

@@ -1,17 +1,17 @@
 import { GlobalConfigurationsModel } from '../models/global_configurations_model';
-import { requiredTicketDataJson } from '../models/testing/model_fixtures';
-import { FakeAudioPlayer } from '../platform/fakes/fake_audio_player';
-import { FakeSpeechEngine } from '../platform/fakes/fake_speech_engine';
+import { requiredTicketDataJson } from './model_fixtures';
+import { FakeAudioPlayer } from './fake_audio_player';
+import { FakeSpeechEngine } from './fake_speech_engine';
 import type { SignalrRepo } from '../repositories/signalR_repo';
 import { AudioServiceImp } from '../services/audio_service_imp';
 import type { CrashHandlerService } from '../services/crash_handler_service';
 import { uncountedActivity, type ScreenActivity } from '../services/screen_activity';
 import { TextToSpeechServiceImp } from '../services/text_to_speech_service_imp';
-import { RecordingLogger } from '../test_support/recording_logger';
+import { RecordingLogger } from './recording_logger';
 import { ChangeNotifier } from '../utilities/change_notifier';
 import type { CallTypeEnum } from '../utilities/enums';
-import type { CallScreenState } from './call_screen_state';
-import { QueuingViewModel } from './queuing_view_model';
+import type { CallScreenState } from '../view_models/call_screen_state';
+import { QueuingViewModel } from '../view_models/queuing_view_model';
 
 export { RecordingLogger };
 

@@ -1,4 +1,4 @@
-import type { AudioPlayer, CompletionReason, PlayerState } from '../audio_player';
+import type { AudioPlayer, CompletionReason, PlayerState } from '../platform/audio_player';
 
 /**
  * A scriptable tone player: records what it was asked, and finishes a play only when told

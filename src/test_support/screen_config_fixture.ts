@@ -16,7 +16,7 @@ import {
   ScreenConfigViewModel,
   type HubConnectionOwner,
   type ScreenConfigViewModelOptions,
-} from './screen_config_view_model';
+} from '../view_models/screen_config_view_model';
 
 type Reply<T> = T | undefined | (() => Promise<T | undefined>);
 

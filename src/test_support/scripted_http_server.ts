@@ -1,7 +1,7 @@
 import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { LoggerService } from '../../services/logger_service';
-import type { LogTypeEnum } from '../../utilities/enums';
+import type { LoggerService } from '../services/logger_service';
+import type { LogTypeEnum } from '../utilities/enums';
 
 /** A request exactly as it reached the server. */
 export interface RecordedRequest {
