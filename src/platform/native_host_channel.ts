@@ -1,7 +1,6 @@
 import type { NativeHostChannel } from '../utilities/native_method_handler';
 import { BridgeError, isRecord, type BridgeClient } from './bridge_client';
 
-
 export class BridgeNativeHostChannel implements NativeHostChannel {
   constructor(private readonly bridge: BridgeClient) {}
 

@@ -7,7 +7,6 @@ import { debugLog } from './debug_log';
 
 export { appLifecycleStates, type AppLifecycleState, type PageLifecycleSource };
 
-
 /** Where a visibility flag and a pagehide put the app. */
 export function targetState(visible: boolean, pageHidden: boolean): AppLifecycleState {
   if (pageHidden) return 'detached';

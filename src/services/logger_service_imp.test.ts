@@ -7,11 +7,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FetchBridgeClient } from '../platform/bridge_client';
-import {
-  MemoryLogFiles,
-  MemoryPreferencesStore,
-  RecordingConsoleLogger,
-} from '../test_support/fake_device';
+import { MemoryLogFiles, MemoryPreferencesStore, RecordingConsoleLogger } from '../test_support/fake_device';
 import { BridgeLogFiles, type LogFiles } from '../platform/log_files';
 import type { LogTypeEnum } from '../utilities/enums';
 import { CacheServiceImp } from './cache_service_imp';

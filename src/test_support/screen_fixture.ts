@@ -4,7 +4,11 @@ import { LoggerService } from '../services/logger_service';
 import { ServiceRegistry } from '../utilities/service_registry';
 import { QueuingViewModel, QueuingViewModelKey } from '../view_models/queuing_view_model';
 import { ScreenConfigViewModel, ScreenConfigViewModelKey } from '../view_models/screen_config_view_model';
-import { applyGalleryState, defaultGalleryState, type GalleryState } from '../views/dev_gallery/gallery_states';
+import {
+  applyGalleryState,
+  defaultGalleryState,
+  type GalleryState,
+} from '../views/dev_gallery/gallery_states';
 
 export class RecordingLogger implements LoggerService {
   readonly fileLines: Array<{ message: string; source: string; type: LogTypeEnum }> = [];

@@ -48,7 +48,7 @@ export class APIError {
 const maxBodyInCause = 200;
 
 /** "HTTP 502 {"error":"queue server unreachable"}": the status and the start of the body. */
-function statusText(response: HttpResponse): string {
+function statusText(response: ErrorReply): string {
   const body = response.body.slice(0, maxBodyInCause);
   return body === '' ? `HTTP ${response.statusCode}` : `HTTP ${response.statusCode} ${body}`;
 }

@@ -5,7 +5,12 @@ import { KioskLanguageConfigModel } from '../models/kiosk_language_config_model'
 import { KioskPatientTicket } from '../models/kiosk_patient_ticket';
 import { KioskQueueModel } from '../models/kiosk_queue_model';
 import { parseScannedPatientId, parseTypedPatientId } from './kiosk_ticket_flow';
-import { deferred, makeFixture, TestQrScannerController, type Fixture } from '../test_support/screen_config_fixture';
+import {
+  deferred,
+  makeFixture,
+  TestQrScannerController,
+  type Fixture,
+} from '../test_support/screen_config_fixture';
 
 describe('patient ID parsing', () => {
   it.each([
