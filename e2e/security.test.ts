@@ -2,7 +2,7 @@
 // device (DNS rebinding), and a page of another site open on the device. Chromium's host-resolver
 // rule stands in for the attacker's DNS: evil.test and other.test both resolve to 127.0.0.1.
 import http from 'node:http';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildHostApp, type HostApp } from '../host/app';
 import { testSettings } from '../host/testing/fixtures';
@@ -22,7 +22,11 @@ beforeAll(async () => {
 afterAll(() => browser?.close());
 
 let app: HostApp | undefined;
-afterEach(() => app?.close());
+const contexts: BrowserContext[] = [];
+afterEach(async () => {
+  await Promise.all(contexts.splice(0).map((context) => context.close()));
+  await app?.close();
+});
 
 async function startHost() {
   const upstream = await startRecordingUpstream();
@@ -36,6 +40,7 @@ async function startHost() {
 
 async function newPage(): Promise<Page> {
   const context = await browser.newContext();
+  contexts.push(context);
   return context.newPage();
 }
 
@@ -100,9 +105,9 @@ describe('the host in Chromium, attacked', () => {
     }, host);
     expect(upstream.seen).toEqual([]);
 
-    // The display's own calls still go through.
+    // The display's own calls still go through (from a page of its origin that makes none itself).
     const own = await newPage();
-    await own.goto(`${host}/`);
+    await own.goto(`${host}/health`);
     expect((await fetchFromPage(own, '/api/PatientCall/Ack', 'POST')).status).toBe(201);
     expect(upstream.seen.map((seen) => seen.url)).toEqual(['/api/PatientCall/Ack']);
   });
