@@ -109,8 +109,6 @@ describe('the host in Chromium, attacked', () => {
     const own = await newPage();
     await own.goto(`${host}/health`);
     expect((await fetchFromPage(own, '/api/PatientCall/Ack', 'POST')).status).toBe(201);
-    // The display's own boot may have asked for its configuration by then: only the
-    // acknowledgement matters here.
-    expect(upstream.seen.map((seen) => seen.url)).toContain('/api/PatientCall/Ack');
+    expect(upstream.seen.map((seen) => seen.url)).toEqual(['/api/PatientCall/Ack']);
   });
 });
