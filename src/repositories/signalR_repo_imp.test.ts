@@ -1,9 +1,10 @@
-import { HubConnectionState, type HubConnection } from '@microsoft/signalr';
+import { HubConnectionState } from '@microsoft/signalr';
 import { createServer } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startSimulator, type RunningSimulator } from '../../simulator/app';
 import { waitUntil } from '../../simulator/test_support';
 import { setDebugLogSink } from '../platform/debug_log';
+import { watchWaysBack } from '../test_support/hub_ways_back';
 import { RecordingLogger } from '../test_support/recording_logger';
 import type { HubArguments } from './signalR_repo';
 import { SignalrRepoImp, type SignalrRepoTimings } from './signalR_repo_imp';
@@ -237,19 +238,7 @@ describe('SignalrRepoImp through sequences of network events, checks and server 
         random: () => 0.5,
       });
       if (startFirst) expect(await events.start(repo)).toBe(true);
-      const built = new Set<HubConnection>();
-      const broken: string[] = [];
-      const sample = () => {
-        if (repo.hubConnection) built.add(repo.hubConnection);
-        const live = [...built].filter((c) => c.state !== HubConnectionState.Disconnected).length;
-        const ways = live + (repo.isRetryPending ? 1 : 0);
-        if (repo.hubConnection && ways !== 1)
-          broken.push(
-            `${ways} ways back: ${[...built].map((c) => c.state).join(', ')}, retry ${repo.isRetryPending}`,
-          );
-        if (sim.hub.screens().length > 1) broken.push('two connections on the hub');
-      };
-      const sampler = setInterval(sample, 5);
+      const watch = watchWaysBack(repo, () => sim.hub.screens().length);
       try {
         for (const step of steps) {
           if (typeof step === 'number') await new Promise((resolve) => setTimeout(resolve, step));
@@ -257,14 +246,12 @@ describe('SignalrRepoImp through sequences of network events, checks and server 
           else if (step === 'accept') sim.state.faults.hub.refuse = undefined;
           else if (step === 'start') void events.start(repo).then((ok) => events.log.push(`started ${ok}`));
           else sim.hub.end('10.1.2.3', step);
-          sample();
         }
         await waitUntil(() => repo.isConnected && sim.hub.screens().length === 1, 5000, 'the hub back');
         await new Promise((resolve) => setTimeout(resolve, 100));
       } finally {
-        clearInterval(sampler);
+        expect(watch.stop().slice(0, 3)).toEqual([]);
       }
-      expect(broken.slice(0, 3)).toEqual([]);
       // The screen's last word on the hub is that it is up (a start that succeeded says so through
       // its result), and each call arrives once.
       const said = events.log.filter((l) => !l.startsWith('connecting') && l !== 'started false');

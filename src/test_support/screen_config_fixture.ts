@@ -148,7 +148,7 @@ export class TestCrashHandler implements CrashHandlerService {
 
 /** Stands in for the call announcement model, which owns the hub connection. */
 export class TestQueuingViewModel implements HubConnectionOwner {
-  readonly signalrRepo = { isConnected: true };
+  readonly signalrRepo = { isConnected: true as boolean };
   hubStarts = 0;
 
   async startHubConnection() {

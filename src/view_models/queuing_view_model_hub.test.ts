@@ -9,7 +9,8 @@ import { setDebugLogSink } from '../platform/debug_log';
 import { FakeAudioPlayer } from '../test_support/fake_audio_player';
 import { FakeSpeechEngine } from '../test_support/fake_speech_engine';
 import { ScreenDetailsRepoImp } from '../repositories/screen_details_repo_imp';
-import { SignalrRepoImp } from '../repositories/signalR_repo_imp';
+import { SignalrRepoImp, type SignalrRepoTimings } from '../repositories/signalR_repo_imp';
+import { watchWaysBack } from '../test_support/hub_ways_back';
 import { AudioServiceImp } from '../services/audio_service_imp';
 import type { CacheService } from '../services/cache_service';
 import type { ConnectivityService } from '../services/connectivity_service';
@@ -27,7 +28,10 @@ let engine: FakeSpeechEngine;
 let crashes: RecordingCrashHandler;
 
 /** One screen over the real hub client, REST client and view models; only the speakers are fakes. */
-async function startScreen(configuration: Partial<GlobalConfigurationsModel>): Promise<void> {
+async function startScreen(
+  configuration: Partial<GlobalConfigurationsModel>,
+  options: { timings?: SignalrRepoTimings; connectivity?: ConnectivityService; boot?: 'down' } = {},
+): Promise<void> {
   const logger = new RecordingLogger();
   crashes = new RecordingCrashHandler();
   const constants = new ApiConstants({ serverBaseUrl: sim.url, apiKey: DEMO_API_KEY });
@@ -36,7 +40,7 @@ async function startScreen(configuration: Partial<GlobalConfigurationsModel>): P
   screenConfig = new ScreenConfigViewModel(
     new ScreenDetailsRepoImp(new ApiClientImp(), logger, constants),
     {} as CacheService,
-    {} as ConnectivityService,
+    options.connectivity ?? ({} as ConnectivityService),
     logger,
     {} as NativeMethodChannelService,
     crashes,
@@ -52,7 +56,7 @@ async function startScreen(configuration: Partial<GlobalConfigurationsModel>): P
   engine = new FakeSpeechEngine();
   engine.autoFinish = true;
   model = new QueuingViewModel(
-    new SignalrRepoImp(logger, constants.baseUrlHub),
+    new SignalrRepoImp(logger, constants.baseUrlHub, options.timings),
     new AudioServiceImp(player),
     new TextToSpeechServiceImp(logger, engine),
     logger,
@@ -60,7 +64,7 @@ async function startScreen(configuration: Partial<GlobalConfigurationsModel>): P
     crashes,
   );
   await model.initializeQueueingVM();
-  expect(model.signalrRepo.isConnected).toBe(true);
+  expect(model.signalrRepo.isConnected).toBe(options.boot !== 'down');
 }
 
 async function control(path: string, body: unknown): Promise<unknown> {
@@ -87,7 +91,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  await (model.signalrRepo as SignalrRepoImp).hubConnection?.stop();
+  await (model.signalrRepo as SignalrRepoImp).stop();
   await sim.close();
   setDebugLogSink(undefined);
 });
@@ -204,4 +208,79 @@ describe('a call through the real hub', () => {
     expect(recorded).toBeGreaterThan(0);
     expect(model.signalrRepo.isConnected).toBe(true);
   });
+});
+
+type Step = 'refuse' | 'accept' | 'drop' | 'close' | 'lost' | 'back' | 'tick' | number;
+
+describe('the screen through sequences of network events, checks and server answers', () => {
+  // 'lost' and 'back' are the network going and coming back, 'tick' the ten-minute hub check, a
+  // number a wait in ms; the server refuses or accepts new connections, or ends the one it has.
+  it.each<[string, Step[]]>([
+    ['network lost and back during reconnection', ['refuse', 'lost', 'drop', 50, 'back', 500, 'accept']],
+    ['a tick during reconnection', ['refuse', 'drop', 50, 'tick', 300, 'accept']],
+    ['the server back before the new start', ['refuse', 'drop', 50, 'accept', 'back']],
+    ['the server back after the new start', ['refuse', 'drop', 50, 'back', 'tick', 400, 'accept']],
+    [
+      'a restart that fails, the network flapping meanwhile',
+      ['refuse', 'close', 150, 'lost', 'back', 'lost', 100, 'back', 200, 'accept'],
+    ],
+    ['booting during an outage', []],
+  ])(
+    '%s: one connection live or retrying at every point, the footer back on "Connected", calls flow',
+    async (name, steps) => {
+      const connectivity = { onConnected: () => {}, onDisconnected: () => {} };
+      const boot = name.startsWith('booting') ? 'down' : undefined;
+      if (boot) sim.state.faults.hub.refuse = 'negotiate';
+      await startScreen(
+        { qTypeEnum: 'lab' },
+        {
+          timings: {
+            reconnectDelaysMs: [0, 300],
+            closedRestartDelayMs: 100,
+            retryFirstDelayMs: 100,
+            retryMaxDelayMs: 400,
+          },
+          connectivity: {
+            subscribeToConnectivityChange: (onConnected, onDisconnected) =>
+              Object.assign(connectivity, { onConnected, onDisconnected }),
+            getCurrentScreenIP: async () => IP,
+          },
+          ...(boot && { boot }),
+        },
+      );
+      screenConfig.listenNetworkConnectivity();
+      if (boot) {
+        await waitUntil(() => !screenConfig.isHubConnected, 2000, 'the footer saying the hub is down');
+        steps = [200, 'accept'];
+      }
+      const repo = model.signalrRepo as SignalrRepoImp;
+      const watch = watchWaysBack(repo, () => sim.hub.screens().length);
+      try {
+        for (const step of steps) {
+          if (typeof step === 'number') await new Promise((resolve) => setTimeout(resolve, step));
+          else if (step === 'refuse') sim.state.faults.hub.refuse = 'negotiate';
+          else if (step === 'accept') sim.state.faults.hub.refuse = undefined;
+          else if (step === 'lost') connectivity.onDisconnected();
+          else if (step === 'back') connectivity.onConnected();
+          else if (step === 'tick') void screenConfig.syncHubConnectionState();
+          else sim.hub.end(IP, step);
+        }
+        await waitUntil(
+          () => repo.isConnected && screenConfig.isHubConnected,
+          5000,
+          'the hub back in the footer',
+        );
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      } finally {
+        expect(watch.stop().slice(0, 3)).toEqual([]);
+      }
+      expect(screenConfig.isHubConnected).toBe(true);
+      expect(sim.hub.screens()).toHaveLength(1);
+      await control('/control/call', { ipAddress: IP, message: numbered('Q-1') });
+      await waitUntil(() => model.currentTickets.length === 1 && idle());
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(spoken()).toEqual(['Q-1']);
+      expect(crashes.crashes).toEqual([]);
+    },
+  );
 });

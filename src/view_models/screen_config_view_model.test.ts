@@ -80,7 +80,7 @@ describe('start-up', () => {
     expect(f.vm.refreshTimer).toBeDefined();
   });
 
-  it('after a failed first load keeps the default configuration, retries on the tick and is idle again', async () => {
+  it('after a failed first load keeps the default configuration, retries it and is idle again', async () => {
     const f = makeFixture();
     f.repo.configuration = undefined;
     await start(f);
@@ -126,6 +126,68 @@ describe('start-up', () => {
     expect(f.vm.refreshTimer).toBeDefined();
     expect(f.crashes.crashes).toEqual([]);
   });
+});
+
+describe('a server that is down at boot or at a tick', () => {
+  it('retries the configuration 5 s doubling to 2 min, jittered, shows it when it comes and starts the hub', async () => {
+    const f = makeFixture({ random: () => 0 });
+    f.repo.configuration = undefined;
+    f.queuing.signalrRepo.isConnected = false;
+    await start(f);
+    const loads = () => f.repo.callsTo('getGlobalScreenConfigurations').length;
+    // 5, 10, 20, 40, 80, 120, 120 s after each failure.
+    const waits = [5, 10, 20, 40, 80, 120, 120];
+    for (const [i, seconds] of waits.entries()) {
+      await vi.advanceTimersByTimeAsync(seconds * 1000 - 1);
+      expect(loads()).toBe(i + 1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(loads()).toBe(i + 2);
+    }
+    expect(f.vm.viewState).toBe('error');
+    expect(f.queuing.hubStarts).toBe(0);
+
+    f.repo.configuration = config();
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(f.vm.viewState).toBe('idle');
+    expect(f.vm.globalConfigurationsModel.id).toBe(7);
+    // The hub start at boot failed with the same outage: the configuration's arrival starts it.
+    expect(f.queuing.hubStarts).toBe(1);
+    const total = loads();
+    await vi.advanceTimersByTimeAsync(2 * tenMinutes);
+    expect(loads()).toBe(total);
+  });
+
+  it('waits between half and all of each step, so a site does not come back in one second', async () => {
+    const f = makeFixture({ random: () => 1 });
+    f.repo.configuration = undefined;
+    await start(f);
+    await vi.advanceTimersByTimeAsync(2_500);
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(f.repo.callsTo('getGlobalScreenConfigurations')).toHaveLength(3);
+  });
+
+  it.each([
+    ['cannot be read or written', { read: true, write: true }],
+    ['cannot be written', { read: false, write: true }],
+  ])(
+    'goes on with start-up when the stored stamp %s: subscription, timer and retries',
+    async (_name, broken) => {
+      const f = makeFixture();
+      const unreachable = () => Promise.reject(new Error('BridgeError: host unreachable'));
+      if (broken.read) f.cache.getLastTimeUpdatedFromCache = unreachable;
+      if (broken.write) f.cache.setLastTimeLogsCleared = unreachable;
+      f.repo.configuration = undefined;
+      await start(f);
+      expect(f.connectivity.subscriptions).toBe(1);
+      expect(f.vm.refreshTimer).toBeDefined();
+      expect(f.crashes.crashes.map((c) => c.context)).toEqual([
+        'getLastTimeLogsClearedFromCache-> screen_config_view_model',
+      ]);
+      f.repo.configuration = config();
+      await vi.advanceTimersByTimeAsync(5_000);
+      expect(f.vm.viewState).toBe('idle');
+    },
+  );
 });
 
 describe('configurations taken', () => {
@@ -407,8 +469,10 @@ describe('refresh tick', () => {
     f.repo.configuration = () => Promise.reject(new Error('broken repo'));
 
     await vi.advanceTimersByTimeAsync(2 * tenMinutes);
-    expect(f.crashes.crashes).toHaveLength(2);
-    expect(f.crashes.crashes[0]?.context).toBe('refreshTimer tick-> screen_config_view_model');
+    // The configuration retries between the ticks meet the same error; the ticks are what this is about.
+    const tickCrashes = f.crashes.crashes.filter((c) => c.context.startsWith('refreshTimer tick'));
+    expect(tickCrashes).toHaveLength(2);
+    expect(tickCrashes[0]?.context).toBe('refreshTimer tick-> screen_config_view_model');
     expect(f.vm.counterValue).toBe(2);
   });
 

@@ -11,6 +11,7 @@ import type { ConnectivityService } from '../services/connectivity_service';
 import type { LogClearingState } from '../services/log_clearing_state';
 import { uncountedActivity, type ScreenActivity } from '../services/screen_activity';
 import type { LoggerService } from '../services/logger_service';
+import { BackOff } from '../utilities/back_off';
 import { DateFormatExt } from '../utilities/date_utils';
 import { LogTypeEnum, QTypeEnum, ScreenTypeEnum, ViewState, type CallTypeEnum } from '../utilities/enums';
 import type { NativeMethodChannelService } from '../utilities/native_method_handler';
@@ -30,6 +31,9 @@ export interface HubConnectionOwner {
 
 const addressPollMs = 2_000;
 const refreshIntervalMs = 600_000;
+/** A failed configuration load is tried again after 5 s, then 10 s ... up to 2 min, jittered. */
+const configurationRetryFirstMs = 5_000;
+const configurationRetryMaxMs = 120_000;
 const newsEveryTicks = 12;
 
 const defaultCityKey = 297030;
@@ -48,6 +52,8 @@ export interface ScreenConfigViewModelOptions {
   readonly siteScreenAddresses?: readonly string[];
   /** Where configuration loads and acknowledgements are counted. */
   readonly activity?: ScreenActivity;
+  /** The jitter of the configuration retries; tests pin it. */
+  readonly random?: () => number;
 }
 
 /** What this device is: its address, its configuration, its information panels and the kiosk flow. */
@@ -81,6 +87,10 @@ export class ScreenConfigViewModel extends KioskTicketFlowModel implements LogCl
 
   private readonly siteScreenAddresses: readonly string[];
   private readonly activity: ScreenActivity;
+  private readonly configurationBackOff: BackOff;
+  private configurationRetry: ReturnType<typeof setTimeout> | undefined;
+  /** A load has failed since the last good one: the next good one also starts the hub. */
+  private configurationMissed = false;
 
   /**
    * `hubConnectionOwner` is asked for when needed: the call announcement model that owns the
@@ -105,6 +115,11 @@ export class ScreenConfigViewModel extends KioskTicketFlowModel implements LogCl
     this.crashHandler = crashHandler;
     this.siteScreenAddresses = [...(options.siteScreenAddresses ?? [])];
     this.activity = options.activity ?? uncountedActivity;
+    this.configurationBackOff = new BackOff(
+      configurationRetryFirstMs,
+      configurationRetryMaxMs,
+      options.random,
+    );
   }
 
   // ---- start-up ----
@@ -135,7 +150,14 @@ export class ScreenConfigViewModel extends KioskTicketFlowModel implements LogCl
       // Whatever the first load did, the device must go on to the timer that retries it.
       await recordCrash(this.crashHandler, source('initializeScreenConfigVM'), error);
     }
-    await this.getLastTimeLogsClearedFromCache();
+    try {
+      await this.getLastTimeLogsClearedFromCache();
+    } catch (error) {
+      // A stamp that can be neither read nor written (host unreachable, data directory not
+      // writable) costs the log clearing its reference point, never the retries, the hub check
+      // and the daily restart that follow.
+      await recordCrash(this.crashHandler, source('getLastTimeLogsClearedFromCache'), error);
+    }
     this.listenNetworkConnectivity();
     await this.initializeTimer();
   }
@@ -146,6 +168,7 @@ export class ScreenConfigViewModel extends KioskTicketFlowModel implements LogCl
       this.activity.configurationLoadFailed();
       this.loggerService.logError('response was: null');
       this.updateViewState(ViewState.error);
+      this._retryConfigurationLater();
       return;
     }
     this.updateGlobalConfigurationsModel(result);
@@ -154,6 +177,45 @@ export class ScreenConfigViewModel extends KioskTicketFlowModel implements LogCl
     // A good load ends the error shown after an earlier failed one.
     this.viewState = ViewState.idle;
     this.notifyListeners();
+    this._configurationArrived();
+  }
+
+  /**
+   * One retry at a time, on a back-off, until a load succeeds: a screen that booted while the
+   * server was down shows its configuration within seconds of the server's return, not at the
+   * next ten-minute tick.
+   */
+  private _retryConfigurationLater(): void {
+    this.configurationMissed = true;
+    if (this.configurationRetry !== undefined || this.isDisposed) return;
+    const { delayMs } = this.configurationBackOff.next();
+    debugLog(`configuration load failed; next try in ${delayMs} ms`);
+    this.configurationRetry = setTimeout(() => {
+      this.configurationRetry = undefined;
+      startDetached(this.crashHandler, source('getGlobalConfigurationsByIP'), async () => {
+        try {
+          await this.getGlobalConfigurationsByIP();
+        } catch (error) {
+          // Recorded by the caller; the retries go on all the same.
+          this._retryConfigurationLater();
+          throw error;
+        }
+      });
+    }, delayMs);
+  }
+
+  private _configurationArrived(): void {
+    clearTimeout(this.configurationRetry);
+    this.configurationRetry = undefined;
+    this.configurationBackOff.reset();
+    if (!this.configurationMissed) return;
+    this.configurationMissed = false;
+    // The hub start at boot failed with the same outage, or is still retrying: try it now.
+    if (!this._queuingViewModel().signalrRepo.isConnected) {
+      startDetached(this.crashHandler, source('startHubConnection'), () =>
+        this._queuingViewModel().startHubConnection(),
+      );
+    }
   }
 
   /** Takes a loaded or pushed configuration; the record is copied, never edited in place. */
@@ -321,6 +383,8 @@ export class ScreenConfigViewModel extends KioskTicketFlowModel implements LogCl
   }
 
   override dispose(): void {
+    clearTimeout(this.configurationRetry);
+    this.configurationRetry = undefined;
     if (this.refreshTimer !== undefined) {
       clearInterval(this.refreshTimer);
       this.refreshTimer = undefined;

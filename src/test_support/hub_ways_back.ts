@@ -1,0 +1,31 @@
+import { HubConnectionState, type HubConnection } from '@microsoft/signalr';
+import type { SignalrRepoImp } from '../repositories/signalR_repo_imp';
+
+/**
+ * Watches a hub repository every few milliseconds and records each moment it did not have
+ * exactly one way back: one connection live, starting or reconnecting, or one retry waiting,
+ * never none and never two. `stop` ends the watch and yields what was seen.
+ */
+export function watchWaysBack(repo: SignalrRepoImp, screensOnHub: () => number): { stop(): string[] } {
+  const built = new Set<HubConnection>();
+  const broken: string[] = [];
+  const sample = () => {
+    if (repo.hubConnection) built.add(repo.hubConnection);
+    const live = [...built].filter((c) => c.state !== HubConnectionState.Disconnected).length;
+    const ways = live + (repo.isRetryPending ? 1 : 0);
+    if (repo.hubConnection && ways !== 1) {
+      broken.push(
+        `${ways} ways back: ${[...built].map((c) => c.state).join(', ')}, retry ${repo.isRetryPending}`,
+      );
+    }
+    if (screensOnHub() > 1) broken.push('two connections on the hub');
+  };
+  const timer = setInterval(sample, 5);
+  return {
+    stop() {
+      sample();
+      clearInterval(timer);
+      return broken;
+    },
+  };
+}
