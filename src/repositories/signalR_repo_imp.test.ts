@@ -195,8 +195,9 @@ describe('SignalrRepoImp against the simulator hub', () => {
     await waitUntil(() => events.calls.length === 1);
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(events.calls).toHaveLength(1);
-    // The stopped connection's close is not reported as the hub going down.
-    expect(events.log.map((l) => l.split(' ')[0])).toEqual(['connecting']);
+    // The stopped connection's close is not reported as the hub going down, and the new one's
+    // start is reported as the reconnection it is.
+    expect(events.log.map((l) => l.split(' ')[0])).toEqual(['connecting', 'reconnected']);
   });
 });
 

@@ -143,6 +143,8 @@ export class SignalrRepoImp implements SignalrRepo {
     this.handlers = { onConfigCall, onConnecting, onDisconnected, onReconnected, onTicketCall };
     // Whatever way back was pending gives way to this start, which is now the only one.
     this.cancelRetry();
+    // Back after a loss, by whatever way: the screen hears of it as of any reconnection.
+    const wasLost = this.downReported || held?.state === HubConnectionState.Reconnecting;
     let connection: HubConnection | undefined;
     try {
       connection = this.build(ipAddress);
@@ -154,6 +156,7 @@ export class SignalrRepoImp implements SignalrRepo {
       if (held) this.retire(held);
       await connection.start();
       this.upAgain(connection);
+      if (wasLost) deliver(() => onReconnected(connection?.connectionId ?? undefined));
       return true;
     } catch (error) {
       this.loggerService.logError(`SignalR start failed: ${String(error)}`);
