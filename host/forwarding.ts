@@ -1,6 +1,7 @@
 // Forwards the page's REST calls and hub connection to the queue server, so the page talks to one
 // origin only (its own) and needs no cross-origin rules; certificates are checked as usual.
 import proxy, { type FastifyHttpProxyOptions } from '@fastify/http-proxy';
+import type { Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { HUB_PATH, registerHubSocketForwarding } from './hub_socket_forwarding';
 import type { RequestGuard } from './request_guard';
@@ -45,5 +46,25 @@ export function registerForwarding(app: FastifyInstance, serverUrl: string, guar
   void app.register(proxy, { ...common, prefix: '/api', rewritePrefix: '/api' });
   // The hub's HTTP side: negotiate, the event stream, long polls and what the client posts.
   void app.register(proxy, { ...common, prefix: HUB_PATH, rewritePrefix: HUB_PATH });
+  endOpenHubStreamsOnClose(app);
   registerHubSocketForwarding(app, serverUrl, guard);
+}
+
+/**
+ * An event stream never ends by itself and a long poll can take 90 s, and a closing server waits
+ * for both: the host ends them as it ends the hub's sockets, and the page reconnects as after
+ * any lost connection.
+ */
+function endOpenHubStreamsOnClose(app: FastifyInstance): void {
+  const open = new Set<Socket>();
+  app.addHook('onRequest', async (request) => {
+    if (request.method !== 'GET' || !request.url.startsWith(HUB_PATH)) return;
+    const socket = request.raw.socket;
+    open.add(socket);
+    request.raw.once('close', () => open.delete(socket));
+  });
+  app.addHook('preClose', async () => {
+    for (const socket of open) socket.destroy();
+    open.clear();
+  });
 }

@@ -16,7 +16,11 @@ afterEach(async () => {
 
 async function siteThroughHost(transports?: readonly TransportName[]) {
   const { sim, host, hubUrl } = await hostOverSimulator(transports);
-  closers.push(() => host.close());
+  // The server goes first, so that nothing the host forwards is left waiting on it.
+  closers.push(
+    () => host.close(),
+    () => sim.close(),
+  );
   return { sim, hubUrl };
 }
 
@@ -27,7 +31,6 @@ async function hostOverSimulator(transports?: readonly TransportName[]) {
     pollTimeoutMs: 300,
     ...(transports && { transports }),
   });
-  closers.push(() => sim.close());
   const host = await buildHostApp(await testSettings({ serverUrl: sim.url }));
   const port = await listenOnLoopback(host);
   return { sim, host, hubUrl: `http://127.0.0.1:${port}/PatientCallingHub?IPAddress=10.1.2.3` };
@@ -104,12 +107,16 @@ describe('the hub through the host', () => {
     expect(await reconnected).not.toBe(first);
   });
 
-  it('closes with a hub socket open, ending it as a lost connection', async () => {
-    const { host, hubUrl } = await hostOverSimulator();
-    const c = client(hubUrl);
-    const reconnecting = new Promise<Error | undefined>((resolve) => c.onreconnecting(resolve));
-    await c.start();
-    await host.close();
-    expect((await reconnecting)?.message).toMatch(/1006/);
-  });
+  it.each(TransportNames)(
+    'closes with a hub connection open over %s, which the client takes as lost',
+    async (transport) => {
+      const { sim, host, hubUrl } = await hostOverSimulator();
+      closers.push(() => sim.close());
+      const c = client(hubUrl, transport);
+      const reconnecting = new Promise<boolean>((resolve) => c.onreconnecting(() => resolve(true)));
+      await c.start();
+      await host.close();
+      expect(await reconnecting).toBe(true);
+    },
+  );
 });
