@@ -55,6 +55,11 @@ export const ScreenOrientationEnum = defineEnum('ScreenOrientationEnum', [
 ]);
 export type ScreenOrientationEnum = (typeof ScreenOrientationEnum.values)[number];
 
+/** Whether a screen set to this orientation stands upright or upside down (taller than wide). */
+export function isPortraitOrientation(orientation: ScreenOrientationEnum): boolean {
+  return orientation === 'portraitUp' || orientation === 'portraitDown';
+}
+
 export const KioskScreenStateEnums = defineEnum('KioskScreenStateEnums', [
   'languageState',
   'queueSelectionState',

@@ -16,7 +16,7 @@ import { PrayerPanel } from './prayer_panel';
 import { RegionErrorBoundary } from './region_error_boundary';
 import { RssFeedWidget } from './rss_feed_widget';
 import { WeatherPanel } from './weather_panel';
-import { isPortraitOrientation } from '../main_queue_screen/queue_layout';
+import { isPortraitOrientation } from '../../utilities/enums';
 
 /** "v192-168-1-20(0.1.0)": the device's address, readable at a distance, and the build. */
 export function addressLine(currentScreenIP: string, version: string = buildVersion): string {

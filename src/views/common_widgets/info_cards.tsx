@@ -3,7 +3,7 @@ import { AppColors } from '../theme/app_colors';
 import { lv, sv } from '../view_helpers/size_config';
 import { AppText } from './app_texts_widget';
 import { formatTemperature } from './weather_panel';
-import { isPortraitOrientation } from '../main_queue_screen/queue_layout';
+import { isPortraitOrientation } from '../../utilities/enums';
 
 function cardStyle(model: ScreenConfigViewModel, padding: string) {
   const portrait = isPortraitOrientation(model.globalConfigurationsModel.orientationTypeEnum);

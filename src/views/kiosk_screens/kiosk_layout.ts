@@ -6,9 +6,13 @@ import type { GlobalConfigurationsModel } from '../../models/global_configuratio
 import type { KioskLanguageConfigModel } from '../../models/kiosk_language_config_model';
 import type { KioskQueueModel } from '../../models/kiosk_queue_model';
 import type { ScanResult } from '../../platform/qr_scanner';
-import type { LanguageEnum, ScreenOrientationEnum, TextDirection } from '../../utilities/enums';
+import {
+  isPortraitOrientation,
+  type LanguageEnum,
+  type ScreenOrientationEnum,
+  type TextDirection,
+} from '../../utilities/enums';
 import { parseScannedPatientId } from '../../view_models/kiosk_ticket_flow';
-import { isPortraitOrientation } from '../main_queue_screen/queue_layout';
 
 export { configurationErrorText } from '../main_queue_screen/queue_layout';
 

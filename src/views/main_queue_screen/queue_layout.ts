@@ -4,6 +4,7 @@
  */
 import {
   getTurnsByOrientationForOlderVersions,
+  isPortraitOrientation,
   type CallTypeEnum,
   type LanguageEnum,
   type QTypeEnum,
@@ -27,10 +28,6 @@ export function quarterTurnsFor(orientation: ScreenOrientationEnum, isFromNorval
   if (!isFromNorvaleMain) return standardTurns[orientation];
   debugLog(`this: ${orientation}`);
   return getTurnsByOrientationForOlderVersions(orientation);
-}
-
-export function isPortraitOrientation(orientation: ScreenOrientationEnum): boolean {
-  return orientation === 'portraitUp' || orientation === 'portraitDown';
 }
 
 export const configurationErrorText =

@@ -8,7 +8,8 @@ import { AppColors } from '../../theme/app_colors';
 import { CallTypeIcon, CustomShadowSmoothContainer } from '../../common_widgets/app_general_widgets';
 import { AppText, EngArabicTextWithSeparatorWidget } from '../../common_widgets/app_texts_widget';
 import { lv, sv } from '../../view_helpers/size_config';
-import { callTypeNamesFor, isPortraitOrientation, sectionShares, splitForSideSection } from '../queue_layout';
+import { isPortraitOrientation } from '../../../utilities/enums';
+import { callTypeNamesFor, sectionShares, splitForSideSection } from '../queue_layout';
 import { PriorityTickets, Share, ticketKey } from './priority_tickets';
 
 interface PriorityTicketsWithSideSectionProps {
