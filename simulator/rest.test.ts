@@ -2,7 +2,7 @@
 // simulator and the display cannot drift apart.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ApiClientImp } from '../src/api/api_client_imp';
-import { RecordingLogger } from '../src/test_support/scripted_http_server';
+import { RecordingLogger } from '../src/test_support/recording_logger';
 import { ApiConstants } from '../src/constants/app_constants';
 import { ScreenDetailsRepoImp } from '../src/repositories/screen_details_repo_imp';
 import { setDebugLogSink } from '../src/platform/debug_log';

@@ -202,6 +202,7 @@ describe("the screen's counts, for the host's metrics", () => {
     later(1);
     await q.model.onHubTicketCall([callMessage('B-2')]);
     await q.model.onHubTicketCall([{ data: 'not a call' }]);
+    expect(q.crashHandler.crashes.map((c) => c.context)).toEqual(['onHubTicketCall -> queuing_view_model']);
     frames.draw(16);
     q.player.complete();
     await settle();

@@ -71,7 +71,7 @@ describe('SignalrRepoImp against the simulator hub', () => {
     expect(events.configs).toEqual([[{ qType: 2 }]]);
     // The client's own messages go to the debug log only.
     expect(debugLines.some((l) => l.startsWith('SignalR '))).toBe(true);
-    expect(logger.lines).toEqual([]);
+    expect(logger.fileLines).toEqual([]);
   });
 
   it('builds nothing while connected or connecting', async () => {
@@ -104,11 +104,11 @@ describe('SignalrRepoImp against the simulator hub', () => {
     const connection = repo.hubConnection;
     for (let round = 1; round <= 2; round++) {
       sim.hub.end('10.1.2.3', 'close-error', 'maintenance');
-      await waitUntil(() => logger.lines.length === round * 2, 5000, `restart ${round}`);
+      await waitUntil(() => logger.fileLines.length === round * 2, 5000, `restart ${round}`);
       expect(repo.isConnected).toBe(true);
     }
     expect(repo.hubConnection).toBe(connection);
-    expect(logger.lines).toEqual(
+    expect(logger.fileLines).toEqual(
       [1, 2].flatMap(() => [
         { message: 'SignalR reconnect attempt #1', source: SOURCE, type: 'data' },
         { message: 'SignalR reconnected after disconnect', source: SOURCE, type: 'data' },
@@ -133,8 +133,8 @@ describe('SignalrRepoImp against the simulator hub', () => {
     await waitUntil(() => logger.errors.length === 1, 5000, 'the failed attempt');
     expect(logger.errors[0]).toMatch(/^Reconnect failed: /);
     // Tries that fail are logged once per step of the back-off, not once per try.
-    await waitUntil(() => logger.lines.length === 5, 5000, 'the back-off steps');
-    expect(logger.lines).toEqual([
+    await waitUntil(() => logger.fileLines.length === 5, 5000, 'the back-off steps');
+    expect(logger.fileLines).toEqual([
       { message: 'SignalR reconnect attempt #1', source: SOURCE, type: 'data' },
       { message: expect.stringMatching(/^Reconnect failed: /), source: SOURCE, type: 'error' },
       { message: 'SignalR still down; trying again every 0.1 s', source: SOURCE, type: 'connectivity' },
@@ -142,13 +142,13 @@ describe('SignalrRepoImp against the simulator hub', () => {
       { message: 'SignalR still down; trying again every 0.4 s', source: SOURCE, type: 'connectivity' },
     ]);
     await new Promise((resolve) => setTimeout(resolve, 900));
-    expect(logger.lines).toHaveLength(5);
+    expect(logger.fileLines).toHaveLength(5);
     expect(events.log.map((l) => l.split(' ')[0])).toEqual(['connecting', 'disconnected']);
 
     sim.state.faults.hub.refuse = undefined;
     await waitUntil(() => repo.isConnected, 5000, 'the hub back');
     expect(repo.hubConnection).toBe(first);
-    expect(logger.lines.at(-1)).toEqual({
+    expect(logger.fileLines.at(-1)).toEqual({
       message: 'SignalR connected again',
       source: SOURCE,
       type: 'connectivity',
@@ -166,7 +166,7 @@ describe('SignalrRepoImp against the simulator hub', () => {
     expect(repo.isConnected).toBe(false);
     expect(repo.hubConnection?.state).toBe(HubConnectionState.Disconnected);
     expect(logger.errors).toHaveLength(1);
-    expect(logger.lines).toEqual([
+    expect(logger.fileLines).toEqual([
       { message: expect.stringContaining('Error'), source: SOURCE, type: 'error' },
       { message: 'SignalR still down; trying again every 5 s', source: SOURCE, type: 'connectivity' },
     ]);

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FetchBridgeClient } from '../platform/bridge_client';
-import { MemoryLogFiles, MemoryPreferencesStore, RecordingConsoleLogger } from '../test_support/fake_device';
+import { FakeLogFiles, FakePreferencesStore, RecordingConsoleLogger } from '../test_support/fake_device';
 import { BridgeLogFiles, type LogFiles } from '../platform/log_files';
 import type { LogTypeEnum } from '../utilities/enums';
 import { CacheServiceImp } from './cache_service_imp';
@@ -22,9 +22,9 @@ let state: LogClearingState;
 /** Clear until the screen configuration exists, as early in start-up. */
 let stateBuilt: boolean;
 let cache: CacheServiceImp;
-let files: MemoryLogFiles;
+let files: FakeLogFiles;
 let consoleLogger: RecordingConsoleLogger;
-let preferences: MemoryPreferencesStore;
+let preferences: FakePreferencesStore;
 
 function makeLogger(logFiles: LogFiles = files) {
   return new LoggerServiceImp(
@@ -44,9 +44,9 @@ beforeEach(() => {
   vi.setSystemTime(now);
   state = { currentScreenIP: '10.1.1.2', lastTimeLogsCleared: undefined };
   stateBuilt = true;
-  preferences = new MemoryPreferencesStore();
+  preferences = new FakePreferencesStore();
   cache = new CacheServiceImp(preferences);
-  files = new MemoryLogFiles();
+  files = new FakeLogFiles();
   consoleLogger = new RecordingConsoleLogger();
 });
 
@@ -167,7 +167,7 @@ describe('crash blocks', () => {
     expect(files.read('10.1.1.2_error_logs.txt')).toBe(
       `${rule}\n${stamp}\nCONTEXT: Guarded zone\nERROR: Error: boom\nSTACKTRACE:\n${shown}\n${rule}\n`,
     );
-    expect(consoleLogger.errors()).toEqual(['Crash logged: Error: boom']);
+    expect(consoleLogger.errors).toEqual(['Crash logged: Error: boom']);
   });
 
   it('names CRASH and ERROR in the marker when a crash triggers the clearing', async () => {
@@ -222,8 +222,8 @@ describe('values holding line breaks', () => {
 
 describe('failures never reject', () => {
   const failingFiles = (failOn: keyof LogFiles): LogFiles => {
-    const inner = new MemoryLogFiles();
-    return Object.assign(Object.create(inner) as MemoryLogFiles, {
+    const inner = new FakeLogFiles();
+    return Object.assign(Object.create(inner) as FakeLogFiles, {
       stat: inner.stat.bind(inner),
       append: inner.append.bind(inner),
       overwrite: inner.overwrite.bind(inner),
@@ -234,17 +234,15 @@ describe('failures never reject', () => {
   it('reports a line written before the view model exists as a failed log', async () => {
     stateBuilt = false;
     await expect(makeLogger().logToFile('early', 'src', 'data')).resolves.toBeUndefined();
-    expect(consoleLogger.errors()).toEqual([
-      'Logging failed: Error: ScreenConfigViewModel is not registered',
-    ]);
+    expect(consoleLogger.errors).toEqual(['Logging failed: Error: ScreenConfigViewModel is not registered']);
     expect(files.files.size).toBe(0);
   });
 
   it('still appends when the clearing check fails', async () => {
     const logFiles = failingFiles('stat');
     await makeLogger(logFiles).logToFile('kept', 'src', 'data');
-    expect(consoleLogger.errors()).toEqual(['Failed to check/clear log file: Error: stat refused']);
-    expect((logFiles as MemoryLogFiles).read('10.1.1.2_data_logs.txt')).toBe(
+    expect(consoleLogger.errors).toEqual(['Failed to check/clear log file: Error: stat refused']);
+    expect((logFiles as FakeLogFiles).read('10.1.1.2_data_logs.txt')).toBe(
       `${stamp} [SOURCE: src] DATA: kept\n`,
     );
   });
@@ -259,7 +257,7 @@ describe('failures never reject', () => {
         ? logger.logToFile('lost', 'src', 'error')
         : logger.logCrash('Guarded zone', new Error('x'));
     await expect(done).resolves.toBeUndefined();
-    expect(consoleLogger.errors()).toEqual([line]);
+    expect(consoleLogger.errors).toEqual([line]);
   });
 });
 
@@ -342,6 +340,6 @@ describe('through the bridge to real files', () => {
     expect(lines[0]).toMatch(/\] \[SOURCE: src\] DATA: LOGS ROTATED DUE_TO_SIZE$/);
     expect(lines[1]).toMatch(/\] \[SOURCE: src\] DATA: مرحبا — first$/);
     expect(lines[2]).toMatch(/^\[\d{4}-\d\d-\d\d \d\d:\d\d:\d\d [AP]M\] \[SOURCE: src\] DATA: second$/);
-    expect(consoleLogger.errors()).toEqual([]);
+    expect(consoleLogger.errors).toEqual([]);
   });
 });

@@ -3,8 +3,8 @@ import { GlobalConfigurationsModel } from '../models/global_configurations_model
 import { TicketData, TicketDetailsModel } from '../models/ticket_details_model';
 import { setDebugLogSink } from '../platform/debug_log';
 import { FakeSpeechEngine } from '../test_support/fake_speech_engine';
+import { RecordingLogger } from '../test_support/recording_logger';
 import type { QTypeEnum } from '../utilities/enums';
-import type { LoggerService } from './logger_service';
 import type { SpeechOutcome } from './text_to_speech_service';
 import { composeAnnouncement, TextToSpeechServiceImp } from './text_to_speech_service_imp';
 
@@ -88,16 +88,6 @@ describe('composeAnnouncement', () => {
     expect(a).toMatchObject({ ticketNo: 'Lab B-3', leadingWord: 'Lab', spelledLetters: 'B', digits: '3' });
   });
 });
-
-class RecordingLogger implements LoggerService {
-  readonly info: string[] = [];
-  logInfo(message: string): void {
-    this.info.push(message);
-  }
-  logError(): void {}
-  async logToFile(): Promise<void> {}
-  async logCrash(): Promise<void> {}
-}
 
 describe('TextToSpeechServiceImp', () => {
   let engine: FakeSpeechEngine;
@@ -184,7 +174,7 @@ describe('TextToSpeechServiceImp', () => {
     expect(engine.pendingUtterances).toBe(0);
     expect(completions).toEqual([true]);
     expect(service.isSpeechCompleted).toBe(true);
-    expect(logger.info).toEqual(['setErrorHandler: synthesis-failed\nCompleting the voice for now']);
+    expect(logger.infos).toEqual(['setErrorHandler: synthesis-failed\nCompleting the voice for now']);
   });
 
   it('an engine that throws leaves the flag set for the next call, and the outcome an error', async () => {

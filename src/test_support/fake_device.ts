@@ -19,7 +19,7 @@ const encoder = new TextEncoder();
 const decoder = new TextDecoder();
 
 /** Log files kept as bytes in memory, so sizes count UTF-8 bytes as a real file would. */
-export class MemoryLogFiles implements LogFiles {
+export class FakeLogFiles implements LogFiles {
   readonly files = new Map<string, Uint8Array>();
 
   async stat(name: string): Promise<LogFileInfo> {
@@ -47,7 +47,7 @@ export class MemoryLogFiles implements LogFiles {
   }
 }
 
-export class MemoryPreferencesStore implements PreferencesStore {
+export class FakePreferencesStore implements PreferencesStore {
   readonly values = new Map<string, string>();
 
   async getString(key: string): Promise<string | undefined> {
@@ -99,19 +99,17 @@ export class FakeNativeHostChannel implements NativeHostChannel {
   }
 }
 
+/** Keeps the console lines by level, under the names the recording logger uses. */
 export class RecordingConsoleLogger implements ConsoleLogger {
-  readonly lines: { level: 'info' | 'error'; message: string }[] = [];
+  readonly infos: string[] = [];
+  readonly errors: string[] = [];
 
   info(message: string): void {
-    this.lines.push({ level: 'info', message });
+    this.infos.push(message);
   }
 
   error(message: string): void {
-    this.lines.push({ level: 'error', message });
-  }
-
-  errors(): string[] {
-    return this.lines.filter((l) => l.level === 'error').map((l) => l.message);
+    this.errors.push(message);
   }
 }
 
@@ -163,7 +161,7 @@ const offlineBridge: BridgeClient = {
 };
 
 export interface FakePlatform extends Platform {
-  logFiles: MemoryLogFiles;
+  logFiles: FakeLogFiles;
   nativeHostChannel: FakeNativeHostChannel;
   networkInterfaces: FakeNetworkInterfaceSource;
   hostEvents: FakeHostEvents;
@@ -172,7 +170,7 @@ export interface FakePlatform extends Platform {
   connectivityMonitor: FakeConnectivityMonitor;
   audioPlayer: FakeAudioPlayer;
   speechEngine: FakeSpeechEngine;
-  preferences: MemoryPreferencesStore;
+  preferences: FakePreferencesStore;
   wakeLockCalls: number;
   reloads: number;
 }
@@ -185,7 +183,7 @@ export function createFakePlatform(
   overrides: Partial<Platform> = {},
   errorTarget: EventTarget = new EventTarget(),
 ): FakePlatform {
-  const preferences = new MemoryPreferencesStore();
+  const preferences = new FakePreferencesStore();
   const consoleLogger = new RecordingConsoleLogger();
   const connectivityMonitor = new FakeConnectivityMonitor();
   const audioPlayer = new FakeAudioPlayer();
@@ -202,7 +200,7 @@ export function createFakePlatform(
         platform.reloads++;
       },
     } satisfies PageControl,
-    logFiles: new MemoryLogFiles(),
+    logFiles: new FakeLogFiles(),
     nativeHostChannel: new FakeNativeHostChannel({
       clearAllResources: () => true,
       restartApp: () => null,

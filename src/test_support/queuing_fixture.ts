@@ -4,16 +4,14 @@ import { FakeAudioPlayer } from './fake_audio_player';
 import { FakeSpeechEngine } from './fake_speech_engine';
 import type { SignalrRepo } from '../repositories/signalR_repo';
 import { AudioServiceImp } from '../services/audio_service_imp';
-import type { CrashHandlerService } from '../services/crash_handler_service';
 import { uncountedActivity, type ScreenActivity } from '../services/screen_activity';
 import { TextToSpeechServiceImp } from '../services/text_to_speech_service_imp';
+import { RecordingCrashHandler } from './recording_crash_handler';
 import { RecordingLogger } from './recording_logger';
 import { ChangeNotifier } from '../utilities/change_notifier';
 import type { CallTypeEnum } from '../utilities/enums';
 import type { CallScreenState } from '../view_models/call_screen_state';
 import { QueuingViewModel } from '../view_models/queuing_view_model';
-
-export { RecordingLogger };
 
 /** The part of the screen configuration model the call queue uses, recording what it is asked. */
 export class FakeScreenConfig extends ChangeNotifier implements CallScreenState {
@@ -47,14 +45,6 @@ export class FakeScreenConfig extends ChangeNotifier implements CallScreenState 
   }
 }
 
-export class RecordingCrashHandler implements CrashHandlerService {
-  readonly crashes: { context: string; error: unknown }[] = [];
-  async handleCrash(context: string, error: unknown): Promise<void> {
-    this.crashes.push({ context, error });
-  }
-  setupGlobalErrorHandlers(): void {}
-}
-
 const callTexts = { ...requiredTicketDataJson, callForText: 'Call for' };
 
 /** A ticket call message as the server pushes it. */
@@ -68,7 +58,7 @@ export function callMessage(
 
 /** A call queue over the real tone and speech services, with scriptable platform fakes. */
 export function buildQueue(
-  signalrRepo: SignalrRepo = new IdleSignalrRepo(),
+  signalrRepo: SignalrRepo = new FakeSignalrRepo(),
   activity: ScreenActivity = uncountedActivity,
 ) {
   const screenConfig = new FakeScreenConfig();
@@ -91,7 +81,7 @@ export function buildQueue(
   return { model, screenConfig, crashHandler, logger, player, engine, speech };
 }
 
-export class IdleSignalrRepo implements SignalrRepo {
+export class FakeSignalrRepo implements SignalrRepo {
   readonly isConnected = false;
   async startHubConnection(): Promise<boolean> {
     return false;

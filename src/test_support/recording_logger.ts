@@ -1,16 +1,29 @@
 import type { LoggerService } from '../services/logger_service';
 import type { LogTypeEnum } from '../utilities/enums';
 
-/** A logger that keeps the log-file lines and the errors it is given, for tests to read. */
+export interface LoggedLine {
+  readonly message: string;
+  readonly source: string;
+  readonly type: LogTypeEnum;
+}
+
+/** A logger that keeps what it is given: console lines by level, log-file lines and crashes. */
 export class RecordingLogger implements LoggerService {
-  readonly lines: { message: string; source: string; type: LogTypeEnum }[] = [];
+  readonly infos: string[] = [];
   readonly errors: string[] = [];
-  logInfo(): void {}
+  readonly fileLines: LoggedLine[] = [];
+  readonly crashes: { context: string; error: unknown }[] = [];
+
+  logInfo(message: string): void {
+    this.infos.push(message);
+  }
   logError(message: string): void {
     this.errors.push(message);
   }
   async logToFile(message: string, source: string, type: LogTypeEnum): Promise<void> {
-    this.lines.push({ message, source, type });
+    this.fileLines.push({ message, source, type });
   }
-  async logCrash(): Promise<void> {}
+  async logCrash(context: string, error: unknown): Promise<void> {
+    this.crashes.push({ context, error });
+  }
 }

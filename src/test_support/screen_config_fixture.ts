@@ -8,10 +8,10 @@ import type { CameraFacing, QrScannerController, ScanListener, ScanResult } from
 import type { ScreenDetailsRepo } from '../repositories/screen_details_repo';
 import type { CacheService } from '../services/cache_service';
 import type { ConnectivityService } from '../services/connectivity_service';
-import type { CrashHandlerService } from '../services/crash_handler_service';
-import type { LoggerService } from '../services/logger_service';
-import type { CallTypeEnum, LogTypeEnum, QTypeEnum } from '../utilities/enums';
+import type { CallTypeEnum, QTypeEnum } from '../utilities/enums';
 import type { NativeMethodChannelService } from '../utilities/native_method_handler';
+import { RecordingCrashHandler } from './recording_crash_handler';
+import { RecordingLogger } from './recording_logger';
 import {
   ScreenConfigViewModel,
   type HubConnectionOwner,
@@ -25,7 +25,7 @@ async function answer<T>(reply: Reply<T>): Promise<T | undefined> {
 }
 
 /** Records every request; each answer is a value or a function that decides it per call. */
-export class TestScreenDetailsRepo implements ScreenDetailsRepo {
+export class FakeScreenDetailsRepo implements ScreenDetailsRepo {
   readonly calls: { op: string; args: unknown[] }[] = [];
   configuration: Reply<GlobalConfigurationsModel>;
   ticketReply: Reply<GenericRespModel<KioskPatientTicket>>;
@@ -72,7 +72,7 @@ export class TestScreenDetailsRepo implements ScreenDetailsRepo {
   }
 }
 
-export class TestCacheService implements CacheService {
+export class FakeCacheService implements CacheService {
   stored: string | undefined;
   readonly writes: string[] = [];
 
@@ -91,7 +91,7 @@ export class TestCacheService implements CacheService {
   }
 }
 
-export class TestConnectivityService implements ConnectivityService {
+export class FakeConnectivityService implements ConnectivityService {
   /** Addresses handed out one per call; the last one repeats. */
   addresses: string[] = ['10.0.0.5'];
   addressCalls = 0;
@@ -111,24 +111,7 @@ export class TestConnectivityService implements ConnectivityService {
   }
 }
 
-export class TestLogger implements LoggerService {
-  readonly infos: string[] = [];
-  readonly errors: string[] = [];
-  readonly fileLines: { message: string; source: string; type: LogTypeEnum }[] = [];
-
-  logInfo(message: string) {
-    this.infos.push(message);
-  }
-  logError(message: string) {
-    this.errors.push(message);
-  }
-  async logToFile(message: string, source: string, type: LogTypeEnum) {
-    this.fileLines.push({ message, source, type });
-  }
-  async logCrash() {}
-}
-
-export class TestNativeChannel implements NativeMethodChannelService {
+export class RecordingNativeChannel implements NativeMethodChannelService {
   readonly restarts: { at: Date; forceRestart: boolean; cleanupFirst: boolean }[] = [];
 
   async clearAllResources() {}
@@ -137,17 +120,8 @@ export class TestNativeChannel implements NativeMethodChannelService {
   }
 }
 
-export class TestCrashHandler implements CrashHandlerService {
-  readonly crashes: { context: string; error: unknown }[] = [];
-
-  async handleCrash(context: string, error: unknown) {
-    this.crashes.push({ context, error });
-  }
-  setupGlobalErrorHandlers() {}
-}
-
 /** Stands in for the call announcement model, which owns the hub connection. */
-export class TestQueuingViewModel implements HubConnectionOwner {
+export class FakeHubConnectionOwner implements HubConnectionOwner {
   readonly signalrRepo = { isConnected: true as boolean };
   hubStarts = 0;
 
@@ -157,7 +131,7 @@ export class TestQueuingViewModel implements HubConnectionOwner {
 }
 
 /** A scanner the test drives: `scan` delivers a result to every listener. */
-export class TestQrScannerController implements QrScannerController {
+export class FakeQrScannerController implements QrScannerController {
   private listeners = new Set<ScanListener>();
   flips = 0;
   closed = false;
@@ -181,24 +155,24 @@ export class TestQrScannerController implements QrScannerController {
 
 export interface Fixture {
   vm: ScreenConfigViewModel;
-  repo: TestScreenDetailsRepo;
-  cache: TestCacheService;
-  connectivity: TestConnectivityService;
-  logger: TestLogger;
-  native: TestNativeChannel;
-  crashes: TestCrashHandler;
-  queuing: TestQueuingViewModel;
+  repo: FakeScreenDetailsRepo;
+  cache: FakeCacheService;
+  connectivity: FakeConnectivityService;
+  logger: RecordingLogger;
+  native: RecordingNativeChannel;
+  crashes: RecordingCrashHandler;
+  queuing: FakeHubConnectionOwner;
 }
 
 /** A model over recording fakes, the crash handler and the queuing model among them. */
 export function makeFixture(options: ScreenConfigViewModelOptions = {}): Fixture {
-  const repo = new TestScreenDetailsRepo();
-  const cache = new TestCacheService();
-  const connectivity = new TestConnectivityService();
-  const logger = new TestLogger();
-  const native = new TestNativeChannel();
-  const crashes = new TestCrashHandler();
-  const queuing = new TestQueuingViewModel();
+  const repo = new FakeScreenDetailsRepo();
+  const cache = new FakeCacheService();
+  const connectivity = new FakeConnectivityService();
+  const logger = new RecordingLogger();
+  const native = new RecordingNativeChannel();
+  const crashes = new RecordingCrashHandler();
+  const queuing = new FakeHubConnectionOwner();
   const vm = new ScreenConfigViewModel(
     repo,
     cache,
@@ -210,15 +184,4 @@ export function makeFixture(options: ScreenConfigViewModelOptions = {}): Fixture
     options,
   );
   return { vm, repo, cache, connectivity, logger, native, crashes, queuing };
-}
-
-export interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-}
-
-export function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
 }

@@ -1,6 +1,6 @@
 /** Real view models over inert services, filled with a gallery state, for the screens' tests. */
-import type { LogTypeEnum } from '../utilities/enums';
 import { LoggerService } from '../services/logger_service';
+import { RecordingLogger } from './recording_logger';
 import { ServiceRegistry } from '../utilities/service_registry';
 import { QueuingViewModel, QueuingViewModelKey } from '../view_models/queuing_view_model';
 import { ScreenConfigViewModel, ScreenConfigViewModelKey } from '../view_models/screen_config_view_model';
@@ -9,16 +9,6 @@ import {
   defaultGalleryState,
   type GalleryState,
 } from '../views/dev_gallery/gallery_states';
-
-export class RecordingLogger implements LoggerService {
-  readonly fileLines: Array<{ message: string; source: string; type: LogTypeEnum }> = [];
-  logInfo(): void {}
-  logError(): void {}
-  async logToFile(message: string, source: string, type: LogTypeEnum): Promise<void> {
-    this.fileLines.push({ message, source, type });
-  }
-  async logCrash(): Promise<void> {}
-}
 
 export interface ScreenFixture {
   /** Holds the two models (and the logger) for the views' provider. */

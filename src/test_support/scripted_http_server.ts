@@ -1,7 +1,5 @@
 import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { LoggerService } from '../services/logger_service';
-import type { LogTypeEnum } from '../utilities/enums';
 
 /** A request exactly as it reached the server. */
 export interface RecordedRequest {
@@ -86,28 +84,4 @@ export async function closedPort(): Promise<number> {
   const { port } = server.address() as AddressInfo;
   await new Promise<void>((resolve) => server.close(() => resolve()));
   return port;
-}
-
-export interface LoggedLine {
-  readonly message: string;
-  readonly source: string;
-  readonly type: LogTypeEnum;
-}
-
-/** A logger that keeps what it is given. */
-export class RecordingLogger implements LoggerService {
-  readonly info: string[] = [];
-  readonly errors: string[] = [];
-  readonly fileLines: LoggedLine[] = [];
-
-  logInfo(message: string): void {
-    this.info.push(message);
-  }
-  logError(message: string): void {
-    this.errors.push(message);
-  }
-  async logToFile(message: string, source: string, type: LogTypeEnum): Promise<void> {
-    this.fileLines.push({ message, source, type });
-  }
-  async logCrash(): Promise<void> {}
 }

@@ -5,12 +5,8 @@ import { KioskLanguageConfigModel } from '../models/kiosk_language_config_model'
 import { KioskPatientTicket } from '../models/kiosk_patient_ticket';
 import { KioskQueueModel } from '../models/kiosk_queue_model';
 import { parseScannedPatientId, parseTypedPatientId } from './kiosk_ticket_flow';
-import {
-  deferred,
-  makeFixture,
-  TestQrScannerController,
-  type Fixture,
-} from '../test_support/screen_config_fixture';
+import { deferred } from '../test_support/deferred';
+import { makeFixture, FakeQrScannerController, type Fixture } from '../test_support/screen_config_fixture';
 
 describe('patient ID parsing', () => {
   it.each([
@@ -189,12 +185,12 @@ describe('kiosk ticket flow', () => {
   });
 
   describe('scanner', () => {
-    let scanner: TestQrScannerController;
+    let scanner: FakeQrScannerController;
     let onTicketGenerated: () => void;
 
     beforeEach(async () => {
       await f.vm.onKioskQueueSelected(pharmacy);
-      scanner = new TestQrScannerController();
+      scanner = new FakeQrScannerController();
       onTicketGenerated = vi.fn();
       await f.vm.onQRViewCreated(scanner, onTicketGenerated);
     });

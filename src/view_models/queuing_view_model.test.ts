@@ -66,7 +66,7 @@ describe('the announcement cycle', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(q.model.isCallingInProgress).toBe(false);
     expect(listener).toHaveBeenCalledTimes(1);
-    expect(q.logger.lines[0]).toMatchObject({
+    expect(q.logger.fileLines[0]).toMatchObject({
       source: 'onHubTicketCall -> queueing_view_model ',
       type: 'data',
     });
@@ -268,7 +268,7 @@ describe('hub messages', () => {
   ])('%s changes nothing and is still logged', async (_name, args) => {
     await q.model.onHubTicketCall(args);
     expect(q.model.currentTickets).toHaveLength(0);
-    expect(q.logger.lines).toHaveLength(1);
+    expect(q.logger.fileLines).toHaveLength(1);
     expect(q.crashHandler.crashes).toHaveLength(0);
   });
 
@@ -313,7 +313,7 @@ describe('hub messages', () => {
     await q.model.onHubDisconnected(new Error('gone'));
     await q.model.onHubReconnected('abc');
     expect(q.screenConfig.hubStates).toEqual([false, true]);
-    expect(q.logger.lines).toEqual([
+    expect(q.logger.fileLines).toEqual([
       { message: 'Error: gone', source: 'onHubDisconnected -> queueing_view_model ', type: 'connectivity' },
       { message: 'abc', source: 'onHubReconnected -> queueing_view_model ', type: 'connectivity' },
     ]);
@@ -377,6 +377,11 @@ describe('hub messages', () => {
         expect(q.player.pendingPlays).toBe(1);
         await drain();
         expect(q.model.isCallingInProgress).toBe(false);
+        // The junk is turned away where it arrives, and nothing else breaks on its account.
+        const contexts = new Set(q.crashHandler.crashes.map((c) => c.context));
+        contexts.delete('onHubTicketCall -> queuing_view_model');
+        contexts.delete('onHubConfigCall -> queuing_view_model');
+        expect([...contexts]).toEqual([]);
       }),
       { numRuns: 150 },
     );

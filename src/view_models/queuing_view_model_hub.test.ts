@@ -17,7 +17,9 @@ import type { ConnectivityService } from '../services/connectivity_service';
 import { TextToSpeechServiceImp } from '../services/text_to_speech_service_imp';
 import type { NativeMethodChannelService } from '../utilities/native_method_handler';
 import { QueuingViewModel } from './queuing_view_model';
-import { callMessage, RecordingCrashHandler, RecordingLogger } from '../test_support/queuing_fixture';
+import { callMessage } from '../test_support/queuing_fixture';
+import { RecordingCrashHandler } from '../test_support/recording_crash_handler';
+import { RecordingLogger } from '../test_support/recording_logger';
 import { ScreenConfigViewModel } from './screen_config_view_model';
 
 const IP = '10.1.2.3';

@@ -14,11 +14,11 @@ function config(fields: ConstructorParameters<typeof GlobalConfigurationsModel>[
 }
 
 /** Lets the promise chains started without waiting run to their end. */
-const settle = () => vi.advanceTimersByTimeAsync(0);
+const runDueTimers = () => vi.advanceTimersByTimeAsync(0);
 
 async function start(f: Fixture): Promise<void> {
   await f.vm.waitForIPAndInitializeConfigVM();
-  await settle();
+  await runDueTimers();
 }
 
 let debugLines: string[];
@@ -223,7 +223,7 @@ describe('configurations taken', () => {
       { needNotify: true, shouldUpdateNextPrayer: true },
     );
     expect(listener).toHaveBeenCalled();
-    await settle();
+    await runDueTimers();
 
     expect(f.vm.globalConfigurationsModel.screenTypeEnum).toBe('kioskScreen');
     expect(f.vm.currentScreenType).toBe('waitingAreaScreen');
@@ -298,7 +298,7 @@ describe('information panels', () => {
         projectLongitude: 39.8,
       }),
     );
-    await settle();
+    await runDueTimers();
 
     expect(f.repo.calls.map((c) => [c.op, ...c.args])).toEqual([
       ['getWeatherDetailsByCity', '297030'],
@@ -321,7 +321,7 @@ describe('information panels', () => {
   ])('with %j asks only %j and still stores the stamp', async (fields, expected) => {
     const f = makeFixture();
     f.vm.updateGlobalConfigurationsModel(config(fields));
-    await settle();
+    await runDueTimers();
     expect(f.repo.calls.map((c) => [c.op, ...c.args])).toEqual(expected);
     expect(f.cache.writes).toHaveLength(1);
   });
@@ -331,11 +331,11 @@ describe('information panels', () => {
     let answerWeather!: (weather: WeathersWidgetModel) => void;
     f.repo.weather = () => new Promise((resolve) => (answerWeather = resolve));
     f.vm.updateGlobalConfigurationsModel(config({ isWeatherReq: true, isRssFeedReq: true }));
-    await settle();
+    await runDueTimers();
 
     f.vm.updateGlobalConfigurationsModel(config({ isWeatherReq: false, isRssFeedReq: false }));
     answerWeather(new WeathersWidgetModel({ iconPhrase: 'Hot' }));
-    await settle();
+    await runDueTimers();
 
     expect(f.repo.calls.map((c) => c.op)).toEqual(['getWeatherDetailsByCity']);
     expect(f.cache.writes).toHaveLength(2);
@@ -398,7 +398,7 @@ describe('next prayer', () => {
     const prayerCalls = () => f.repo.callsTo('getPrayerDetailsByLatLong').length;
 
     await f.vm.getNextPrayerToShow();
-    await settle();
+    await runDueTimers();
     expect(prayerCalls()).toBe(1);
     expect(f.vm.nextPrayerName).toBe('Afternoon');
 
@@ -497,7 +497,7 @@ describe('connectivity and lifecycle', () => {
     expect([f.vm.isInternetConnected, f.vm.isHubConnected]).toEqual([false, false]);
 
     f.connectivity.onConnected?.();
-    await settle();
+    await runDueTimers();
     expect(f.vm.isInternetConnected).toBe(true);
     expect(f.queuing.hubStarts).toBe(1);
   });

@@ -1,18 +1,9 @@
 import { act, render, screen as view } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { deferred } from '../test_support/deferred';
 import { makeScreenFixture } from '../test_support/screen_fixture';
 import { MyApp } from './my_app';
 import type { ScreenTypeEnum } from '../utilities/enums';
-
-function deferred() {
-  let resolve!: () => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<void>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function startApp() {
   const fixture = makeScreenFixture({});

@@ -10,12 +10,8 @@ import { KioskPatientTicket } from '../../models/kiosk_patient_ticket';
 import { KioskQueueModel } from '../../models/kiosk_queue_model';
 import type { QrViewProps } from '../../platform/camera_qr_view';
 import type { KioskScreenStateEnums, ScreenOrientationEnum } from '../../utilities/enums';
-import {
-  deferred,
-  makeFixture,
-  TestQrScannerController,
-  type Fixture,
-} from '../../test_support/screen_config_fixture';
+import { deferred } from '../../test_support/deferred';
+import { makeFixture, FakeQrScannerController, type Fixture } from '../../test_support/screen_config_fixture';
 import { ScreenConfigViewModelKey } from '../../view_models/screen_config_view_model';
 import { Navigator } from '../view_helpers/navigator';
 import { ServiceRegistry } from '../../utilities/service_registry';
@@ -50,12 +46,12 @@ const unnamed = new KioskQueueModel({ queueID: 9, isPharmacyQueue: false });
 let fx: Fixture;
 let stack: RouteStack;
 /** The scanner controller of the camera view shown last. */
-let camera: TestQrScannerController | undefined;
+let camera: FakeQrScannerController | undefined;
 let cameraProblem: 'notAllowed' | undefined;
 
 /** Stands in for the camera: ready at once, or failing the way a refused camera does. */
 function FakeCameraView({ onQRViewCreated, onCameraError }: QrViewProps) {
-  const [controller] = useState(() => new TestQrScannerController());
+  const [controller] = useState(() => new FakeQrScannerController());
   useEffect(() => {
     if (cameraProblem) {
       onCameraError?.(cameraProblem);

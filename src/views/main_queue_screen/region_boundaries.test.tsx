@@ -10,9 +10,10 @@ import { CrashHandlerServiceImp } from '../../services/crash_handler_service_imp
 import { TextToSpeechServiceImp } from '../../services/text_to_speech_service_imp';
 import { ServiceRegistry } from '../../utilities/service_registry';
 import { QueuingViewModel, QueuingViewModelKey } from '../../view_models/queuing_view_model';
-import { callMessage, IdleSignalrRepo } from '../../test_support/queuing_fixture';
+import { callMessage, FakeSignalrRepo } from '../../test_support/queuing_fixture';
 import { ScreenConfigViewModelKey } from '../../view_models/screen_config_view_model';
-import { makeFixture, TestLogger } from '../../test_support/screen_config_fixture';
+import { RecordingLogger } from '../../test_support/recording_logger';
+import { makeFixture } from '../../test_support/screen_config_fixture';
 import { applyGalleryState, defaultGalleryState } from '../dev_gallery/gallery_states';
 import { ViewModelsProvider } from '../view_helpers/view_models_context';
 import { MainQueueScreen } from './main_queue_screen';
@@ -80,7 +81,7 @@ afterEach(() => {
 /** A waiting-area screen with every panel on, over the real call queue and crash recording. */
 function renderScreen() {
   const { vm: screen, repo } = makeFixture();
-  const logger = new TestLogger();
+  const logger = new RecordingLogger();
   const crashes: { context: string; error: unknown; stack: string | null | undefined }[] = [];
   const crashLogger = Object.assign(logger, {
     logCrash: async (context: string, error: unknown, stack?: string | null) => {
@@ -95,7 +96,7 @@ function renderScreen() {
   const engine = new FakeSpeechEngine();
   engine.autoFinish = true;
   const queuing = new QueuingViewModel(
-    new IdleSignalrRepo(),
+    new FakeSignalrRepo(),
     new AudioServiceImp(player),
     new TextToSpeechServiceImp(logger, engine),
     logger,
