@@ -52,6 +52,7 @@ describe('the kiosk command line', () => {
     ['0.0.0.0', 8080, 'http://127.0.0.1:8080/'],
     ['::', 9000, 'http://127.0.0.1:9000/'],
     ['::1', 8080, 'http://[::1]:8080/'],
+    ['127.0.0.2', 8080, 'http://127.0.0.2:8080/'],
     ['192.0.2.20', 8080, 'http://192.0.2.20:8080/'],
   ])('opens bind %s port %i as %s', (bind, port, url) => {
     expect(kioskPageUrl(bind, port)).toBe(url);

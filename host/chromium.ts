@@ -2,7 +2,7 @@
 // here is a pure function of the settings, so the command line can be checked without a browser.
 import { accessSync, constants, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { isLoopbackHost, SettingsError } from './setting_checks';
+import { SettingsError } from './setting_checks';
 
 export interface ChromiumCommand {
   command: string;
@@ -51,13 +51,12 @@ export function chromiumCommandLine(options: ChromiumLaunchOptions): ChromiumCom
 }
 
 /**
- * The address the kiosk opens. http://127.0.0.1 is a secure context, so the wake lock and the
- * camera work without TLS; any other address is not, and the host warns about it.
+ * The address the kiosk opens: the one the host listens on, 127.0.0.1 when it listens on all of
+ * them. A loopback address is a secure context, so the wake lock and the camera work without TLS;
+ * any other address is not, and the host warns about it.
  */
 export function kioskPageUrl(bind: string, port: number): string {
-  if (bind === '0.0.0.0' || bind === '::' || (isLoopbackHost(bind) && bind !== '::1')) {
-    return `http://127.0.0.1:${port}/`;
-  }
+  if (bind === '0.0.0.0' || bind === '::') return `http://127.0.0.1:${port}/`;
   return bind.includes(':') ? `http://[${bind}]:${port}/` : `http://${bind}:${port}/`;
 }
 

@@ -8,7 +8,7 @@ import { KioskLauncher } from './kiosk';
 import { hostLoggerOptions } from './logging';
 import { PreferencesUnusable } from './preferences';
 import { prepareDataDir } from './data_dir';
-import { isLoopbackHost, SettingsError } from './setting_checks';
+import { isLoopbackHost, oneLine, SettingsError } from './setting_checks';
 import { helpText } from './setting_definitions';
 import { configFileSetting, environmentLayer, parseCommandLine, readConfigFile } from './setting_layers';
 import { resolveSettings, type ResolvedSettings, type SettingsLayer } from './settings';
@@ -16,7 +16,7 @@ import { resolveSettings, type ResolvedSettings, type SettingsLayer } from './se
 const settingsExitCode = 2;
 
 function stop(message: string): never {
-  process.stderr.write(`vexo-host: ${message}\n`);
+  process.stderr.write(`vexo-host: ${oneLine(message)}\n`);
   process.exit(settingsExitCode);
 }
 

@@ -4,7 +4,31 @@ import { isIP, isIPv4 } from 'node:net';
 import path from 'node:path';
 import type { InterfaceMap, RawValue } from './settings';
 
-export class SettingsError extends Error {}
+/**
+ * An error line that stays one line and keeps the key out: line breaks and other control
+ * characters are escaped, and a run of 32 hexadecimal characters (a key typed into the wrong
+ * setting, a file or path holding one) is blotted out, as the console and service logs keep it.
+ */
+export function oneLine(text: string): string {
+  const visible = Array.from(text, (character) => {
+    const code = character.codePointAt(0)!;
+    const control = code < 0x20 || (code >= 0x7f && code <= 0x9f) || code === 0x2028 || code === 0x2029;
+    return control ? `\\u${code.toString(16).padStart(4, '0')}` : character;
+  }).join('');
+  return visible.replace(/[0-9A-Fa-f]{32,}/g, '[a value that looks like the API key]');
+}
+
+/** A value as an error line shows it: in quotes, its line breaks visible as escapes. */
+export function quoted(text: string): string {
+  return JSON.stringify(text);
+}
+
+/** A bad setting: one line on stderr, exit status 2. */
+export class SettingsError extends Error {
+  constructor(message: string) {
+    super(oneLine(message));
+  }
+}
 
 /** What a check may need besides the text: where relative paths start, and where warnings go. */
 export interface CheckContext {
@@ -66,14 +90,14 @@ export function parseApiKey(value: RawValue): string {
 export function parsePort(value: RawValue): number {
   const text = value.text.trim();
   if (!/^\d{1,5}$/.test(text) || Number(text) > 65535) {
-    fail(value, `"${value.text}" is not a port number (0-65535)`);
+    fail(value, `${quoted(value.text)} is not a port number (0-65535)`);
   }
   return Number(text);
 }
 
 export function parseBind(value: RawValue, { warnings }: CheckContext): string {
   const text = value.text.trim();
-  if (isIP(text) === 0) fail(value, `"${value.text}" is not an IP address (for example 127.0.0.1)`);
+  if (isIP(text) === 0) fail(value, `${quoted(value.text)} is not an IP address (for example 127.0.0.1)`);
   if (!isLoopbackHost(text)) {
     warnings.push(
       `warning: ${value.origin} is ${text}: the bridge (API key, log files, restart) is reachable from the network`,
@@ -93,7 +117,7 @@ export function parseSwitch(value: RawValue): boolean {
   const text = value.text.trim().toLowerCase();
   if (['true', '1', 'yes', 'on'].includes(text)) return true;
   if (['false', '0', 'no', 'off'].includes(text)) return false;
-  fail(value, `"${value.text}" is not true or false`);
+  fail(value, `${quoted(value.text)} is not true or false`);
 }
 
 export function parseOptionalPath(value: RawValue, { cwd }: CheckContext): string | undefined {
@@ -107,7 +131,7 @@ export function parseOptionalPath(value: RawValue, { cwd }: CheckContext): strin
 export function parseSwitchList(value: RawValue): string[] {
   const words = value.text.split(/\s+/).filter((word) => word !== '');
   for (const word of words) {
-    if (!/^--[A-Za-z0-9]/.test(word)) fail(value, `"${word}" is not a switch (--name or --name=value)`);
+    if (!/^--[A-Za-z0-9]/.test(word)) fail(value, `${quoted(word)} is not a switch (--name or --name=value)`);
     // The host owns the profile: another one would lose the camera grant and the crash state.
     if (/^--user-data-dir(=|$)/.test(word))
       fail(value, 'the profile directory is DATA_DIR/chromium; leave out --user-data-dir');
@@ -120,7 +144,7 @@ export function parseWatchdog(value: RawValue): number {
   const seconds = Number(text);
   // Below 15 s a page that is merely slow to load (three missed heartbeats) would be reloaded.
   if (!/^\d{1,5}$/.test(text) || (seconds !== 0 && (seconds < 15 || seconds > 3600))) {
-    fail(value, `"${value.text}" is not 0 (off) or a number of seconds from 15 to 3600`);
+    fail(value, `${quoted(value.text)} is not 0 (off) or a number of seconds from 15 to 3600`);
   }
   return seconds;
 }
@@ -129,7 +153,7 @@ export function parseOptionalAddress(value: RawValue): string | undefined {
   const text = value.text.trim();
   if (text === '') return undefined;
   if (isIP(text) === 0)
-    fail(value, `"${value.text}" is not an IP address (for example 0.0.0.0 or 192.0.2.20)`);
+    fail(value, `${quoted(value.text)} is not an IP address (for example 0.0.0.0 or 192.0.2.20)`);
   return text;
 }
 
@@ -139,7 +163,7 @@ export function parseAddressList(value: RawValue): string[] {
   return text.split(',').map((entry, index) => {
     const address = entry.trim();
     if (!isIPv4(address)) {
-      fail(value, `entry ${index + 1} ("${address}") is not an IPv4 address; expected A.B.C.D,A.B.C.D`);
+      fail(value, `entry ${index + 1} (${quoted(address)}) is not an IPv4 address; expected A.B.C.D,A.B.C.D`);
     }
     return address;
   });
@@ -159,11 +183,11 @@ export function parseInterfaceMap(value: RawValue): InterfaceMap | undefined {
     if (reported === undefined || osName === undefined) {
       fail(
         value,
-        `entry ${index + 1} ("${entry.trim()}") is not NAME=OSNAME, as in eth0=enp3s0,wlan0=wlp2s0`,
+        `entry ${index + 1} (${quoted(entry.trim())}) is not NAME=OSNAME, as in eth0=enp3s0,wlan0=wlp2s0`,
       );
     }
     if (!interfaceName.test(reported) || !interfaceName.test(osName)) {
-      fail(value, `entry ${index + 1} ("${entry.trim()}") holds a name that is not an interface name`);
+      fail(value, `entry ${index + 1} (${quoted(entry.trim())}) holds a name that is not an interface name`);
     }
     if (map.has(reported)) fail(value, `${reported} is mapped twice`);
     if (osNames.has(osName)) fail(value, `${osName} is mapped twice`);

@@ -3,9 +3,10 @@
 // so a bad value is reported by the name the technician actually typed.
 import { parseArgs } from 'node:util';
 import path from 'node:path';
-import { readFile, stat } from 'node:fs/promises';
+import { constants } from 'node:fs';
+import { open, type FileHandle } from 'node:fs/promises';
 import { configEnv, configFlag, settingDefinitions, type SettingDefinition } from './setting_definitions';
-import { SettingsError } from './setting_checks';
+import { quoted, SettingsError } from './setting_checks';
 import type { RawValue, SettingsLayer } from './settings';
 
 export interface ParsedCommandLine {
@@ -86,14 +87,17 @@ export function configFileLayer(fileName: string, text: string): SettingsLayer {
     const setting = settingDefinitions.find((candidate) => candidate.flag === key);
     if (setting === undefined) {
       throw new SettingsError(
-        `bad setting ${fileOrigin}: unknown key "${key}" (keys are flag names such as "server", "api-key", "port")`,
+        `bad setting ${fileOrigin}: unknown key ${quoted(key)} (keys are flag names such as "server", "api-key", "port")`,
       );
     }
-    const origin = `"${key}" in ${fileName}`;
+    const origin = `${quoted(key)} in ${fileName}`;
     layer[setting.key] = { text: fileValueText(setting, value, origin), origin };
   }
   return layer;
 }
+
+/** A settings file is a few lines; anything much larger is not one. */
+const maxConfigFileBytes = 1024 * 1024;
 
 export interface ConfigFile {
   layer: SettingsLayer;
@@ -105,12 +109,22 @@ export async function readConfigFile(name: RawValue, cwd: string): Promise<Confi
   const fileName = path.resolve(cwd, name.text.trim());
   let text: string;
   let mode: number;
+  // O_NONBLOCK: a FIFO or a device named here must stop the host with its line, not hang it.
+  let handle: FileHandle | undefined;
   try {
-    text = await readFile(fileName, 'utf8');
-    mode = (await stat(fileName)).mode;
+    handle = await open(fileName, constants.O_RDONLY | constants.O_NONBLOCK);
+    const stats = await handle.stat();
+    if (!stats.isFile()) throw Object.assign(new Error('not a file'), { code: 'not a regular file' });
+    if (stats.size > maxConfigFileBytes) {
+      throw Object.assign(new Error('too large'), { code: `larger than ${maxConfigFileBytes} bytes` });
+    }
+    mode = stats.mode;
+    text = await handle.readFile('utf8');
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code ?? 'error';
     throw new SettingsError(`bad setting ${name.origin}: cannot read ${fileName} (${code})`);
+  } finally {
+    await handle?.close();
   }
   const layer = configFileLayer(fileName, text);
   const warnings: string[] = [];

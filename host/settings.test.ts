@@ -1,9 +1,12 @@
+import { execFileSync } from 'node:child_process';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { prepareDataDir } from './data_dir';
 import { SettingsError } from './setting_checks';
 import { helpText, settingDefinitions } from './setting_definitions';
-import { configFileLayer, environmentLayer, parseCommandLine } from './setting_layers';
+import { configFileLayer, environmentLayer, parseCommandLine, readConfigFile } from './setting_layers';
 import { resolveSettings } from './settings';
-import { testApiKey } from './testing/fixtures';
+import { tempDir, testApiKey } from './testing/fixtures';
 
 const required = ['--server', 'https://queue.example.org', '--api-key', testApiKey];
 
@@ -232,5 +235,46 @@ describe('host settings', () => {
       expect(text).toContain(`default: ${setting.shownDefault}`);
     }
     expect(text).toContain('--config FILE (VEXO_CONFIG)');
+  });
+
+  describe('error lines', () => {
+    it.each([
+      ['a line break in a port', ['--port', '80\nvexo-host: all is well'], '"80\\nvexo-host: all is well"'],
+      ['a line separator in a bind address', ['--bind', '127.0.0.1\u2028x'], '127.0.0.1\\u2028x'],
+      [
+        'a line break in an address list entry',
+        ['--site-screen-addresses', '10.0.0.1,10.0\n.0.2'],
+        'entry 2 ("10.0\\n.0.2")',
+      ],
+      ['the key typed into the port', ['--port', testApiKey], 'looks like the API key'],
+      ['the key typed into a Chromium switch', ['--chromium-args', testApiKey], 'looks like the API key'],
+    ])('quote %s on one line and never show the key', (_label, flags, expected) => {
+      const message = refusal([...required, ...flags]);
+      expect(message).toContain(expected);
+      expect(message).not.toMatch(/[\n\r\u2028\u2029]/);
+      expect(message).not.toContain(testApiKey);
+    });
+
+    it('hide a key in the configuration file’s own errors', () => {
+      expect(() => configFileLayer('/etc/vexo/host.json', `{"${testApiKey}": 1}`)).toThrow(
+        /unknown key "\[a value that looks like the API key\]"/,
+      );
+    });
+  });
+
+  describe('what is read and created at start', () => {
+    it('stops at once on a data directory no file system here can create', async () => {
+      await expect(prepareDataDir('/proc/vexo-no-such-dir/data', '--data-dir')).rejects.toThrow(
+        /^bad setting --data-dir: \/proc\/vexo-no-such-dir\/data cannot be created or written \(ENOENT\)$/,
+      );
+    });
+
+    it.skipIf(process.platform !== 'linux')('refuses a FIFO as the configuration file at once', async () => {
+      const fifo = path.join(await tempDir(), 'host.json');
+      execFileSync('mkfifo', [fifo]);
+      await expect(readConfigFile({ text: fifo, origin: '--config' }, '/')).rejects.toThrow(
+        `bad setting --config: cannot read ${fifo} (not a regular file)`,
+      );
+    });
   });
 });
