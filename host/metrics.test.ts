@@ -1,36 +1,20 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { afterEach, describe, expect, it } from 'vitest';
-import { buildHostApp, type HostApp, type HostDeps } from './app';
+import { describe, expect, it } from 'vitest';
+import type { HostDeps } from './app';
 import { buildHealthApp } from './health';
 import type { HostSettings } from './settings';
 import type { KioskBrowser } from './screen_monitor';
-import { ipv4Interface } from './testing/interfaces';
 import { testSettings } from './testing/fixtures';
+import { closeAfterTest, monitoredHost } from './testing/monitored_host';
 import { listenOnLoopback, rawRequest } from './testing/http';
 import { promtool } from './testing/promtool';
 import { parseExposition, sampleValue } from '../scripts/exposition';
 
-const apps: FastifyInstance[] = [];
-afterEach(async () => {
-  await Promise.all(apps.splice(0).map((app) => app.close()));
-});
-
 let clock = Date.parse('2025-03-01T08:00:00Z');
 
-async function host(deps: HostDeps = {}, settings?: HostSettings): Promise<HostApp> {
-  const app = await buildHostApp(settings ?? (await testSettings()), {
-    version: '1.2.3',
-    interfaceSource: () => ({ eth0: [ipv4Interface('10.1.1.2')] }),
-    sysClassNet: '/nonexistent',
-    now: () => clock,
-    watchdogCheckMs: 3_600_000,
-    ...deps,
-  });
-  apps.push(app);
-  return app;
-}
+const host = (deps: HostDeps = {}, settings?: HostSettings) => monitoredHost(() => clock, deps, settings);
 
 const samples = parseExposition;
 
@@ -85,8 +69,11 @@ describe('GET /metrics', () => {
   it('names every series of the table with its type, and passes promtool on both listeners', async () => {
     const app = await host();
     await beat(app, report());
+    // Read-only, but behind the same check of the host's own names as everything on the main listener.
+    const rebound = await app.inject({ url: '/metrics', headers: { host: 'rebound.example.org' } });
+    expect(rebound.statusCode).toBe(403);
     const monitoring = await buildHealthApp(app.screenMonitor.health, app.screenMonitor.metrics);
-    apps.push(monitoring);
+    closeAfterTest(monitoring);
     for (const port of [await listenOnLoopback(app), await listenOnLoopback(monitoring)]) {
       const reply = await rawRequest(port, 'GET', '/metrics');
       expect(reply.status).toBe(200);

@@ -1,31 +1,14 @@
-import type { FastifyInstance } from 'fastify';
-import { afterEach, describe, expect, it } from 'vitest';
-import { buildHostApp, type HostApp, type HostDeps } from './app';
+import { describe, expect, it } from 'vitest';
+import type { HostDeps } from './app';
 import { buildHealthApp } from './health';
 import { FakeKioskBrowser } from './testing/browsers';
-import { ipv4Interface } from './testing/interfaces';
-import { testApiKey, testSettings } from './testing/fixtures';
+import { testApiKey } from './testing/fixtures';
+import { closeAfterTest, monitoredHost } from './testing/monitored_host';
 import { listenOnLoopback, openEventStream, rawRequest } from './testing/http';
-
-const apps: FastifyInstance[] = [];
-afterEach(async () => {
-  await Promise.all(apps.splice(0).map((app) => app.close()));
-});
 
 let clock = Date.parse('2025-03-01T08:00:00Z');
 
-async function host(deps: HostDeps = {}): Promise<HostApp> {
-  const app = await buildHostApp(await testSettings(), {
-    version: '1.2.3',
-    interfaceSource: () => ({ eth0: [ipv4Interface('10.1.1.2')], wlan0: [ipv4Interface('192.168.0.7')] }),
-    sysClassNet: '/nonexistent',
-    now: () => clock,
-    watchdogCheckMs: 3_600_000,
-    ...deps,
-  });
-  apps.push(app);
-  return app;
-}
+const host = (deps: HostDeps = {}) => monitoredHost(() => clock, deps);
 
 const heartbeat = {
   pageStartedAt: '2025-03-01T07:59:50.000Z',
@@ -150,7 +133,7 @@ describe('heartbeat and /health', () => {
   it('serves only /health and /metrics on the second listener', async () => {
     const app = await host();
     const health = await buildHealthApp(app.screenMonitor.health, app.screenMonitor.metrics);
-    apps.push(health);
+    closeAfterTest(health);
     const port = await listenOnLoopback(health);
     expect((await rawRequest(port, 'GET', '/health')).status).toBe(200);
     expect((await rawRequest(port, 'GET', '/metrics')).status).toBe(200);
