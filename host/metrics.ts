@@ -132,7 +132,7 @@ export class HostMetrics {
       pageStartedAt: report.pageStartedAt,
       // A total never shrinks on one page: a smaller figure is not counted again when it grows back.
       counts: highest(before, counts),
-      paints: paints?.count ?? paintsBefore,
+      paints: Math.max(paints?.count ?? 0, paintsBefore),
     };
   }
 
