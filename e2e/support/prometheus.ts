@@ -94,7 +94,14 @@ export async function startPrometheus(options: {
   const keep = (chunk: Buffer) => output.push(chunk.toString('utf8'));
   child.stdout?.on('data', keep);
   child.stderr?.on('data', keep);
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  // A missing program reports 'error' and never 'exit'.
+  const exited = new Promise<void>((resolve) => {
+    child.once('exit', () => resolve());
+    child.once('error', (error) => {
+      output.push(`${prometheusPath}: ${error.message} (Debian's package "prometheus" brings it)`);
+      resolve();
+    });
+  });
   let running = true;
   void exited.then(() => (running = false));
 

@@ -15,7 +15,13 @@ export function promtool(args: readonly string[], input?: string): Promise<ToolR
     let output = '';
     child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
     child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
-    child.once('error', reject);
+    child.once('error', (error: NodeJS.ErrnoException) =>
+      reject(
+        error.code === 'ENOENT'
+          ? new Error(`${promtoolPath} not found: install Debian's package "prometheus" (.ci/run does)`)
+          : error,
+      ),
+    );
     child.once('close', (code) => resolve({ code, output }));
     child.stdin.end(input);
   });
