@@ -70,7 +70,9 @@ export default tseslint.config(
   {
     languageOptions: {
       parserOptions: {
-        projectService: { allowDefaultProject: ['vite.config.ts', 'vitest.config.ts'] },
+        projectService: {
+          allowDefaultProject: ['vite.config.ts', 'vitest.config.ts', 'vitest.package.config.ts'],
+        },
         tsconfigRootDir: import.meta.dirname,
       },
       globals: { ...globals.node },

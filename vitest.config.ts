@@ -1,4 +1,4 @@
-import { defineConfig } from 'vitest/config';
+import { configDefaults, defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 
 export default defineConfig({
@@ -32,6 +32,8 @@ export default defineConfig({
           name: 'e2e',
           environment: 'node',
           include: ['e2e/**/*.test.ts'],
+          // Installs a package as root: run by `npm run test:package` (vitest.package.config.ts).
+          exclude: [...configDefaults.exclude, 'e2e/package/**'],
           globalSetup: ['e2e/support/global_setup.ts'],
           testTimeout: 120000,
           hookTimeout: 120000,

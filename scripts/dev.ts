@@ -1,26 +1,31 @@
 /**
  * `npm run dev`: the display from its sources with hot reload, against the queue-server simulator.
  *
- * Vite serves the page; its proxy passes the bridge (/host), the REST calls (/api) and the hub to a
- * device host running here from its TypeScript, which forwards them to the simulator as it does on
- * a screen. The proxy keeps the page's Host, so the host takes Vite's address for the page's own
- * origin: the bridge's same-origin rule holds and the page's server base URL is Vite's.
+ * The device host, running here from its TypeScript, serves the page as on a screen, but from
+ * Vite's dev server (in middleware mode) instead of dist/: the page, the bridge (/host), the REST
+ * calls (/api) and the hub then share the host's origin, so the host's own-name and same-origin
+ * rules hold unchanged. The host forwards the page's traffic to the simulator. Vite's hot reload
+ * talks over a socket of its own.
  *
  *   npm run dev -- [--port N] [--auto-call-seconds N]
  */
 import { mkdirSync } from 'node:fs';
+import type { IncomingMessage, RequestListener, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
-import { createServer } from 'vite';
+import { createServer as createViteServer } from 'vite';
 import { buildHostApp } from '../host/app';
+import { isPagePath } from '../host/request_guard';
 import { resolveSettings, type SettingsLayer } from '../host/settings';
 import { DEMO_API_KEY, startSimulator } from '../simulator/app';
-import { HUB_PATH } from '../simulator/hub';
 import { projectRoot } from './gallery_server';
+
+/** What the host answers itself besides the page's paths. */
+const hostOwnPaths = ['/health', '/metrics'];
 
 const usage = `Usage: npm run dev -- [options]
 
-  --port N                port of the display's dev server (default 5173)
+  --port N                port of the device host, where the display is served (default 5173)
   --auto-call-seconds N   seconds between automatic demo calls (default 5; 0 turns it off)
   --help                  show this text`;
 
@@ -58,33 +63,32 @@ async function main(): Promise<void> {
   const layer: SettingsLayer = {
     serverUrl: given(simulator.url),
     apiKey: given(DEMO_API_KEY),
-    port: given('0'),
+    port: given(String(port)),
     bind: given('127.0.0.1'),
     dataDir: given(dataDir),
   };
+  const vite = await createViteServer({
+    root: projectRoot,
+    appType: 'spa',
+    server: { middlewareMode: true },
+  });
   const host = await buildHostApp(resolveSettings([layer], projectRoot).settings, {
     logger: { level: 'warn' },
   });
-  const hostUrl = await host.listen({ port: 0, host: '127.0.0.1' });
-
-  const vite = await createServer({
-    root: projectRoot,
-    server: {
-      port,
-      strictPort: true,
-      proxy: {
-        '/host': { target: hostUrl },
-        '/api': { target: hostUrl },
-        [HUB_PATH]: { target: hostUrl, ws: true },
-      },
-    },
+  // The host's app is complete when built, so the page's other requests are taken off its server
+  // before they reach it: its paths go to the host as they come, the rest to Vite (whose own check
+  // of the Host header stands in for the host's there).
+  const [hostHandler] = host.server.listeners('request') as RequestListener[];
+  host.server.removeAllListeners('request');
+  host.server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+    const path = (request.url ?? '/').split('?')[0]!;
+    if (isPagePath(path) || hostOwnPaths.includes(path)) return hostHandler!(request, response);
+    vite.middlewares(request, response, () => hostHandler!(request, response));
   });
-  await vite.listen();
-  const pageUrl = vite.resolvedUrls?.local[0] ?? `http://localhost:${port}/`;
+  const hostUrl = await host.listen({ port, host: '127.0.0.1' });
   process.stdout.write(
-    `[dev] the display, reloading as you edit src/: ${pageUrl}\n` +
+    `[dev] the display, reloading as you edit src/: ${hostUrl}/\n` +
       `[dev] the simulator's operator console:      ${simulator.url}/\n` +
-      `[dev] the device host (bridge, forwarding):  ${hostUrl}\n` +
       '[dev] Ctrl-C stops everything.\n',
   );
 

@@ -1,0 +1,394 @@
+/**
+ * The screen's Debian package, installed for real: built, checked by lintian, installed with
+ * apt-get on this machine, run the way its systemd unit runs it (there is no systemd here: the
+ * unit's user, directory, environment and command are read from the installed unit), upgraded to
+ * a rebuilt higher version and purged. The arm64 package is checked for what can be checked
+ * without an arm64 machine. Needs root; runs only through `npm run test:package`, which takes a
+ * lock so that two runs never install at once, and every path out of it purges the package.
+ */
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { existsSync, readFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildPackages, runtimes, unpackRuntime, type Arch } from '../../scripts/package';
+import { repoRoot } from '../../scripts/build_programs';
+import { DEMO_API_KEY, startSimulator, type RunningSimulator } from '../../simulator/app';
+import { buildTicketCall, waitingAreaConfiguration } from '../../simulator/demo_data';
+import { closeChromium, launchChromium, openPage } from '../support/chromium';
+import { textsOf, waitUntil } from '../support/page_state';
+import type { Browser } from 'playwright-core';
+
+const unitFile = '/lib/systemd/system/vexo-host.service';
+const config = '/etc/vexo/host.json';
+const dataDir = '/var/lib/vexo';
+/** Everything of the package's on this machine, and what its unit makes: none may outlive a purge. */
+const footprint = [
+  '/usr/lib/vexo',
+  '/usr/bin/vexo-host',
+  unitFile,
+  '/etc/vexo',
+  '/etc/chromium/policies/managed/vexo.json',
+  '/usr/share/doc/vexo',
+  '/usr/share/man/man1/vexo-host.1.gz',
+  '/usr/share/lintian/overrides/vexo',
+  dataDir,
+  '/var/cache/vexo',
+];
+
+function run(command: string, args: string[], options: { input?: string } = {}): string {
+  return execFileSync(command, args, {
+    encoding: 'utf8',
+    input: options.input,
+    env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+    stdio: ['pipe', 'pipe', 'pipe'],
+  });
+}
+
+function installedVersion(): string | undefined {
+  try {
+    const out = run('dpkg-query', ['-W', '-f=${Status} ${Version}', 'vexo']);
+    return out.startsWith('install ok installed ') ? out.split(' ').pop() : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function aptInstall(deb: string): void {
+  // Keep a locally changed configuration without asking, as an unattended upgrade must.
+  run('apt-get', ['install', '-y', '-o', 'Dpkg::Options::=--force-confold', deb]);
+}
+
+function purge(): void {
+  if (installedVersion() === undefined && !existsSync('/var/lib/dpkg/info/vexo.list')) return;
+  run('apt-get', ['purge', '-y', 'vexo']);
+}
+
+interface ServiceSection {
+  user: string;
+  group: string;
+  workingDirectory: string;
+  environment: Record<string, string>;
+  execStart: string[];
+  restartPreventExitStatus: string;
+  directories: string[];
+}
+
+/** The [Service] settings of the unit that say how the host is started. */
+function serviceSection(text: string): ServiceSection {
+  const values = new Map<string, string[]>();
+  let inService = false;
+  for (const raw of text.split('\n')) {
+    const line = raw.trim();
+    if (line.startsWith('[')) inService = line === '[Service]';
+    const match = /^([A-Za-z]+)=(.*)$/.exec(line);
+    if (!inService || !match) continue;
+    values.set(match[1]!, [...(values.get(match[1]!) ?? []), match[2]!]);
+  }
+  const one = (key: string) => values.get(key)?.at(-1) ?? '';
+  return {
+    user: one('User'),
+    group: one('Group'),
+    workingDirectory: one('WorkingDirectory'),
+    environment: Object.fromEntries(
+      (values.get('Environment') ?? []).map((entry) => [
+        entry.slice(0, entry.indexOf('=')),
+        entry.slice(entry.indexOf('=') + 1),
+      ]),
+    ),
+    execStart: one('ExecStart').split(/\s+/),
+    restartPreventExitStatus: one('RestartPreventExitStatus'),
+    directories: [
+      ...(values.get('StateDirectory') ?? []).map((name) => `/var/lib/${name}`),
+      ...(values.get('CacheDirectory') ?? []).map((name) => `/var/cache/${name}`),
+    ],
+  };
+}
+
+interface StartedHost {
+  child: ChildProcess;
+  exited: Promise<{ code: number | null; stderr: string }>;
+}
+
+/** Starts the unit's command as systemd would: its user and groups, directory and environment. */
+async function startAsUnit(): Promise<StartedHost> {
+  const unit = serviceSection(await readFile(unitFile, 'utf8'));
+  for (const dir of unit.directories) {
+    run('install', ['-d', '-o', unit.user, '-g', unit.group, '-m', '0750', dir]);
+  }
+  const env = Object.entries(unit.environment).map(([key, value]) => `${key}=${value}`);
+  const child = spawn(
+    'setpriv',
+    [
+      '--reuid',
+      unit.user,
+      '--regid',
+      unit.group,
+      '--init-groups',
+      '--reset-env',
+      'env',
+      ...env,
+      ...unit.execStart,
+    ],
+    { cwd: unit.workingDirectory, stdio: ['ignore', 'ignore', 'pipe'] },
+  );
+  let stderr = '';
+  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  const exited = new Promise<{ code: number | null; stderr: string }>((resolve) =>
+    child.once('exit', (code) => resolve({ code, stderr })),
+  );
+  return { child, exited };
+}
+
+async function stopHost(host: StartedHost | undefined): Promise<void> {
+  if (!host || host.child.exitCode !== null || host.child.signalCode !== null) return;
+  host.child.kill('SIGTERM');
+  const timer = setTimeout(() => host.child.kill('SIGKILL'), 10_000);
+  await host.exited;
+  clearTimeout(timer);
+}
+
+async function writeConfig(values: Record<string, unknown>): Promise<void> {
+  const group = run('id', ['-gn', 'vexo']).trim();
+  const temp = path.join(await mkdtemp(path.join(os.tmpdir(), 'vexo-conf-')), 'host.json');
+  await writeFile(temp, `${JSON.stringify(values, null, 2)}\n`);
+  run('install', ['-m', '0640', '-o', 'root', '-g', group, temp, config]);
+  await rm(path.dirname(temp), { recursive: true, force: true });
+}
+
+/** The ELF machine of a binary: 62 is x86-64, 183 AArch64. */
+function elfMachine(binary: Buffer): number {
+  expect(binary.subarray(0, 4).toString('latin1')).toBe('\x7fELF');
+  return binary.readUInt16LE(18);
+}
+
+function packageFiles(deb: string): string[] {
+  return run('dpkg-deb', ['--contents', deb])
+    .trim()
+    .split('\n')
+    .map((line) => line.split(/\s+/).slice(5).join(' ').replace(/^\.\//, '/'))
+    .sort();
+}
+
+function lintianComplaints(deb: string): string[] {
+  return run('lintian', ['--allow-root', deb])
+    .split('\n')
+    .filter((line) => /^[EW]: /.test(line));
+}
+
+const isRoot = process.getuid?.() === 0;
+
+describe.runIf(isRoot)('the vexo Debian package', () => {
+  const version = (
+    JSON.parse(readFileSync(path.join(repoRoot, 'package.json'), 'utf8')) as { version: string }
+  ).version;
+  const higher = `${version}+1`;
+  let outDir = '';
+  const debs: Record<Arch, string> = { amd64: '', arm64: '' };
+  let upgradeDeb = '';
+  let simulator: RunningSimulator | undefined;
+  let browser: Browser | undefined;
+  let host: StartedHost | undefined;
+  let port = 0;
+
+  beforeAll(async () => {
+    if (installedVersion() !== undefined) {
+      throw new Error(
+        'vexo is already installed on this machine; this test installs and purges it, so it stops here',
+      );
+    }
+    outDir = await mkdtemp(path.join(os.tmpdir(), 'vexo-pkg-'));
+    const first = await buildPackages({ outDir });
+    debs.amd64 = first.amd64!;
+    debs.arm64 = first.arm64!;
+    const second = await buildPackages({ outDir, version: higher, arches: ['amd64'], skipBuild: true });
+    upgradeDeb = second.amd64!;
+    simulator = await startSimulator({ port: 0, logLevel: 'warn' });
+    browser = await launchChromium();
+  }, 600_000);
+
+  afterAll(async () => {
+    await stopHost(host);
+    // Whatever failed above, the machine is left without the package.
+    try {
+      purge();
+    } finally {
+      await closeChromium(browser);
+      await simulator?.close();
+      if (outDir) await rm(outDir, { recursive: true, force: true });
+    }
+  }, 300_000);
+
+  it('passes lintian but for the runtime tags named in its overrides', () => {
+    for (const deb of Object.values(debs)) expect(lintianComplaints(deb), deb).toEqual([]);
+  });
+
+  it('holds the same files for arm64, with an AArch64 Node runtime and no npm packages', async () => {
+    const fields = (deb: string) => run('dpkg-deb', ['--field', deb, 'Package', 'Architecture']);
+    expect(fields(debs.amd64)).toBe('Package: vexo\nArchitecture: amd64\n');
+    expect(fields(debs.arm64)).toBe('Package: vexo\nArchitecture: arm64\n');
+    const files = packageFiles(debs.amd64);
+    expect(packageFiles(debs.arm64)).toEqual(files);
+    expect(files).toEqual(
+      expect.arrayContaining([
+        '/usr/bin/vexo-host',
+        '/usr/lib/vexo/node/bin/node',
+        '/usr/lib/vexo/dist-node/host.js',
+        '/usr/lib/vexo/dist/index.html',
+        unitFile,
+        config,
+        '/etc/chromium/policies/managed/vexo.json',
+      ]),
+    );
+    expect(files.filter((file) => file.includes('node_modules') || file.endsWith('.ts'))).toEqual([]);
+    expect(run('dpkg-deb', ['--info', debs.arm64, 'conffiles']).trim().split('\n').sort()).toEqual([
+      '/etc/chromium/policies/managed/vexo.json',
+      config,
+    ]);
+    for (const arch of ['amd64', 'arm64'] as const) {
+      const node = execFileSync('sh', [
+        '-c',
+        `dpkg-deb --fsys-tarfile "$1" | tar -xO ./usr/lib/vexo/node/bin/node | head -c 64`,
+        'sh',
+        debs[arch],
+      ]);
+      expect(elfMachine(node), arch).toBe(runtimes[arch].elfMachine);
+    }
+  });
+
+  it('installs with apt-get: its user, the data directory, the key file, and the placeholder refused', async () => {
+    aptInstall(debs.amd64);
+    expect(installedVersion()).toBe(version);
+    expect(run('id', ['-nG', 'vexo']).trim().split(' ')).toEqual(expect.arrayContaining(['vexo', 'video']));
+    const configStat = await stat(config);
+    expect((configStat.mode & 0o777).toString(8)).toBe('640');
+    expect(run('stat', ['-c', '%U:%G', config]).trim()).toBe('root:vexo');
+    expect(run('stat', ['-c', '%U:%G %a', dataDir]).trim()).toBe('vexo:vexo 750');
+    expect(serviceSection(await readFile(unitFile, 'utf8')).restartPreventExitStatus).toBe('2');
+
+    const refused = await (await startAsUnit()).exited;
+    expect(refused.code).toBe(2);
+    expect(refused.stderr).toMatch(/^vexo-host: bad setting "server" in \/etc\/vexo\/host\.json: [^\n]+\n$/);
+  });
+
+  it('serves its health, the display and a call through it, started as the unit starts it', async () => {
+    port = Number(
+      run(process.execPath, [
+        '-e',
+        "const s=require('net').createServer().listen(0,'127.0.0.1',()=>{console.log(s.address().port);s.close()})",
+      ]).trim(),
+    );
+    await writeConfig({
+      server: simulator!.url,
+      'api-key': DEMO_API_KEY,
+      'data-dir': dataDir,
+      'static-dir': '/usr/lib/vexo/dist',
+      port,
+      bind: '127.0.0.1',
+      kiosk: false,
+    });
+    host = await startAsUnit();
+    const origin = `http://127.0.0.1:${port}`;
+    const health = await waitUntil(
+      async () =>
+        fetch(`${origin}/health`).then(
+          (r) => r.json() as Promise<{ version: string }>,
+          () => undefined,
+        ),
+      (body) => body !== undefined,
+      { what: 'the installed host answering /health', timeoutMs: 30_000 },
+    );
+    expect(health!.version).toBe(version);
+    expect(await fetch(origin).then((r) => r.text())).toContain('<div id="root"');
+
+    const interfaces = (await fetch(`${origin}/host/network-interfaces`).then((r) => r.json())) as {
+      name: string;
+      addresses: { address: string }[];
+    }[];
+    const address = (interfaces.find((i) => i.name === 'eth0') ?? interfaces[0])?.addresses[0]?.address;
+    if (address === undefined) throw new Error('this machine has no IPv4 address for the screen to go by');
+    simulator!.state.configurations.set(address, waitingAreaConfiguration());
+    const { cdp } = await openPage(browser!, `${origin}/`);
+    await waitUntil(
+      async () => simulator!.hub.screens().filter((s) => s.ipAddress === address).length,
+      (n) => n > 0,
+      { what: 'the screen on the hub', timeoutMs: 60_000 },
+    );
+    const acknowledgements = () =>
+      simulator!.state.requests.filter(
+        (r) => r.path.endsWith('/TicketQueueAck_Insert') || r.path.endsWith('/CallRequest_QueueUpdate'),
+      ).length;
+    const acknowledged = acknowledgements();
+    simulator!.hub.push(address, 'SendVexoPatientCall', [buildTicketCall({ number: 'P-101', room: 3 })]);
+    await waitUntil(
+      () => textsOf(cdp, '[data-testid=calling-card]'),
+      (texts) => texts.some((text) => text.includes('P-101')),
+      { what: 'P-101 on the calling card' },
+    );
+    await waitUntil(
+      async () => acknowledgements(),
+      (n) => n > acknowledged,
+      { what: 'the call acknowledged through the host' },
+    );
+    // The page's log files land in the data directory, written as the screen's user.
+    const logs = run('sh', ['-c', `stat -c '%U %n' ${dataDir}/logs/*_data_logs.txt`]);
+    expect(logs).toMatch(/^vexo /);
+  });
+
+  it('upgrades in place to a higher version, keeping the configuration and the data', async () => {
+    await stopHost(host);
+    const configBefore = await readFile(config, 'utf8');
+    const logsBefore = run('sh', ['-c', `cat ${dataDir}/logs/*_data_logs.txt`]);
+    aptInstall(upgradeDeb);
+    expect(installedVersion()).toBe(higher);
+    expect(await readFile(config, 'utf8')).toBe(configBefore);
+    expect(run('stat', ['-c', '%U:%G %a', config]).trim()).toBe('root:vexo 640');
+    expect(run('sh', ['-c', `cat ${dataDir}/logs/*_data_logs.txt`])).toBe(logsBefore);
+    host = await startAsUnit();
+    const health = await waitUntil(
+      async () =>
+        fetch(`http://127.0.0.1:${port}/health`).then(
+          (r) => r.json() as Promise<{ version: string }>,
+          () => undefined,
+        ),
+      (body) => body !== undefined,
+      { what: 'the upgraded host answering /health', timeoutMs: 30_000 },
+    );
+    expect(health!.version).toBe(higher);
+    await stopHost(host);
+  });
+
+  it('purges, leaving nothing of it behind', () => {
+    purge();
+    expect(installedVersion()).toBeUndefined();
+    expect(footprint.filter((file) => existsSync(file))).toEqual([]);
+    expect(run('sh', ['-c', 'pgrep -u vexo || true']).trim()).toBe('');
+  });
+
+  it("runs the host's unit tests on the Node runtime it ships", async () => {
+    const dir = await mkdtemp(path.join(os.tmpdir(), 'vexo-node-'));
+    try {
+      await unpackRuntime('amd64', dir);
+      // A failing test makes vitest exit non-zero, which throws here with its output.
+      const out = run(path.join(dir, 'bin', 'node'), [
+        path.join(repoRoot, 'node_modules', 'vitest', 'vitest.mjs'),
+        'run',
+        '--project',
+        'unit',
+        '--root',
+        repoRoot,
+        'host/',
+      ]);
+      expect(out).toMatch(/passed/);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  }, 300_000);
+});
+
+describe.runIf(!isRoot)('the vexo Debian package', () => {
+  it('needs root: it installs and purges the package (sudo npm run test:package)', () => {
+    expect.fail('run it as root: sudo npm run test:package');
+  });
+});
