@@ -20,6 +20,11 @@ export interface AppTextProps {
   maxLines?: number;
   decoration?: CSSProperties['textDecoration'];
   textDirection?: TextDirection;
+  /**
+   * Where lines may break: anywhere a word would not fit (the default), or at word boundaries
+   * only, for a caller that sizes its type so that every word fits.
+   */
+  wrap?: 'anywhere' | 'words';
   /** The element holding the text, for a caller that rewrites the text between renders. */
   textRef?: RefObject<HTMLSpanElement | null>;
 }
@@ -51,7 +56,7 @@ export function AppText(props: AppTextProps) {
     textDecoration: props.decoration,
     maxWidth: '100%',
     margin: 0,
-    overflowWrap: 'break-word',
+    overflowWrap: props.wrap === 'words' ? 'normal' : 'break-word',
   };
   if (maxLines !== undefined && maxLines <= 1) {
     Object.assign(style, { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' });
@@ -144,6 +149,8 @@ export interface EngArabicTextWithSeparatorProps {
   color?: string;
   fontSize?: Length;
   mainAxisAlignment?: CSSProperties['justifyContent'];
+  /** Lets the English text go under the Arabic one where the row is too narrow for both. */
+  wraps?: boolean;
 }
 
 /**
@@ -156,6 +163,7 @@ export function EngArabicTextWithSeparatorWidget({
   color = AppColors.darkGreyTextColor,
   fontSize = sv(2.6),
   mainAxisAlignment = 'flex-start',
+  wraps = false,
 }: EngArabicTextWithSeparatorProps) {
   const common = { color, fontSize };
   return (
@@ -163,6 +171,7 @@ export function EngArabicTextWithSeparatorWidget({
       style={{
         display: 'flex',
         flexDirection: 'row',
+        flexWrap: wraps ? 'wrap' : undefined,
         alignItems: 'center',
         justifyContent: mainAxisAlignment,
       }}

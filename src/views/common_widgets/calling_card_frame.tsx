@@ -97,21 +97,23 @@ export function CustomShadowSmoothContainerWithBackground({
         boxShadow: softShadow,
       }}
     >
-      <div
-        ref={layerRef}
-        aria-hidden
-        className="vexo-turning-gradient"
-        data-testid="turning-gradient"
-        style={{
-          position: 'absolute',
-          top: '50%',
-          left: '50%',
-          width: side,
-          height: side,
-          zIndex: -1,
-          background: `linear-gradient(${colors})`,
-        }}
-      />
+      {/* The layer is larger than the frame; its own clipping box keeps it out of the frame's
+          measured content. */}
+      <div aria-hidden style={{ position: 'absolute', inset: 0, overflow: 'hidden', zIndex: -1 }}>
+        <div
+          ref={layerRef}
+          className="vexo-turning-gradient"
+          data-testid="turning-gradient"
+          style={{
+            position: 'absolute',
+            top: '50%',
+            left: '50%',
+            width: side,
+            height: side,
+            background: `linear-gradient(${colors})`,
+          }}
+        />
+      </div>
       <div
         style={{
           position: 'relative',

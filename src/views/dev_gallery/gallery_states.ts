@@ -1,14 +1,16 @@
 /**
- * Fixture states of the waiting-area screen for screenshots and benchmarks: real models and view
- * models, filled the way the server and the hub would fill them.
+ * Fixture states of the waiting-area screen and the kiosk for screenshots, the layout check and
+ * benchmarks: real models and view models, filled the way the server and the hub would fill them.
  */
 import { GlobalConfigurationsModel } from '../../models/global_configurations_model';
+import { KioskPatientTicket } from '../../models/kiosk_patient_ticket';
 import { RssFeedModel } from '../../models/rss_feed_model';
 import { callTypeTextsJson } from '../../test_support/model_fixtures';
 import { TicketData, TicketDetailsModel } from '../../models/ticket_details_model';
 import { WeathersWidgetModel } from '../../models/weathers_widget_model';
 import {
   CallTypeEnum,
+  type KioskScreenStateEnums,
   type QTypeEnum,
   type ScreenOrientationEnum,
   type ScreenTypeEnum,
@@ -16,7 +18,13 @@ import {
 import type { QueuingViewModel } from '../../view_models/queuing_view_model';
 import type { ScreenConfigViewModel } from '../../view_models/screen_config_view_model';
 
+/** Which screen the gallery shows. */
+export type GalleryScreen = 'main' | 'kiosk' | 'scanner';
+/** The scanner's status line: waiting for a code, a code read, a code that is no patient ID. */
+export type GalleryScan = 'prompt' | 'valid' | 'invalid';
+
 export interface GalleryState {
+  screen: GalleryScreen;
   calls: number;
   qType: QTypeEnum;
   screenType: ScreenTypeEnum;
@@ -27,9 +35,20 @@ export interface GalleryState {
   siteDevice: boolean;
   hubUp: boolean;
   networkUp: boolean;
+  /** The three information panels; each follows `panels` unless set on its own. */
+  weather: boolean;
+  prayer: boolean;
+  news: boolean;
+  kioskStep: KioskScreenStateEnums;
+  /** Configured kiosk queues, 0 to 12 (none is a configuration issue). */
+  queues: number;
+  /** The language the patient chose at the kiosk, by its direction, or none yet. */
+  chosen: 'none' | 'ltr' | 'rtl';
+  scan: GalleryScan;
 }
 
 export const defaultGalleryState: GalleryState = {
+  screen: 'main',
   calls: 0,
   qType: 'appointment',
   screenType: 'waitingAreaScreen',
@@ -40,6 +59,13 @@ export const defaultGalleryState: GalleryState = {
   siteDevice: false,
   hubUp: true,
   networkUp: true,
+  weather: true,
+  prayer: true,
+  news: true,
+  kioskStep: 'languageState',
+  queues: 2,
+  chosen: 'ltr',
+  scan: 'prompt',
 };
 
 const qTypeCodes: Record<QTypeEnum, number> = { appointment: 1, lab: 2, rad: 3, general: 4 };
@@ -98,16 +124,66 @@ export function galleryConfiguration(state: GalleryState): GlobalConfigurationsM
     maghribText: 'Maghrib',
     ishaText: 'Isha',
     orientationType: orientationCodes[state.orientation],
-    isWeatherReq: state.panels,
-    isPrayerTimeReq: state.panels,
-    isRssFeedReq: state.panels,
+    isWeatherReq: state.panels && state.weather,
+    isPrayerTimeReq: state.panels && state.prayer,
+    isRssFeedReq: state.panels && state.news,
     qType: qTypeCodes[state.qType],
-    screenType: screenTypeCodes[state.screenType],
+    // A kiosk is configured as one, or (as some sites do) as a room-level screen.
+    screenType:
+      screenTypeCodes[
+        state.screen === 'main' || state.screenType === 'roomLevelScreen' ? state.screenType : 'kioskScreen'
+      ],
+    kioskConfig: galleryKioskLanguages,
+    kioskQueue: galleryKioskQueues.slice(0, state.queues),
     cityKey: 297030,
     ...callTypeTextsJson,
     ...galleryArabicCallTexts,
   });
 }
+
+/** The kiosk's two languages, as a site configures them. */
+export const galleryKioskLanguages = [
+  {
+    languageName: 'English',
+    languageTextDirection: 0,
+    yourTicketNoText: 'Your ticket number',
+    waitForYourTurnText: 'Please wait for your turn',
+    thankYouText: 'Thank you',
+    goBackToMainPage: 'Back to the main page',
+  },
+  {
+    languageName: 'العربية',
+    languageTextDirection: 1,
+    yourTicketNoText: 'رقم تذكرتك',
+    waitForYourTurnText: 'الرجاء انتظار دورك',
+    thankYouText: 'شكراً لك',
+    goBackToMainPage: 'العودة إلى الصفحة الرئيسية',
+  },
+];
+
+const queueNames: Array<[string, string]> = [
+  ['Pharmacy', 'الصيدلية'],
+  ['Laboratory', 'المختبر'],
+  ['Radiology', 'الأشعة'],
+  ['Vaccination', 'التطعيمات'],
+  ['Dental Clinic', 'عيادة الأسنان'],
+  ['Physiotherapy', 'العلاج الطبيعي'],
+  ['Ophthalmology', 'طب العيون'],
+  ['Dermatology', 'الأمراض الجلدية'],
+  ['Pediatrics', 'طب الأطفال'],
+  ['Cardiology', 'أمراض القلب'],
+  ['Orthopedics', 'جراحة العظام'],
+  ['Ear, Nose and Throat', 'الأنف والأذن والحنجرة'],
+];
+
+/** Up to twelve kiosk queues of a large clinic; the first is the pharmacy. */
+export const galleryKioskQueues = queueNames.map(([queueName, queueNameN], i) => ({
+  projectID: 15,
+  queueID: 7 + i,
+  queueName,
+  queueNameN,
+  isPharmacyQueue: i === 0,
+}));
 
 /** The n newest calls on display, newest first, of every call type in turn. */
 export function galleryTickets(count: number, qType: QTypeEnum): TicketDetailsModel[] {
@@ -171,6 +247,15 @@ export function applyGalleryState(
     queuing.currentTickets.length,
     ...galleryTickets(state.calls, state.qType),
   );
+  const languages = config.kioskLanguageConfigList ?? [];
+  screen.currentSelectedKioskLanguageModel =
+    state.chosen === 'none' ? undefined : languages[state.chosen === 'rtl' ? 1 : 0];
+  const queues = config.kioskQueueList ?? [];
+  if (queues[0] !== undefined) screen.updateCurrentSelectedKioskQueueModel(queues[0]);
+  screen.kioskScreenState = state.kioskStep;
+  screen.ticketGeneratedFromKiosk = new KioskPatientTicket('P-017');
+  screen.scannedQrResult =
+    state.scan === 'prompt' ? undefined : { code: state.scan === 'valid' ? '12345' : 'https://example.org' };
 }
 
 /** Reads a state from a query string: ?calls=6&qType=general&orientation=landscapeLeft&arabic=1 ... */
@@ -185,7 +270,9 @@ export function parseGalleryState(query: string): GalleryState {
     return values.includes(value as T) ? (value as T) : fallback;
   };
   const d = defaultGalleryState;
+  const panels = flag('panels', d.panels);
   return {
+    screen: pick('screen', ['main', 'kiosk', 'scanner'], d.screen),
     calls: Math.max(0, Math.min(16, Number.parseInt(params.get('calls') ?? '', 10) || 0)),
     qType: pick('qType', ['appointment', 'lab', 'rad', 'general'], d.qType),
     screenType: pick(
@@ -200,9 +287,20 @@ export function parseGalleryState(query: string): GalleryState {
     ),
     arabic: flag('arabic', d.arabic),
     configurationError: flag('error', d.configurationError),
-    panels: flag('panels', d.panels),
+    panels,
     siteDevice: flag('site', d.siteDevice),
     hubUp: flag('hub', d.hubUp),
     networkUp: flag('network', d.networkUp),
+    weather: flag('weather', panels),
+    prayer: flag('prayer', panels),
+    news: flag('news', panels),
+    kioskStep: pick(
+      'step',
+      ['languageState', 'queueSelectionState', 'askPrescriptionState', 'ticketNumState', 'busyState'],
+      d.kioskStep,
+    ),
+    queues: Math.max(0, Math.min(12, Number.parseInt(params.get('queues') ?? String(d.queues), 10) || 0)),
+    chosen: pick('chosen', ['none', 'ltr', 'rtl'], d.chosen),
+    scan: pick('scan', ['prompt', 'valid', 'invalid'], d.scan),
   };
 }

@@ -14,6 +14,10 @@ import {
 } from './kiosk_layout';
 import { CommonShadowButton, CustomShadowTextField } from './kiosk_widgets';
 
+// 4 units, smaller on a step too short for the column at that size (the step is a size
+// container): Cairo's taller lines must not push the way back out of view.
+const stepFont = `min(${sv(4)}, 5.2cqh)`;
+
 /** Asks for a prescription: the patient ID typed or scanned, or none. */
 export function AskPrescriptionStep({ model }: { model: ScreenConfigViewModel }) {
   const navigation = useNavigation();
@@ -34,7 +38,7 @@ export function AskPrescriptionStep({ model }: { model: ScreenConfigViewModel })
       <div className="vexo-kiosk-own-script" style={{ padding: 8 }}>
         <AppText
           text={askPrescriptionPrompt}
-          fontSize={sv(4)}
+          fontSize={stepFont}
           fontFamily={fontForDirection(direction)}
           textAlign="center"
           textDirection={direction}
@@ -53,7 +57,7 @@ export function AskPrescriptionStep({ model }: { model: ScreenConfigViewModel })
         language={config.screenLanguageEnum}
         textDirection={direction}
         label={scanQrButtonLabel}
-        fontSize={sv(4)}
+        fontSize={stepFont}
       />
       <CommonShadowButton
         onTap={() =>
@@ -64,10 +68,10 @@ export function AskPrescriptionStep({ model }: { model: ScreenConfigViewModel })
         language={config.screenLanguageEnum}
         textDirection={direction}
         label={noPrescriptionButtonLabel}
-        fontSize={sv(4)}
+        fontSize={stepFont}
       />
       <div style={{ height: 10, flex: 'none' }} />
-      <BackLink model={model} fontSize={sv(4)} />
+      <BackLink model={model} fontSize={stepFont} />
     </div>
   );
 }

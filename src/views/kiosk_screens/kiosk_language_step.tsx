@@ -13,7 +13,7 @@ export function LanguageStep({ model }: { model: ScreenConfigViewModel }) {
     // The list's order is the reading order of the kiosk's own direction (left to right), whatever
     // the configuration's direction: the languages are not yet chosen, and each name reads in its
     // own script anyway.
-    <CardGrid columns={2} count={languages.length} direction="ltr">
+    <CardGrid columns={2} labels={languages.map((language) => language.languageName ?? '')} direction="ltr">
       {languages.map((language, index) => (
         <GridCell key={index}>
           <CommonSelectionCardKiosk

@@ -3,9 +3,12 @@ import type { CameraErrorKind } from '../../platform/camera_qr_scanner';
 import { QrView, type QrViewProps } from '../../platform/camera_qr_view';
 import type { QrScannerController } from '../../platform/qr_scanner';
 import { ScreenConfigViewModelKey } from '../../view_models/screen_config_view_model';
+import { useModelValue } from '../common_widgets/model_selector';
+import { quarterTurnsFor } from '../main_queue_screen/queue_layout';
 import { AppColors } from '../theme/app_colors';
 import { fontFamilyStack } from '../theme/fonts';
 import { useNavigation, type RouteScreenProps } from '../view_helpers/navigator';
+import { RotatedBox } from '../view_helpers/rotated_box';
 import { lv, sv } from '../view_helpers/size_config';
 import { useReadModel, useWatchModel } from '../view_helpers/view_models_context';
 import { cameraProblemText, scannerStatusText } from './kiosk_layout';
@@ -53,70 +56,80 @@ export function KioskQrScannerScreen({ cameraView: CameraView = QrView }: KioskQ
     [model, close],
   );
 
+  // Turned with the kiosk main screen, so "Back" and the status read upright for the patient.
+  // The camera picture turns with it: the camera is mounted with the panel, so its picture is
+  // upright in the panel's frame, as the rest of the screen is.
+  const orientation = useModelValue(model, (m) => m.globalConfigurationsModel.orientationTypeEnum);
+  const turns = quarterTurnsFor(orientation, false);
   return (
     <div
       data-testid="kiosk-qr-scanner-screen"
+      data-turns={turns}
       style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: '#000' }}
     >
-      <CameraView
-        onQRViewCreated={onQRViewCreated}
-        onCameraError={setCameraProblem}
-        cameraFacing="back"
-        overlay={{ cutOutSize: sv(60), borderRadius: 10, borderLength: 30, borderWidth: 10 }}
-      />
-      <div
-        style={{
-          position: 'absolute',
-          top: 0,
-          left: 0,
-          right: 0,
-          padding: 16,
-          background: 'rgba(0, 0, 0, 0.4)',
-          display: 'flex',
-          flexDirection: 'row',
-          alignItems: 'center',
-          justifyContent: 'space-between',
-        }}
-      >
-        <button
-          type="button"
-          onClick={close}
+      <RotatedBox turns={turns}>
+        <CameraView
+          onQRViewCreated={onQRViewCreated}
+          onCameraError={setCameraProblem}
+          cameraFacing="back"
+          overlay={{ cutOutSize: sv(60), borderRadius: 10, borderLength: 30, borderWidth: 10 }}
+        />
+        <div
           style={{
-            ...whiteText,
+            position: 'absolute',
+            top: 0,
+            left: 0,
+            right: 0,
+            padding: 16,
+            background: 'rgba(0, 0, 0, 0.4)',
             display: 'flex',
+            flexDirection: 'row',
             alignItems: 'center',
-            gap: 8,
-            border: 'none',
-            background: 'none',
-            padding: 0,
-            cursor: 'pointer',
-            fontSize: lv(2.4),
+            justifyContent: 'space-between',
           }}
         >
-          <BackArrowIcon size={lv(2.4)} />
-          <span>Back</span>
-        </button>
-        <button
-          type="button"
-          aria-label="Switch camera"
-          onClick={() => model.runDetached('flipCamera-> kiosk_qr_scanner_screen', () => model.flipCamera())}
-          style={{ border: 'none', background: 'none', padding: 0, cursor: 'pointer', display: 'flex' }}
+          <button
+            type="button"
+            onClick={close}
+            style={{
+              ...whiteText,
+              display: 'flex',
+              alignItems: 'center',
+              gap: 8,
+              border: 'none',
+              background: 'none',
+              padding: 0,
+              cursor: 'pointer',
+              fontSize: lv(2.4),
+            }}
+          >
+            <BackArrowIcon size={lv(2.4)} />
+            <span>Back</span>
+          </button>
+          <button
+            type="button"
+            aria-label="Switch camera"
+            onClick={() =>
+              model.runDetached('flipCamera-> kiosk_qr_scanner_screen', () => model.flipCamera())
+            }
+            style={{ border: 'none', background: 'none', padding: 0, cursor: 'pointer', display: 'flex' }}
+          >
+            <SwitchCameraIcon size={lv(3.2)} />
+          </button>
+        </div>
+        <div
+          style={{
+            position: 'absolute',
+            left: 0,
+            right: 0,
+            bottom: lv(4),
+            display: 'flex',
+            justifyContent: 'center',
+          }}
         >
-          <SwitchCameraIcon size={lv(3.2)} />
-        </button>
-      </div>
-      <div
-        style={{
-          position: 'absolute',
-          left: 0,
-          right: 0,
-          bottom: lv(4),
-          display: 'flex',
-          justifyContent: 'center',
-        }}
-      >
-        <ScannerStatusLine cameraProblem={cameraProblem} />
-      </div>
+          <ScannerStatusLine cameraProblem={cameraProblem} />
+        </div>
+      </RotatedBox>
     </div>
   );
 }

@@ -25,7 +25,7 @@ export function QueueStep({ model }: { model: ScreenConfigViewModel }) {
   return (
     <CardGrid
       columns={queueGridColumns(config.orientationTypeEnum)}
-      count={queues.length}
+      labels={queues.map((queue) => queueLabel(queue, direction))}
       direction={direction}
     >
       {queues.map((queue, index) => (

@@ -257,6 +257,22 @@ describe('KioskQrScannerScreen', () => {
   }
   const status = () => screen.getByTestId('scanner-status').textContent;
 
+  it.each<ScreenOrientationEnum>(['portraitUp', 'portraitDown', 'landscapeRight', 'landscapeLeft'])(
+    'turns with the kiosk main screen on a %s kiosk',
+    async (orientation) => {
+      renderKiosk({ orientationTypeEnum: orientation });
+      const kioskTurns = screen.getByTestId('kiosk-main-screen').dataset.turns;
+      act(() => fx.vm.updateCurrentSelectedKioskQueueModel(pharmacy));
+      setState('askPrescriptionState');
+      act(() => stack.navigateTo(AppRoutes.kioskQrScannerScreen));
+      await act(async () => {});
+      const scanner = screen.getByTestId('kiosk-qr-scanner-screen');
+      expect(within(scanner).getByTestId('rotated-content').parentElement!.dataset.turns).toBe(
+        String(Number(kioskTurns) % 4),
+      );
+    },
+  );
+
   it.each<[string, string | undefined]>([
     ['a web address', 'https://example.org/patient/12345'],
     ['a name', 'Sara Ali'],

@@ -7,6 +7,7 @@ import { fontFamilyStack } from '../theme/fonts';
 import { cssLength, sv, type Length } from '../view_helpers/size_config';
 import { useModel } from '../view_helpers/use_model';
 import { fontForLanguage, patientIdHint } from './kiosk_layout';
+import './kiosk_widgets.css';
 
 /** The tappable card look shared by the selection cards and the shadow buttons. */
 const tappableCard: CSSProperties = {
@@ -44,33 +45,23 @@ export function CommonSelectionCardKiosk({
     <button
       type="button"
       data-testid="selection-card"
+      className="vexo-selection-card"
       dir={textDirection}
       onClick={onTap}
-      // A grid cell is a tight box: the card fills it even where that is under its minimum width.
-      style={{
-        ...tappableCard,
-        minWidth: `min(${sv(40)}, 100%)`,
-        width: 'calc(100% - 20px)',
-        height: 'calc(100% - 20px)',
-      }}
+      // The card fills its grid cell (a size container) less the cell's inset and its margin;
+      // its inset, icon and type follow the cell's size (kiosk_widgets.css), never past the
+      // sizes of a roomy cell.
+      style={{ ...tappableCard, minWidth: 0, margin: undefined, padding: undefined }}
     >
-      <div
-        style={{
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 15,
-          minWidth: 0,
-        }}
-      >
-        <img src={iconPath} alt="" style={{ height: sv(12), width: 'auto', flex: 'none' }} />
+      <div className="vexo-selection-content">
+        <img src={iconPath} alt="" className="vexo-selection-icon" />
         <AppText
           text={label}
-          fontSize={sv(6)}
+          fontSize="var(--vexo-selection-label)"
           fontFamily={fontForLanguage(language)}
           textAlign="center"
           textDirection={textDirection}
+          wrap="words"
         />
       </div>
     </button>
@@ -94,7 +85,13 @@ export function CommonShadowButton({
   fontSize,
 }: CommonShadowButtonProps) {
   return (
-    <button type="button" dir={textDirection} onClick={onTap} style={tappableCard}>
+    <button
+      type="button"
+      dir={textDirection}
+      onClick={onTap}
+      // The inset shrinks on a short step (a size container) so that the whole column fits.
+      style={{ ...tappableCard, padding: 'min(30px, 3cqh) 30px' }}
+    >
       <span
         style={{
           whiteSpace: 'pre-wrap',

@@ -56,24 +56,30 @@ export function CounterLabel({
   );
 }
 
-/** A brand pattern laid over one corner of a card; decoration only. */
+/**
+ * A brand pattern laid over one corner of a card; decoration only. It is clipped to the card's
+ * rounded corner by a frame of its own, so the card itself clips nothing (its shadow included).
+ */
 export function BrandPattern({ src, corner, size }: { src: string; corner: 'left' | 'right'; size: Length }) {
   const length = typeof size === 'number' ? `${size}px` : size;
   return (
-    <img
-      src={src}
-      alt=""
+    <div
       aria-hidden
-      data-testid="brand-pattern"
       style={{
         position: 'absolute',
-        top: 0,
-        [corner]: 0,
-        width: length,
-        height: 'auto',
+        inset: 0,
+        overflow: 'hidden',
+        borderRadius: 16,
         pointerEvents: 'none',
         zIndex: 1,
       }}
-    />
+    >
+      <img
+        src={src}
+        alt=""
+        data-testid="brand-pattern"
+        style={{ position: 'absolute', top: 0, [corner]: 0, width: length, height: 'auto' }}
+      />
+    </div>
   );
 }

@@ -56,14 +56,14 @@ export function PriorityTickets({ tickets, config }: PriorityTicketsProps) {
     const card = <QueueItemCallingCard {...cardPropsFor(tickets[0]!, config)} />;
     if (isHalf) {
       return (
-        <ScaledBox scale={s} maxWidth={sv(70)} minHeight={lv(8 * 2.2)}>
+        <ScaledBox scale={s} maxWidth={sv(70)} minHeight={lv(8 * 2.2)} minWidth={callingCardMinWidth} fill>
           {card}
         </ScaledBox>
       );
     }
     if (isFullWidth) {
       return (
-        <ScaledBox scale={s + 0.2} maxWidth={sv(60)} minHeight={lv(8 * 2.5)}>
+        <ScaledBox scale={s + 0.2} maxWidth={sv(60)} minHeight={lv(8 * 2.5)} minWidth={callingCardMinWidth}>
           {card}
         </ScaledBox>
       );

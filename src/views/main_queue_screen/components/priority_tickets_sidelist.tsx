@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { GlobalConfigurationsModel } from '../../../models/global_configurations_model';
 import type { TicketDetailsModel } from '../../../models/ticket_details_model';
 import { debugLog } from '../../../platform/debug_log';
@@ -7,6 +7,7 @@ import { XCallType } from '../../../utilities/extensions';
 import { AppColors } from '../../theme/app_colors';
 import { CallTypeIcon, CustomShadowSmoothContainer } from '../../common_widgets/app_general_widgets';
 import { AppText, EngArabicTextWithSeparatorWidget } from '../../common_widgets/app_texts_widget';
+import { useElementSize } from '../../view_helpers/element_size';
 import { lv, sv } from '../../view_helpers/size_config';
 import { isPortraitOrientation } from '../../../utilities/enums';
 import { callTypeNamesFor, sectionShares, splitForSideSection } from '../queue_layout';
@@ -67,12 +68,21 @@ export function PriorityTicketsWithSideSection({
   );
 }
 
-/** Which columns the side list shows: the call-for column only in appointment queues. */
-export function sideListColumns(config: GlobalConfigurationsModel): Array<'queueNo' | 'callFor' | 'counter'> {
-  return config.qTypeEnum === 'appointment' ? ['queueNo', 'callFor', 'counter'] : ['queueNo', 'counter'];
+const rowFont = sv(2.1);
+
+/**
+ * The side panel's columns, shared by the header and every row (they are subgrids of one grid),
+ * so a header always stands over its column. The call-for column is only in appointment queues.
+ * No column is narrower than its longest word; the shares divide what is left, and a header
+ * too wide for its column goes onto two lines.
+ */
+function sideColumns(appointment: boolean): string {
+  return appointment
+    ? 'minmax(min-content, 3fr) minmax(min-content, 8fr) minmax(min-content, 2fr)'
+    : 'minmax(min-content, 3fr) minmax(min-content, 2fr)';
 }
 
-const rowFont = sv(2.1);
+const subgridRow = { gridColumn: '1 / -1', display: 'grid', gridTemplateColumns: 'subgrid' } as const;
 
 function SidePanel({
   tickets,
@@ -89,18 +99,28 @@ function SidePanel({
   return (
     <div
       dir={config.textDirection}
-      style={{ display: 'flex', flexDirection: 'column', width: '100%', height: '100%', minHeight: 0 }}
+      style={{
+        display: 'grid',
+        gridTemplateColumns: sideColumns(appointment),
+        gridTemplateRows: `auto ${lv(0.8)} minmax(0, 1fr)`,
+        columnGap: sv(1),
+        width: '100%',
+        height: '100%',
+        minHeight: 0,
+      }}
     >
-      <div data-testid="side-header" style={{ display: 'flex', alignItems: 'center', flex: 'none' }}>
-        <div data-column="queueNo" style={{ flex: 3, minWidth: 0 }}>
+      <div data-testid="side-header" style={{ ...subgridRow, alignItems: 'center' }}>
+        <div data-column="queueNo" style={{ minWidth: 0, display: 'flex', justifyContent: 'center' }}>
           <EngArabicTextWithSeparatorWidget
             arabicText={config.queueNoTextAr ?? ''}
             englishText={config.queueNoText ?? ''}
             fontSize={headerFont}
+            mainAxisAlignment="center"
+            wraps
           />
         </div>
         {appointment && (
-          <div data-column="callFor" style={{ flex: 5, minWidth: 0 }}>
+          <div data-column="callFor" style={{ minWidth: 0 }}>
             <EngArabicTextWithSeparatorWidget
               arabicText={config.callForTextAr ?? ''}
               englishText={config.callForText ?? ''}
@@ -109,23 +129,120 @@ function SidePanel({
             />
           </div>
         )}
-        <div data-column="counter" style={{ flex: 3, minWidth: 0 }}>
+        <div data-column="counter" style={{ minWidth: 0, display: 'flex', justifyContent: 'center' }}>
           <EngArabicTextWithSeparatorWidget
             arabicText={end.ar}
             englishText={end.en}
             fontSize={headerFont}
-            mainAxisAlignment="flex-end"
+            mainAxisAlignment="center"
+            wraps
           />
         </div>
       </div>
-      <div style={{ height: lv(0.8), flex: 'none' }} />
+      <PagedRows tickets={tickets} config={config} />
+    </div>
+  );
+}
+
+// The first page stays longest, so a patient reading from the top is not hurried; a whole
+// round of pages never takes more than about 45 seconds.
+const firstPageMs = 9000;
+const otherPageMs = 6000;
+const roundMs = 45_000;
+
+/** How long each page stays, by page count: every call is in view within the round. */
+export function pageDurations(pages: number): number[] {
+  if (pages <= 1) return [];
+  const other = Math.min(otherPageMs, (roundMs - firstPageMs) / (pages - 1));
+  return [firstPageMs, ...Array.from({ length: pages - 1 }, () => other)];
+}
+
+/** Splits rows (their tops and heights) into pages of whole rows that fit a height. */
+export function pageStarts(rows: ReadonlyArray<{ top: number; height: number }>, height: number): number[] {
+  const starts: number[] = [];
+  let index = 0;
+  while (index < rows.length) {
+    starts.push(index);
+    const top = rows[index]!.top;
+    let next = index + 1;
+    while (next < rows.length && rows[next]!.top + rows[next]!.height - top <= height + 0.5) next++;
+    index = next;
+  }
+  return starts;
+}
+
+/**
+ * The older calls, whole rows only: when they do not all fit, they page through by themselves
+ * (rows of other pages are hidden, never left standing cut at the edge), the first page
+ * longest. The rows are measured again when the list's size or its calls change.
+ */
+function PagedRows({
+  tickets,
+  config,
+}: {
+  tickets: readonly TicketDetailsModel[];
+  config: GlobalConfigurationsModel;
+}) {
+  const viewportRef = useRef<HTMLDivElement>(null);
+  const trackRef = useRef<HTMLDivElement>(null);
+  const viewport = useElementSize(viewportRef);
+  const [pages, setPages] = useState<{ starts: number[]; offsets: number[] }>({ starts: [0], offsets: [0] });
+  const [page, setPage] = useState(0);
+  const callKey = tickets.map((t) => t.ticketModel?.queueNo ?? '').join('|');
+
+  useLayoutEffect(() => {
+    const track = trackRef.current;
+    if (!track || viewport.height <= 0) return;
+    const rows = Array.from(track.children as HTMLCollectionOf<HTMLElement>).map((row) => ({
+      top: row.offsetTop,
+      height: row.offsetHeight,
+    }));
+    const starts = pageStarts(rows, viewport.height);
+    const offsets = starts.map((start) => rows[start]?.top ?? 0);
+    setPages((old) =>
+      old.starts.join() === starts.join() && old.offsets.join() === offsets.join()
+        ? old
+        : { starts, offsets },
+    );
+  }, [viewport.width, viewport.height, callKey]);
+
+  const count = pages.starts.length;
+  const current = page < count ? page : 0;
+  useEffect(() => {
+    const durations = pageDurations(count);
+    if (durations.length === 0) return;
+    const timer = setTimeout(() => setPage((current + 1) % count), durations[current]);
+    return () => clearTimeout(timer);
+  }, [count, current]);
+
+  const first = pages.starts[current] ?? 0;
+  const last = (pages.starts[current + 1] ?? tickets.length) - 1;
+  return (
+    <div
+      ref={viewportRef}
+      data-testid="side-list"
+      data-page={current}
+      data-pages={count}
+      style={{ ...subgridRow, gridRow: 3, minHeight: 0, overflow: 'clip', alignContent: 'start' }}
+    >
       <div
-        data-testid="side-list"
-        className="vexo-side-list"
-        style={{ flex: 1, minHeight: 0, overflowY: 'auto', scrollbarWidth: 'none' }}
+        ref={trackRef}
+        style={{
+          ...subgridRow,
+          // The rows' offsets are measured from the track.
+          position: 'relative',
+          alignContent: 'start',
+          transform: pages.offsets[current] ? `translateY(${-pages.offsets[current]}px)` : undefined,
+        }}
       >
         {tickets.map((ticket, index) => (
-          <SideRow key={ticketKey(ticket, index)} ticket={ticket} config={config} first={index === 0} />
+          <SideRow
+            key={ticketKey(ticket, index)}
+            ticket={ticket}
+            config={config}
+            first={index === first}
+            hidden={count > 1 && (index < first || index > last)}
+          />
         ))}
       </div>
     </div>
@@ -137,13 +254,23 @@ const SideRow = memo(function SideRow({
   ticket,
   config,
   first,
+  hidden,
 }: {
   ticket: TicketDetailsModel;
   config: GlobalConfigurationsModel;
+  /** The first row of the page on show, which has no divider above it. */
   first: boolean;
+  /** A row of another page. */
+  hidden: boolean;
 }) {
   return (
-    <div style={{ borderTop: first ? undefined : `1px solid ${AppColors.lightBorderColor}` }}>
+    <div
+      style={{
+        ...subgridRow,
+        borderTop: first ? undefined : `1px solid ${AppColors.lightBorderColor}`,
+        visibility: hidden ? 'hidden' : undefined,
+      }}
+    >
       {ticketListItem(ticket, config)}
     </div>
   );
@@ -159,9 +286,9 @@ export function ticketListItem(ticket: TicketDetailsModel, config: GlobalConfigu
     <div
       data-testid="side-row"
       dir={config.textDirection}
-      style={{ display: 'flex', alignItems: 'center', padding: `${lv(0.35)} 0` }}
+      style={{ ...subgridRow, alignItems: 'center', padding: `${lv(0.35)} 0` }}
     >
-      <div data-column="queueNo" style={{ flex: 3, minWidth: 0, display: 'flex', justifyContent: 'center' }}>
+      <div data-column="queueNo" style={{ minWidth: 0, display: 'flex', justifyContent: 'center' }}>
         <AppText
           text={call?.queueNo ?? ''}
           fontSize={rowFont}
@@ -176,12 +303,11 @@ export function ticketListItem(ticket: TicketDetailsModel, config: GlobalConfigu
         <div
           data-column="callFor"
           style={{
-            flex: 8,
             minWidth: 0,
             display: 'flex',
+            flexWrap: 'wrap',
             alignItems: 'center',
-            gap: sv(0.8),
-            overflow: 'hidden',
+            columnGap: sv(0.8),
           }}
         >
           <CallTypeIcon callType={callType} size={lv(1.8)} />
@@ -204,7 +330,7 @@ export function ticketListItem(ticket: TicketDetailsModel, config: GlobalConfigu
           )}
         </div>
       )}
-      <div data-column="counter" style={{ flex: 2, minWidth: 0, display: 'flex', justifyContent: 'center' }}>
+      <div data-column="counter" style={{ minWidth: 0, display: 'flex', justifyContent: 'center' }}>
         <AppText
           text={call?.roomNo ?? ''}
           fontSize={rowFont}
@@ -219,6 +345,7 @@ export function ticketListItem(ticket: TicketDetailsModel, config: GlobalConfigu
 }
 
 const leaf = 'assets/new_design_icons/text_bg_leaf.svg';
+const leafSize = lv(4);
 
 function LeafLine({
   text,
@@ -230,12 +357,20 @@ function LeafLine({
   corner: 'left' | 'right';
 }) {
   return (
-    <div style={{ position: 'relative', padding: `${sv(1.5)} ${sv(2)}` }}>
+    // The leaf stands in the corner, beside the line's first word rather than over it.
+    <div
+      style={{
+        position: 'relative',
+        padding: `${sv(1.5)} ${sv(2)}`,
+        [corner === 'right' ? 'paddingRight' : 'paddingLeft']: leafSize,
+      }}
+    >
       <img
         src={leaf}
         alt=""
         aria-hidden
-        style={{ position: 'absolute', top: 0, [corner]: 0, height: lv(4), width: 'auto', zIndex: 0 }}
+        data-layout="beside-text"
+        style={{ position: 'absolute', top: 0, [corner]: 0, height: leafSize, width: leafSize, zIndex: 0 }}
       />
       <div style={{ position: 'relative', zIndex: 1 }}>
         <AppText

@@ -1,10 +1,13 @@
-import { useRef, type CSSProperties, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { useElementSize } from '../../view_helpers/element_size';
 
 /**
- * A card in a box with the layout's limits, drawn enlarged by `scale` about its centre. The
- * enlargement is a drawing scale, not a layout size, so it is held back just enough that the drawn
- * card never spills out of the space its cell gives it onto a neighbour.
+ * A card in a box with the layout's limits, drawn enlarged by `scale` about its centre. The card
+ * is laid out at the box's width divided by the scale, so once drawn it takes the box's whole
+ * width (an enlarged card is never narrower than a plain one beside or under it). Where the
+ * enlarged card cannot fit its cell (its texts need more room than the cell gives), the scale
+ * is held back to the largest that fits, so the drawn card never spills onto a neighbour. Sizes
+ * are measured again only when the cell changes size.
  */
 export function ScaledBox({
   scale,
@@ -19,28 +22,44 @@ export function ScaledBox({
   minHeight: string;
   /** Narrowest width at which the card's texts still fit; a narrower cell draws it smaller. */
   minWidth?: string;
-  /** Take the cell's whole width and height (within the limits) instead of the card's own size. */
+  /** Take the cell's whole height (within the limits) instead of the card's own height. */
   fill?: boolean;
   children: ReactNode;
 }) {
   const cellRef = useRef<HTMLDivElement>(null);
+  const limitRef = useRef<HTMLDivElement>(null);
   const boxRef = useRef<HTMLDivElement>(null);
   const cell = useElementSize(cellRef);
-  const box = useElementSize(boxRef);
-  const fits =
-    cell.width > 0 && cell.height > 0 && box.width > 0 && box.height > 0
-      ? Math.min(cell.width / box.width, cell.height / box.height)
-      : 1;
-  const drawn = Math.min(scale, fits);
+  // The box's widest width in pixels: the layout's limit, within the cell.
+  const limit = useElementSize(limitRef);
+  // The scale drawn for one cell size: a new size starts again from the full scale, and each
+  // measuring pass can only lower it, so the measuring ends after a pass or two.
+  const sizeKey = `${scale}|${cell.width}|${cell.height}|${limit.width}`;
+  const [held, setHeld] = useState({ sizeKey, drawn: scale });
+  const drawn = held.sizeKey === sizeKey ? held.drawn : scale;
+  const measured = cell.width > 0 && cell.height > 0 && limit.width > 0;
+
+  useLayoutEffect(() => {
+    const box = boxRef.current;
+    if (!measured || !box || box.offsetWidth === 0 || box.offsetHeight === 0) return;
+    const fits = Math.min(
+      cell.width / box.offsetWidth,
+      cell.height / box.offsetHeight,
+      drawn / overflowRatio(box),
+    );
+    if (fits < drawn - 0.002) setHeld({ sizeKey, drawn: Math.max(0.05, fits) });
+  }, [measured, sizeKey, drawn, cell.width, cell.height, children]);
+
   const boxStyle: CSSProperties = {
     display: 'flex',
     flexDirection: 'column',
     boxSizing: 'border-box',
-    maxWidth,
+    flex: 'none',
     minHeight,
     minWidth,
-    width: fill ? '100%' : 'max-content',
-    height: fill ? '100%' : undefined,
+    width: measured ? limit.width / drawn : fill ? '100%' : 'max-content',
+    maxWidth: measured ? undefined : maxWidth,
+    height: fill ? (measured ? cell.height / drawn : '100%') : undefined,
     transform: drawn === 1 ? undefined : `scale(${drawn})`,
     transformOrigin: 'center',
   };
@@ -48,6 +67,7 @@ export function ScaledBox({
     <div
       ref={cellRef}
       style={{
+        position: 'relative',
         flex: 1,
         minWidth: 0,
         minHeight: 0,
@@ -57,9 +77,36 @@ export function ScaledBox({
         justifyContent: 'center',
       }}
     >
-      <div ref={boxRef} data-testid="scaled-box" data-scale={scale} style={boxStyle}>
+      <div
+        ref={limitRef}
+        aria-hidden
+        style={{ position: 'absolute', top: 0, left: 0, width: maxWidth, maxWidth: '100%', height: 0 }}
+      />
+      <div ref={boxRef} data-testid="scaled-box" data-scale={scale} data-drawn={drawn} style={boxStyle}>
         {children}
       </div>
     </div>
   );
+}
+
+/**
+ * How far the drawn content reaches past the box, as a ratio of the box (1 when it stays
+ * inside). Measured from the drawn boxes, so content spilling to either side counts (a
+ * right-to-left card spills to the left, which scroll sizes do not report).
+ */
+function overflowRatio(box: HTMLElement): number {
+  const own = box.getBoundingClientRect();
+  if (own.width === 0 || own.height === 0) return 1;
+  let [left, top, right, bottom] = [own.left, own.top, own.right, own.bottom];
+  for (const element of Array.from(box.querySelectorAll('*'))) {
+    // Decoration (a frame's turning layer) is sized from the frame, not the other way round.
+    if (element.closest('[aria-hidden="true"]')) continue;
+    const r = element.getBoundingClientRect();
+    if (r.width === 0 && r.height === 0) continue;
+    left = Math.min(left, r.left);
+    top = Math.min(top, r.top);
+    right = Math.max(right, r.right);
+    bottom = Math.max(bottom, r.bottom);
+  }
+  return Math.max(1, (right - left) / own.width, (bottom - top) / own.height);
 }

@@ -29,7 +29,7 @@ export function QueueItemNormalCard(props: TicketCardProps) {
   // The pattern sits in the top corner on the end side of the card's direction.
   const patternCorner = props.textDirection === 'rtl' ? 'left' : 'right';
   return (
-    <CardCell testId="normal-card" callType={props.callType} style={{ borderRadius: 16, overflow: 'hidden' }}>
+    <CardCell testId="normal-card" callType={props.callType}>
       <CustomShadowSmoothContainer height="100%" width="100%" padding={`${sv(1)} ${sv(1.2)}`}>
         <BrandPattern
           src="assets/new_design_icons/kaldo_logo_pattern_light.svg"
@@ -49,7 +49,6 @@ export function QueueItemNormalCard(props: TicketCardProps) {
               color={AppColors.greyTextColor}
               fontFamily="Poppins"
               textAlign="center"
-              maxLines={1}
             />
           </Part>
           <Part flex={3}>
@@ -77,14 +76,25 @@ export function QueueItemNormalCard(props: TicketCardProps) {
             />
           </Part>
           <Part flex={2}>
-            <div dir="ltr" style={{ width: '100%', display: 'flex', alignItems: 'flex-end', height: '100%' }}>
+            <div
+              dir="ltr"
+              style={{
+                width: '100%',
+                display: 'flex',
+                alignItems: 'flex-end',
+                justifyContent: 'center',
+                height: '100%',
+              }}
+            >
+              {/* One line where it fits; a narrow card wraps it between words rather than cut
+                  the room number off. */}
               <AppText
                 text={texts.english}
                 fontSize={sv(1.5)}
                 fontFamily="Poppins"
                 color={AppColors.greyTextColor}
                 textAlign="center"
-                maxLines={1}
+                wrap="words"
               />
             </div>
           </Part>

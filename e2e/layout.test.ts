@@ -1,0 +1,151 @@
+/**
+ * The layout check: every gallery state and kiosk step drawn in real Chromium and searched for
+ * what a patient would call broken (text outside the window or cut by its box, a word split over
+ * two lines, text cut short, a control out of view, a calling card smaller than a normal one, a
+ * side list header off its columns or a row cut at the list's edge). It prints its findings by
+ * group. With VEXO_SCREENSHOTS set to a folder (docs/screenshots to refresh the committed ones)
+ * it also writes the documented states' pictures there and the legibility table.
+ */
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdirSync } from 'node:fs';
+import type { Server } from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  buildGallery,
+  galleryEntry,
+  launchChromium,
+  projectRoot,
+  serveStatic,
+} from '../scripts/gallery_server';
+import { checkLayout, type LayoutReport } from './support/layout_check';
+import {
+  layoutStates,
+  queryText,
+  windows,
+  type LayoutState,
+  type WindowShape,
+} from './support/layout_states';
+import { documentedStates, legibilityTable } from './support/layout_docs';
+
+/** What the gallery page offers its driver (see src/views/dev_gallery/gallery.tsx). */
+interface GalleryWindow {
+  vexoGallery: { show(query: string): Promise<void> };
+}
+
+let browser: Browser;
+let server: Server;
+let origin: string;
+let buildDir: string;
+
+beforeAll(async () => {
+  buildDir = await mkdtemp(path.join(os.tmpdir(), 'vexo-layout-'));
+  await buildGallery(buildDir);
+  ({ server, origin } = await serveStatic(buildDir));
+  browser = await launchChromium();
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+  server?.close();
+  if (buildDir) await rm(buildDir, { recursive: true, force: true });
+});
+
+/** One page per window shape and worker, each drawing its share of the states in turn. */
+async function openPage(window: WindowShape): Promise<Page> {
+  const page = await browser.newPage({ viewport: { width: window.width, height: window.height } });
+  await page.goto(`${origin}/${galleryEntry}`);
+  await page.waitForSelector('html[data-gallery-ready]');
+  return page;
+}
+
+async function show(page: Page, state: LayoutState): Promise<void> {
+  await page.evaluate(
+    (query) => (window as unknown as GalleryWindow).vexoGallery.show(`?${query}`),
+    queryText(state.query),
+  );
+}
+
+async function runAll(
+  states: LayoutState[],
+  visit: (page: Page, state: LayoutState) => Promise<void>,
+  workersPerWindow = 3,
+): Promise<void> {
+  await Promise.all(
+    windows.flatMap((shape) => {
+      const mine = states.filter((s) => s.window.name === shape.name);
+      let next = 0;
+      return Array.from({ length: workersPerWindow }, async () => {
+        const page = await openPage(shape);
+        try {
+          while (next < mine.length) {
+            const state = mine[next++]!;
+            await show(page, state);
+            await visit(page, state);
+          }
+        } finally {
+          await page.close();
+        }
+      });
+    }),
+  );
+}
+
+describe('the layout of every screen state', () => {
+  it('has nothing cut, split, hidden or out of rank', async () => {
+    // VEXO_LAYOUT_ONLY (a pattern of state names) narrows the run while a layout is being mended.
+    const only = process.env.VEXO_LAYOUT_ONLY ? new RegExp(process.env.VEXO_LAYOUT_ONLY) : undefined;
+    const states = layoutStates().filter((s) => !only || only.test(s.name));
+    const reports = new Map<string, LayoutReport>();
+    await runAll(states, async (page, state) => {
+      reports.set(state.name, await page.evaluate(checkLayout));
+    });
+
+    const groups = new Map<string, { states: number; checks: number; findings: string[] }>();
+    for (const state of states) {
+      const report = reports.get(state.name)!;
+      const group = groups.get(state.group) ?? { states: 0, checks: 0, findings: [] };
+      group.states++;
+      group.checks += report.checks;
+      group.findings.push(...report.findings.map((f) => `${state.name}: ${f}`));
+      groups.set(state.group, group);
+    }
+    const lines = [...groups].map(
+      ([name, g]) => `${name}: ${g.states} states, ${g.checks} checks, ${g.findings.length} findings`,
+    );
+    const all = [...groups.values()].flatMap((g) => g.findings);
+    const total = [...groups.values()].reduce((sum, g) => sum + g.checks, 0);
+    lines.push(`all: ${states.length} states, ${total} checks, ${all.length} findings`);
+    // Kinds of finding by group, then the first findings themselves, state by state.
+    const kinds = new Map<string, number>();
+    for (const [name, g] of groups) {
+      for (const finding of g.findings) {
+        const kind = `${name}: ${finding.replace(/^[^:]*: /, '').replace(/[:\d"].*$/, '')}`;
+        kinds.set(kind, (kinds.get(kind) ?? 0) + 1);
+      }
+    }
+    const kindLines = [...kinds].map(([kind, count]) => `  ${count} × ${kind.trim()}`);
+    console.log(['layout check', ...lines, ...kindLines, ...all.slice(0, 200)].join('\n'));
+    if (process.env.VEXO_LAYOUT_FINDINGS) await writeFile(process.env.VEXO_LAYOUT_FINDINGS, all.join('\n'));
+
+    if (process.env.VEXO_SCREENSHOTS) await writeDocs(reports);
+    expect(all).toEqual([]);
+  }, 600_000);
+});
+
+/** The documented states' pictures and the legibility table, into VEXO_SCREENSHOTS. */
+async function writeDocs(reports: Map<string, LayoutReport>): Promise<void> {
+  const outDir = path.resolve(projectRoot, process.env.VEXO_SCREENSHOTS!);
+  mkdirSync(outDir, { recursive: true });
+  const documented = documentedStates();
+  await runAll(
+    documented,
+    async (page, state) => {
+      await page.screenshot({ path: path.join(outDir, `${state.name}.png`) });
+    },
+    2,
+  );
+  await writeFile(path.join(outDir, 'README.md'), legibilityTable(documented, reports));
+}
