@@ -71,7 +71,7 @@ async function show(page: Page, state: LayoutState): Promise<void> {
 async function runAll(
   states: LayoutState[],
   visit: (page: Page, state: LayoutState) => Promise<void>,
-  workersPerWindow = 3,
+  workersPerWindow = 2,
 ): Promise<void> {
   await Promise.all(
     windows.flatMap((shape) => {
