@@ -38,6 +38,7 @@ import {
   type JsonObject,
   type ShortCall,
 } from '../../simulator/demo_data';
+import type { ScreenConnectionInfo } from '../../simulator/hub';
 import type { Acknowledgement, RecordedRequest } from '../../simulator/state';
 import { distDir } from './global_setup';
 import { waitUntil } from './page_state';
@@ -196,7 +197,7 @@ export class Stack {
     return address;
   }
 
-  screens(): { ipAddress: string; connectionId: string }[] {
+  screens(): ScreenConnectionInfo[] {
     return this.sim ? this.sim.hub.screens().filter((s) => s.ipAddress === this.deviceAddress) : [];
   }
 
