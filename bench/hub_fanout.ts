@@ -1,16 +1,34 @@
 /**
  * Hub fan-out: N screens connected with the official client, one call pushed to every screen.
  * Prints how long connecting took and how long until every screen had its call. Figures only.
- * Run: npx tsx bench/hub_fanout.ts [N ...]   (default 100 500 1000)
+ *
+ * Then the restart run: N screens, each the app's own hub repository (its reconnection, its
+ * restart after a close and its jittered back-off), connected; the simulator stopped for
+ * `--outage-seconds` (60) and started again on the same port. Prints the time until every
+ * screen is back, the most negotiations the server saw in one second, and how many of the calls
+ * pushed once a second from the return reached every screen.
+ *
+ * Run: npx tsx bench/hub_fanout.ts [--fanout-only | --restart-only] [--outage-seconds S] [N ...]
+ *      (default 100 500 1000, both runs)
  */
 import { HubConnectionBuilder, LogLevel, type HubConnection } from '@microsoft/signalr';
-import { startSimulator } from '../simulator/app.js';
+import { parseArgs } from 'node:util';
+import { startSimulator, type RunningSimulator } from '../simulator/app.js';
 import { buildTicketCall } from '../simulator/demo_data.js';
+import { setDebugLogSink } from '../src/platform/debug_log.js';
+import { SignalrRepoImp } from '../src/repositories/signalR_repo_imp.js';
+import type { LoggerService } from '../src/services/logger_service.js';
 
-const sizes = process.argv
-  .slice(2)
-  .map(Number)
-  .filter((n) => Number.isInteger(n) && n > 0);
+const { values, positionals } = parseArgs({
+  options: {
+    'fanout-only': { type: 'boolean' },
+    'restart-only': { type: 'boolean' },
+    'outage-seconds': { type: 'string' },
+  },
+  allowPositionals: true,
+});
+const sizes = positionals.map(Number).filter((n) => Number.isInteger(n) && n > 0);
+const outageSeconds = Number(values['outage-seconds'] ?? 60);
 
 async function round(n: number): Promise<void> {
   const sim = await startSimulator({ port: 0 });
@@ -54,5 +72,101 @@ async function round(n: number): Promise<void> {
   }
 }
 
-console.log('hub fan-out: official SignalR client in this process, simulator on 127.0.0.1');
-for (const n of sizes.length > 0 ? sizes : [100, 500, 1000]) await round(n);
+/** A screen's log, kept as counts: the restart run reads how many lines of each kind were written. */
+class CountingLogger implements LoggerService {
+  readonly counts = new Map<string, number>();
+  logInfo(): void {}
+  logError(): void {}
+  async logToFile(message: string): Promise<void> {
+    const kind = message.replace(/[\d.#]+/g, 'N');
+    this.counts.set(kind, (this.counts.get(kind) ?? 0) + 1);
+  }
+  async logCrash(): Promise<void> {}
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function restartRound(n: number): Promise<void> {
+  const negotiationsBySecond = new Map<number, number>();
+  const onNegotiated = () => {
+    const second = Math.floor(performance.now() / 1000);
+    negotiationsBySecond.set(second, (negotiationsBySecond.get(second) ?? 0) + 1);
+  };
+  let sim: RunningSimulator | undefined = await startSimulator({ port: 0, onNegotiated });
+  const port = sim.port;
+  const logger = new CountingLogger();
+  const received = new Map<string, number>();
+  const repos: SignalrRepoImp[] = [];
+  try {
+    for (let i = 0; i < n; i += 50) {
+      await Promise.all(
+        Array.from({ length: Math.min(50, n - i) }, async (_, j) => {
+          const ip = `10.0.${Math.floor((i + j) / 250)}.${((i + j) % 250) + 1}`;
+          const repo = new SignalrRepoImp(logger, `${sim!.url}/PatientCallingHub`);
+          repos.push(repo);
+          const ok = await repo.startHubConnection(
+            ip,
+            () => undefined,
+            () => undefined,
+            () => undefined,
+            () => undefined,
+            (args) => {
+              const number =
+                (args?.[0] as { data?: { queueNoM?: string } } | undefined)?.data?.queueNoM ?? '?';
+              received.set(number, (received.get(number) ?? 0) + 1);
+            },
+          );
+          if (!ok) throw new Error(`screen ${ip} did not connect`);
+        }),
+      );
+    }
+    await sim.close();
+    sim = undefined;
+    await sleep(outageSeconds * 1000);
+    negotiationsBySecond.clear();
+    sim = await startSimulator({ port, onNegotiated });
+    const back = performance.now();
+    const pushed: string[] = [];
+    let allBackMs: number | undefined;
+    // A call a second from the return, until every screen is back and five more seconds.
+    for (let second = 0; second < 300; second++) {
+      const number = `R-${second}`;
+      pushed.push(number);
+      sim.hub.push('*', 'SendVexoPatientCall', [buildTicketCall({ number, room: 1 })]);
+      if (allBackMs === undefined && sim.hub.screens().length === n) allBackMs = performance.now() - back;
+      if (allBackMs !== undefined && performance.now() - back > allBackMs + 5_000) break;
+      await sleep(1000);
+    }
+    await sleep(500);
+    const reachedAll = pushed.filter((number) => received.get(number) === n);
+    const firstToAll = pushed.findIndex((number) => received.get(number) === n);
+    const peak = Math.max(0, ...negotiationsBySecond.values());
+    const connected = repos.filter((r) => r.isConnected).length;
+    console.log(
+      `${String(n).padStart(5)} screens   server away ${outageSeconds} s   ` +
+        `all back ${allBackMs === undefined ? `never (${connected} of ${n})` : `${(allBackMs / 1000).toFixed(1)} s`} after the return   ` +
+        `peak ${peak} negotiations/s (${[...negotiationsBySecond.values()].reduce((a, b) => a + b, 0)} in all)   ` +
+        `calls pushed 1/s from the return: ${reachedAll.length} of ${pushed.length} reached every screen` +
+        (firstToAll >= 0 ? `, the first at +${firstToAll} s` : ''),
+    );
+    console.log(
+      `        screen log lines: ${[...logger.counts.entries()].map(([kind, count]) => `${count} × "${kind}"`).join(', ')}`,
+    );
+  } finally {
+    await Promise.all(repos.map((r) => r.stop()));
+    await sim?.close();
+  }
+}
+
+setDebugLogSink(() => undefined);
+const chosen = sizes.length > 0 ? sizes : [100, 500, 1000];
+if (!values['restart-only']) {
+  console.log('hub fan-out: official SignalR client in this process, simulator on 127.0.0.1');
+  for (const n of chosen) await round(n);
+}
+if (!values['fanout-only']) {
+  console.log(
+    `hub restart: the app's hub repository per screen, simulator stopped ${outageSeconds} s and started again`,
+  );
+  for (const n of chosen) await restartRound(n);
+}
