@@ -4,174 +4,8 @@
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { HostMetrics } from './metrics';
 import type { BridgeInterface } from './network_interfaces';
+import { scrubbed, type PageReport } from './page_report';
 import type { BrowserStatus } from './supervisor';
-
-const maxText = 300;
-export const maxHeartbeatBytes = 16 * 1024;
-
-/** A call as the page reports it. */
-export interface ReportedCall {
-  queueNo: string | null;
-  roomNo: string | null;
-  /** The server's time of the call, as it sent it. */
-  calledOn: string | null;
-  /** When the page first saw it. */
-  at: string | null;
-}
-
-export interface ReportedAnnouncement extends ReportedCall {
-  inProgress: boolean | null;
-  /** "played", "failed" or null when the page cannot tell. */
-  tone: string | null;
-  /** "ended", "error", "watchdog" (cut off by the speech bound) or null when the page cannot tell. */
-  speech: string | null;
-}
-
-/** How a tone and a speech can end; the only label values the page's outcome counts can bring. */
-export const announcementOutcomes = {
-  tone: ['played', 'failed'],
-  speech: ['ended', 'error', 'watchdog'],
-} as const;
-
-export const pageCountNames = [
-  'callsReceived',
-  'callsAnnounced',
-  'callsAcknowledged',
-  'acknowledgementsFailed',
-  'logWriteFailures',
-  'configurationLoadFailures',
-] as const;
-
-/** What the page has done since it started: totals, so that a lost heartbeat loses nothing. */
-export type PageCounts = Record<(typeof pageCountNames)[number], number> & {
-  tone: Partial<Record<string, number>>;
-  speech: Partial<Record<string, number>>;
-};
-
-/** Newest call-to-paint times (seconds) and how many the page has measured since it started. */
-export interface ReportedPaints {
-  count: number;
-  recentSeconds: number[];
-}
-
-/** At most this many paint times are taken from one heartbeat. */
-export const maxReportedPaints = 64;
-
-export interface PageReport {
-  pageStartedAt: string | null;
-  visible: boolean;
-  hubState: string | null;
-  screenType: string | null;
-  configurationId: number | null;
-  viewState: string | null;
-  screenAddress: string | null;
-  lastCallReceived: ReportedCall | null;
-  lastCallAnnounced: ReportedAnnouncement | null;
-  lastError: { text: string; at: string | null } | null;
-  networkConnected: boolean | null;
-  configurationLoaded: boolean | null;
-  /** When the last call arrived, to the millisecond. */
-  lastCallAt: string | null;
-  counts: PageCounts | null;
-  callToPaint: ReportedPaints | null;
-  /** Configuration values the page brought within what a screen can do ("name given taken as value"). */
-  clampedConfigurationValues: string[];
-}
-
-/**
- * Reads a heartbeat body leniently: a page of another version may send more or fewer members,
- * and a member of the wrong type is taken as unknown rather than refusing the whole report.
- * Texts are cut short and scrubbed of the given secrets, since they end up in /health.
- */
-export function parseHeartbeat(body: unknown, secrets: readonly string[]): PageReport | undefined {
-  if (!isRecord(body)) return undefined;
-  const text = (value: unknown): string | null => {
-    if (typeof value !== 'string') return null;
-    let clean = value.slice(0, maxText);
-    for (const secret of secrets) if (secret !== '') clean = clean.split(secret).join('[redacted]');
-    return clean;
-  };
-  const flag = (value: unknown): boolean | null => (typeof value === 'boolean' ? value : null);
-  const call = (value: unknown): ReportedCall | null =>
-    isRecord(value)
-      ? {
-          queueNo: text(value.queueNo),
-          roomNo: text(value.roomNo),
-          calledOn: text(value.calledOn),
-          at: text(value.at),
-        }
-      : null;
-  const announced = isRecord(body.lastCallAnnounced) ? body.lastCallAnnounced : undefined;
-  const error = isRecord(body.lastError) ? body.lastError : undefined;
-  const errorText = error === undefined ? null : text(error.text);
-  return {
-    pageStartedAt: text(body.pageStartedAt),
-    visible: body.visible !== false,
-    hubState: text(body.hubState),
-    screenType: text(body.screenType),
-    configurationId:
-      typeof body.configurationId === 'number' && Number.isFinite(body.configurationId)
-        ? body.configurationId
-        : null,
-    viewState: text(body.viewState),
-    screenAddress: text(body.screenAddress),
-    lastCallReceived: call(body.lastCallReceived),
-    lastCallAnnounced:
-      announced === undefined
-        ? null
-        : {
-            ...call(announced)!,
-            inProgress: flag(announced.inProgress),
-            tone: text(announced.tone),
-            speech: text(announced.speech),
-          },
-    lastError: errorText === null ? null : { text: errorText, at: text(error?.at) },
-    networkConnected: flag(body.networkConnected),
-    configurationLoaded: flag(body.configurationLoaded),
-    lastCallAt: text(body.lastCallAt),
-    counts: parseCounts(body.counts),
-    callToPaint: parsePaints(body.callToPaint),
-    clampedConfigurationValues: Array.isArray(body.clampedConfigurationValues)
-      ? body.clampedConfigurationValues
-          .slice(0, 8)
-          .map(text)
-          .filter((entry): entry is string => entry !== null)
-      : [],
-  };
-}
-
-const isCount = (value: unknown): value is number =>
-  typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
-
-/** Only the known names are read, so a page cannot add label values or series. */
-function parseCounts(value: unknown): PageCounts | null {
-  if (!isRecord(value)) return null;
-  const outcomes = (part: keyof typeof announcementOutcomes) => {
-    const given = isRecord(value[part]) ? value[part] : {};
-    const known: Partial<Record<string, number>> = {};
-    for (const outcome of announcementOutcomes[part]) {
-      const count = given[outcome];
-      if (isCount(count)) known[outcome] = count;
-    }
-    return known;
-  };
-  const counts = { tone: outcomes('tone'), speech: outcomes('speech') } as PageCounts;
-  for (const name of pageCountNames) {
-    const count = value[name];
-    counts[name] = isCount(count) ? count : 0;
-  }
-  return counts;
-}
-
-function parsePaints(value: unknown): ReportedPaints | null {
-  if (!isRecord(value) || !isCount(value.count) || !Array.isArray(value.recentSeconds)) return null;
-  const recentSeconds = value.recentSeconds
-    .slice(-maxReportedPaints)
-    .filter(
-      (seconds): seconds is number => typeof seconds === 'number' && Number.isFinite(seconds) && seconds >= 0,
-    );
-  return { count: value.count, recentSeconds };
-}
 
 /** The screen's address as the page finds it: the last IPv4 address of the last eth0 or wlan0. */
 export function deviceAddress(interfaces: readonly BridgeInterface[]): string {
@@ -227,9 +61,7 @@ export class HealthState {
       .map((entry) => entry.trim())
       .find((entry) => entry !== '');
     if (line === undefined) return;
-    let clean = line.slice(0, maxText);
-    for (const secret of this.secrets) if (secret !== '') clean = clean.split(secret).join('[redacted]');
-    this.loggedError = { text: clean, at: this.sources.now() };
+    this.loggedError = { text: scrubbed(line, this.secrets), at: this.sources.now() };
   }
 
   logWritten(error?: unknown): void {
@@ -333,8 +165,4 @@ export async function buildHealthApp(
   metrics.register(app);
   await app.ready();
   return app;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

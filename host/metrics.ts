@@ -3,7 +3,7 @@
 // so a reload does not reset them, and they restart from zero only with the host.
 import type { FastifyInstance } from 'fastify';
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
-import { announcementOutcomes, pageCountNames, type PageCounts, type PageReport } from './health';
+import { announcementOutcomes, pageCountNames, type PageCounts, type PageReport } from './page_report';
 
 /** Why the page started afresh: the host's watchdog, the daily restart, or nothing the host asked for. */
 export const pageReloadReasons = ['watchdog', 'daily_restart', 'unrequested'] as const;

@@ -2,7 +2,8 @@
 // heartbeats and keeps what GET /health and GET /metrics show.
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { EventHub } from './event_stream';
-import { HealthState, maxHeartbeatBytes, parseHeartbeat, registerHealthRoute } from './health';
+import { HealthState, registerHealthRoute } from './health';
+import { maxHeartbeatBytes, parseHeartbeat } from './page_report';
 import { HostMetrics } from './metrics';
 import type { BridgeInterface } from './network_interfaces';
 import type { BrowserStatus } from './supervisor';

@@ -55,6 +55,7 @@ describe('the heartbeat report', () => {
       hubState: 'connected',
       lastCallReceived: null,
       clampedConfigurationValues: ['screenMaxDisplayPatients 0 taken as 1'],
+      networkConnected: true,
     });
   });
 
