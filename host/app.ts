@@ -7,7 +7,8 @@ import { registerBridgeRoutes, type RestartApp } from './bridge_routes';
 import { EventHub, registerEventStream } from './event_stream';
 import { FontCatalog, registerFontRoutes } from './fonts';
 import { registerForwarding } from './forwarding';
-import { LogFileStore, registerLogFileRoutes } from './log_files';
+import { registerLogBatchRoute } from './log_batch';
+import { LogFileStore, registerLogFileRoutes, type LogWriteObserver } from './log_files';
 import { createInterfaceLister, osInterfaceSource, type InterfaceSource } from './network_interfaces';
 import { PreferencesStore } from './preferences';
 import { createRequestGuard } from './request_guard';
@@ -77,7 +78,7 @@ export async function buildHostApp(settings: HostSettings, deps: HostDeps = {}):
   app.addHook('onResponse', async (request, reply) => {
     const line = `${request.method} ${request.url.split('?')[0]} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`;
     // Log writes arrive with every line the page logs; they would drown everything else.
-    if (request.url.startsWith('/host/logs/') && reply.statusCode < 400) request.log.debug(line);
+    if (/^\/host\/log(s\/|-batch$)/.test(request.url) && reply.statusCode < 400) request.log.debug(line);
     else request.log.info(line);
   });
 
@@ -120,7 +121,7 @@ export async function buildHostApp(settings: HostSettings, deps: HostDeps = {}):
   const logFiles = new LogFileStore(path.join(settings.dataDir, 'logs'), {
     addresses: () => interfaces.list().flatMap((entry) => entry.addresses.map(({ address }) => address)),
   });
-  registerLogFileRoutes(app, logFiles, {
+  const logWrites: LogWriteObserver = {
     appended: (name, content) => {
       if (name.endsWith('_error_logs.txt')) monitor.health.errorLogged(content);
     },
@@ -128,7 +129,9 @@ export async function buildHostApp(settings: HostSettings, deps: HostDeps = {}):
       monitor.health.logWritten(error);
       if (error !== undefined) monitor.metrics.logWriteFailed();
     },
-  });
+  };
+  registerLogFileRoutes(app, logFiles, logWrites);
+  registerLogBatchRoute(app, logFiles, logWrites);
   registerFontRoutes(app, fonts);
   registerForwarding(app, settings.serverUrl, guard);
   registerDisplayApp(app, settings.staticDir);

@@ -62,7 +62,13 @@ export class LogFileStore {
   }
 
   private write(name: string, content: Buffer, mode: number): Promise<void> {
-    return this.serialised(name, async () => {
+    return this.serialised(name, () => this.writeNow(name, content, mode === constants.O_TRUNC));
+  }
+
+  /** Replaces or appends to a file at once: only for work already in the file's order (`inOrderOf`). */
+  async writeNow(name: string, content: Buffer, replace: boolean): Promise<void> {
+    const mode = replace ? constants.O_TRUNC : constants.O_APPEND;
+    {
       await mkdir(this.logsDir, { recursive: true });
       if ((await this.existing(name)) === undefined) {
         // New files are admitted one at a time, so two at once cannot both take the last place.
@@ -88,7 +94,7 @@ export class LogFileStore {
       } finally {
         await handle.close();
       }
-    });
+    }
   }
 
   /** The file's own stats; undefined when absent. Anything but a regular file is refused. */
@@ -120,13 +126,20 @@ export class LogFileStore {
   }
 
   private serialised<T>(name: string, work: () => Promise<T>): Promise<T> {
-    const previous = this.queues.get(name) ?? Promise.resolve();
+    return this.inOrderOf([name], work);
+  }
+
+  /** Runs `work` after every earlier request for any of these files, and before any later one. */
+  inOrderOf<T>(names: readonly string[], work: () => Promise<T>): Promise<T> {
+    const previous = Promise.all(names.map((name) => this.queues.get(name) ?? Promise.resolve()));
     const result = previous.catch(() => undefined).then(work);
     const tail = result.catch(() => undefined);
-    this.queues.set(name, tail);
-    void tail.then(() => {
-      if (this.queues.get(name) === tail) this.queues.delete(name);
-    });
+    for (const name of names) {
+      this.queues.set(name, tail);
+      void tail.then(() => {
+        if (this.queues.get(name) === tail) this.queues.delete(name);
+      });
+    }
     return result;
   }
 }

@@ -74,6 +74,7 @@ export const AppDependencies = Object.freeze({
         () => registry.get(ScreenConfigViewModelKey),
         () => registry.get(CacheService),
         activity,
+        (task) => platform.afterNextPaint(task),
       ),
     );
     // 2

@@ -6,6 +6,25 @@ export interface LogFileInfo {
   size: number;
 }
 
+/** One line of a batch, with what the rules for a full file and for the clearing need to know. */
+export interface LogBatchEntry {
+  name: string;
+  text: string;
+  /** What a marker line begins with when this line empties its file: "[time] [SOURCE: s] TYPE: ". */
+  marker: string;
+  /** When the line was checked against the rules, in milliseconds since the epoch. */
+  checkedAt: number;
+}
+
+export interface LogBatchOutcome {
+  /** When the batch last emptied a file (the new clearing stamp), or null when it emptied none. */
+  clearedAt: number | null;
+  /** Entries that did not reach their file, by index, with why. */
+  failed: Record<string, string>;
+  /** Entries whose file could not be checked against the rules, by index (they were still appended). */
+  checkFailed: Record<string, string>;
+}
+
 /** Plain text files in the device's log directory, addressed by file name only. */
 export interface LogFiles {
   stat(name: string): Promise<LogFileInfo>;
@@ -13,6 +32,12 @@ export interface LogFiles {
   append(name: string, text: string): Promise<void>;
   /** Replaces the whole content of the file. */
   overwrite(name: string, text: string): Promise<void>;
+  /**
+   * Writes many lines at once, in order, applying the rules for a full file (emptied once it has
+   * reached 2 MiB) and for the clearing (48 whole hours after `lastCleared`) to each line in turn.
+   * Absent where the files offer no such thing; the logger then writes line by line.
+   */
+  writeBatch?(lastCleared: number | null, entries: readonly LogBatchEntry[]): Promise<LogBatchOutcome>;
 }
 
 /** The host keeps the files in its DATA_DIR/logs and checks every name against its pattern. */
@@ -35,6 +60,30 @@ export class BridgeLogFiles implements LogFiles {
   async overwrite(name: string, text: string): Promise<void> {
     await this.bridge.send({ method: 'PUT', path: logPath(name), text });
   }
+
+  async writeBatch(lastCleared: number | null, entries: readonly LogBatchEntry[]): Promise<LogBatchOutcome> {
+    const reply = await this.bridge.send({
+      method: 'POST',
+      path: 'log-batch',
+      json: { lastCleared, entries },
+    });
+    if (
+      !isRecord(reply) ||
+      !(reply.clearedAt === null || typeof reply.clearedAt === 'number') ||
+      !isTextRecord(reply.failed) ||
+      !isTextRecord(reply.checkFailed)
+    ) {
+      throw new BridgeError(
+        'badReply',
+        'POST /host/log-batch: expected {"clearedAt", "failed", "checkFailed"}',
+      );
+    }
+    return { clearedAt: reply.clearedAt, failed: reply.failed, checkFailed: reply.checkFailed };
+  }
+}
+
+function isTextRecord(value: unknown): value is Record<string, string> {
+  return isRecord(value) && Object.values(value).every((entry) => typeof entry === 'string');
 }
 
 function logPath(name: string): string {

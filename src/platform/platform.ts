@@ -6,6 +6,7 @@ import { PrettyConsoleLogger, type ConsoleLogger } from './console_logger';
 import { BrowserErrorHooks, type ErrorHooks } from './error_hooks';
 import { EventSourceHostEvents, type HostEvents } from './host_events';
 import { BridgeHostSettingsSource, type HostSettingsSource } from './host_settings';
+import { afterNextPaint, fetchAfterPaint } from './frame_timing';
 import { httpFetch, type FetchFunction } from './http_fetch';
 import { BridgeLogFiles, type LogFiles } from './log_files';
 import type { NativeHostChannel } from '../utilities/native_method_handler';
@@ -35,6 +36,8 @@ export interface Platform {
   fetch: FetchFunction;
   /** Times a call from its arrival to the frame that shows it. */
   frameClock: FrameClock;
+  /** Runs work that no frame needs once the frame being prepared has been painted. */
+  afterNextPaint(task: () => void): void;
   createConsoleLogger(): ConsoleLogger;
   createConnectivityMonitor(): ConnectivityMonitor;
   createAudioPlayer(): AudioPlayer;
@@ -58,8 +61,11 @@ export function createBrowserPlatform(bridge: BridgeClient = new FetchBridgeClie
     openPreferencesStore: async () => new BridgePreferencesStore(bridge),
     createConsoleLogger: () => new PrettyConsoleLogger(),
     createConnectivityMonitor: () => new HostConnectivityMonitor(hostEvents),
-    fetch: httpFetch,
+    // No request the page sends to the queue server is waited for by a frame (an acknowledgement
+    // least of all), so each leaves after the frame that was being prepared when it was made.
+    fetch: fetchAfterPaint(httpFetch),
     frameClock: new BrowserFrameClock(),
+    afterNextPaint,
     // Recorded on window.__vexo for browser tests (test_hook.ts); otherwise the real ones.
     createAudioPlayer: createRecordedAudioPlayer,
     createSpeechEngine: createRecordedSpeechEngine,

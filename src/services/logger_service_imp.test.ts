@@ -8,7 +8,12 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FetchBridgeClient } from '../platform/bridge_client';
 import { FakeLogFiles, FakePreferencesStore, RecordingConsoleLogger } from '../test_support/fake_device';
-import { BridgeLogFiles, type LogFiles } from '../platform/log_files';
+import {
+  BridgeLogFiles,
+  type LogBatchEntry,
+  type LogBatchOutcome,
+  type LogFiles,
+} from '../platform/log_files';
 import type { LogTypeEnum } from '../utilities/enums';
 import { CacheServiceImp } from './cache_service_imp';
 import type { LogClearingState } from './log_clearing_state';
@@ -295,8 +300,15 @@ describe('through the bridge to real files', () => {
   beforeEach(async () => {
     vi.useRealTimers();
     dir = await mkdtemp(path.join(tmpdir(), 'vexo-logs-'));
-    // A minimal stand-in for the device host's log routes, storing into a temp directory.
+    // A minimal stand-in for the device host's log routes, storing into a temp directory: an
+    // older host, without batches, so the logger writes line by line.
     server = createServer((request, response) => {
+      if (!request.url!.startsWith('/host/logs/')) {
+        response.statusCode = 404;
+        response.setHeader('Content-Type', 'application/json');
+        response.end(JSON.stringify({ error: 'not found' }));
+        return;
+      }
       const name = decodeURIComponent(request.url!.replace(/^\/host\/logs\//, ''));
       const file = path.join(dir, name);
       const chunks: Buffer[] = [];
@@ -341,5 +353,105 @@ describe('through the bridge to real files', () => {
     expect(lines[1]).toMatch(/\] \[SOURCE: src\] DATA: مرحبا — first$/);
     expect(lines[2]).toMatch(/^\[\d{4}-\d\d-\d\d \d\d:\d\d:\d\d [AP]M\] \[SOURCE: src\] DATA: second$/);
     expect(consoleLogger.errors).toEqual([]);
+  });
+});
+
+describe('in batches', () => {
+  /** Log files that take batches: each batch is recorded and answered as the test scripts it. */
+  class BatchLogFiles extends FakeLogFiles {
+    readonly batches: { lastCleared: number | null; entries: readonly LogBatchEntry[] }[] = [];
+    readonly answers: Array<(entries: readonly LogBatchEntry[]) => Promise<LogBatchOutcome>> = [];
+
+    writeBatch(lastCleared: number | null, entries: readonly LogBatchEntry[]): Promise<LogBatchOutcome> {
+      this.batches.push({ lastCleared, entries });
+      const answer = this.answers.shift();
+      if (answer) return answer(entries);
+      for (const entry of entries) void this.append(entry.name, entry.text);
+      return Promise.resolve({ clearedAt: null, failed: {}, checkFailed: {} });
+    }
+  }
+
+  it('sends a burst as one batch in order, after the frame, and applies what the batch reports', async () => {
+    const batchFiles = new BatchLogFiles();
+    let paint: (() => void) | undefined;
+    const logger = new LoggerServiceImp(
+      consoleLogger,
+      batchFiles,
+      () => state,
+      () => cache,
+      undefined,
+      (task) => {
+        paint = task;
+      },
+    );
+    state.lastTimeLogsCleared = new Date(now.getTime() - hour);
+    batchFiles.answers.push(async () => ({
+      clearedAt: now.getTime() + 5,
+      failed: { 1: 'ENOSPC' },
+      checkFailed: { 2: 'EACCES' },
+    }));
+
+    const written = [
+      logger.logToFile('one', 'src', 'data'),
+      logger.logToFile('two', 'src', 'error'),
+      logger.logCrash('Guarded zone', new Error('three')),
+    ];
+    await Promise.resolve();
+    expect(batchFiles.batches).toEqual([]);
+    paint!();
+    await Promise.all(written);
+
+    expect(batchFiles.batches).toHaveLength(1);
+    const [batch] = batchFiles.batches;
+    expect(batch!.lastCleared).toBe(now.getTime() - hour);
+    expect(batch!.entries.map((e) => [e.name, e.marker, e.checkedAt])).toEqual([
+      ['10.1.1.2_data_logs.txt', `${stamp} [SOURCE: src] DATA: `, now.getTime()],
+      ['10.1.1.2_error_logs.txt', `${stamp} [SOURCE: src] ERROR: `, now.getTime()],
+      ['10.1.1.2_error_logs.txt', `${stamp} [SOURCE: CRASH] ERROR: `, now.getTime()],
+    ]);
+    expect(batch!.entries[0]!.text).toBe(`${stamp} [SOURCE: src] DATA: one\n`);
+    expect(state.lastTimeLogsCleared).toEqual(new Date(now.getTime() + 5));
+    expect(preferences.values.get('lastTimeUpdated')).toBe(String(now.getTime() + 5));
+    expect(consoleLogger.errors).toEqual([
+      'Failed to check/clear log file: EACCES',
+      'Logging failed: ENOSPC',
+      'Crash logged: Error: three',
+    ]);
+  });
+
+  it('loses only the batch in flight when the host restarts: the lines behind it wait and follow', async () => {
+    vi.useRealTimers();
+    const batchFiles = new BatchLogFiles();
+    let restarted: () => void = () => undefined;
+    batchFiles.answers.push(
+      () =>
+        new Promise((_, reject) => {
+          restarted = () => reject(new BridgeError('unreachable', 'POST /host/log-batch: host unreachable'));
+        }),
+      async () => {
+        throw new BridgeError('unreachable', 'POST /host/log-batch: host unreachable');
+      },
+    );
+    const logger = makeLogger(batchFiles);
+    const inFlight = logger.logToFile('in flight', 'src', 'data');
+    await vi.waitFor(() => expect(batchFiles.batches).toHaveLength(1));
+    const behind = [logger.logToFile('behind 1', 'src', 'data'), logger.logToFile('behind 2', 'src', 'data')];
+    restarted();
+    await Promise.all([inFlight, ...behind]);
+
+    const messages = (texts: readonly string[]) => texts.map((text) => text.split('DATA: ')[1]);
+    // Still down at the first retry, back at the second.
+    expect(batchFiles.batches.map((b) => messages(b.entries.map((e) => e.text)))).toEqual([
+      ['in flight\n'],
+      ['behind 1\n', 'behind 2\n'],
+      ['behind 1\n', 'behind 2\n'],
+    ]);
+    expect(messages(batchFiles.read('10.1.1.2_data_logs.txt')!.split(/(?<=\n)/))).toEqual([
+      'behind 1\n',
+      'behind 2\n',
+    ]);
+    expect(consoleLogger.errors).toEqual([
+      'Logging failed: BridgeError: POST /host/log-batch: host unreachable',
+    ]);
   });
 });

@@ -219,6 +219,8 @@ export function createFakePlatform(
     },
     // Frames come at once: a test that times them hands in its own clock.
     frameClock: { now: () => Date.now(), afterNextFrame: (callback) => queueMicrotask(callback) },
+    // No frames to wait for: the work runs at once, after the current one.
+    afterNextPaint: (task) => queueMicrotask(task),
     createAudioPlayer: () => audioPlayer,
     createSpeechEngine: () => speechEngine,
     audioPlayer,

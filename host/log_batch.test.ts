@@ -1,0 +1,89 @@
+import { execFileSync } from 'node:child_process';
+import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { buildHostApp } from './app';
+import { maxLogFileBytes } from './log_files';
+import { tempDir, testSettings } from './testing/fixtures';
+
+async function logsHost() {
+  const settings = await testSettings();
+  const app = await buildHostApp(settings, { sysClassNet: await tempDir() });
+  const logsDir = path.join(settings.dataDir, 'logs');
+  await mkdir(logsDir, { recursive: true });
+  return { app, logsDir };
+}
+
+const entry = (name: string, text: string, checkedAt = 0) => ({
+  name,
+  text,
+  marker: `[t] [SOURCE: s] DATA: `,
+  checkedAt,
+});
+
+describe('log batches', () => {
+  it.each([
+    ['a name outside logs/', { lastCleared: null, entries: [entry('../x.txt', 'a\n')] }],
+    [
+      'a line without its marker',
+      { lastCleared: null, entries: [{ name: 'a.txt', text: 'a\n', checkedAt: 0 }] },
+    ],
+    ['no clearing stamp', { entries: [] }],
+  ])('refuses %s with 400 and writes nothing', async (_label, body) => {
+    const { app, logsDir } = await logsHost();
+    const reply = await app.inject({ method: 'POST', url: '/host/log-batch', payload: body });
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json()).toEqual({ error: 'invalid log batch' });
+    expect(await readdir(logsDir)).toEqual([]);
+    await app.close();
+  });
+
+  it('applies the rules line by line: a full file is emptied before its line, a clearing restarts the hours', async () => {
+    const { app, logsDir } = await logsHost();
+    await writeFile(path.join(logsDir, 'full.txt'), Buffer.alloc(maxLogFileBytes - 1, 0x78));
+    const hours = (n: number) => n * 3_600_000;
+    const reply = await app.inject({
+      method: 'POST',
+      url: '/host/log-batch',
+      payload: {
+        lastCleared: 0,
+        entries: [
+          entry('full.txt', 'fits\n', hours(47)),
+          entry('full.txt', 'after the rotation\n', hours(47)),
+          // The rotation just now restarted the 48 hours: this one clears nothing.
+          entry('other.txt', 'kept\n', hours(49)),
+        ],
+      },
+    });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json()).toEqual({ clearedAt: expect.any(Number), failed: {}, checkFailed: {} });
+    expect(await readFile(path.join(logsDir, 'full.txt'), 'utf8')).toBe(
+      '[t] [SOURCE: s] DATA: LOGS ROTATED DUE_TO_SIZE\nafter the rotation\n',
+    );
+    expect(await readFile(path.join(logsDir, 'other.txt'), 'utf8')).toBe('kept\n');
+    await app.close();
+  });
+
+  it.skipIf(process.platform !== 'linux')(
+    'fails only the lines of a file it cannot write, and writes the others',
+    async () => {
+      const { app, logsDir } = await logsHost();
+      execFileSync('mkfifo', [path.join(logsDir, 'pipe.txt')]);
+      const reply = await app.inject({
+        method: 'POST',
+        url: '/host/log-batch',
+        payload: {
+          lastCleared: null,
+          entries: [entry('a.txt', 'one\n'), entry('pipe.txt', 'lost\n'), entry('a.txt', 'two\n')],
+        },
+      });
+      expect(reply.json()).toEqual({
+        clearedAt: null,
+        failed: { 1: 'pipe.txt is not a regular file' },
+        checkFailed: { 1: 'pipe.txt is not a regular file' },
+      });
+      expect(await readFile(path.join(logsDir, 'a.txt'), 'utf8')).toBe('one\ntwo\n');
+      await app.close();
+    },
+  );
+});

@@ -1,0 +1,157 @@
+// Many of the page's log lines in one request. The page's rules for a full file (emptied, with a
+// marker line, once it has reached 2 MiB) and for the periodic clearing (48 whole hours after the
+// last one) are applied here to each line in turn, exactly as the page applies them when it writes
+// line by line, so the files hold the same bytes either way; a batch then costs one write a file.
+import type { FastifyInstance } from 'fastify';
+import { fileNamePattern } from './bridge_names';
+import {
+  appendFits,
+  LogWriteRefused,
+  maxLogBodyBytes,
+  type LogFileStore,
+  type LogWriteObserver,
+} from './log_files';
+import { routeValidation } from './route_schemas';
+
+/** Whole hours after the last clearing at which the next line empties its file. */
+export const logClearingIntervalHours = 48;
+
+const millisecondsPerHour = 3_600_000;
+
+/** The clearing rule, for one line checked at `checkedAt` (both in milliseconds since the epoch). */
+export function clearingDue(lastCleared: number | null, checkedAt: number): boolean {
+  return (
+    lastCleared !== null &&
+    Math.trunc((checkedAt - lastCleared) / millisecondsPerHour) >= logClearingIntervalHours
+  );
+}
+
+export interface LogBatchEntry {
+  name: string;
+  /** The bytes to append, as text. */
+  text: string;
+  /** What a marker line starts with when this line empties its file: "[time] [SOURCE: s] TYPE: ". */
+  marker: string;
+  /** When the page checked the line against the rules (its clock, milliseconds since the epoch). */
+  checkedAt: number;
+}
+
+export interface LogBatch {
+  /** The page's last clearing, or null when it has none (then only the size rule applies). */
+  lastCleared: number | null;
+  entries: LogBatchEntry[];
+}
+
+export interface LogBatchOutcome {
+  /** When this batch last emptied a file (the page's new clearing stamp), or null. */
+  clearedAt: number | null;
+  /** Entries that did not reach their file, by index, with why. */
+  failed: Record<string, string>;
+  /** Entries whose file could not be checked against the rules (they were still appended), by index. */
+  checkFailed: Record<string, string>;
+}
+
+interface FilePlan {
+  truncate: boolean;
+  chunks: Buffer[];
+  size: number;
+  checkError?: string;
+  indexes: number[];
+}
+
+/** Applies a batch under the store's order for every file it names; never rejects. */
+export async function writeLogBatch(
+  store: LogFileStore,
+  batch: LogBatch,
+  observer: LogWriteObserver = {},
+  now: () => number = Date.now,
+): Promise<LogBatchOutcome> {
+  const names = [...new Set(batch.entries.map((entry) => entry.name))];
+  return store.inOrderOf(names, async () => {
+    const outcome: LogBatchOutcome = { clearedAt: null, failed: {}, checkFailed: {} };
+    const files = new Map<string, FilePlan>();
+    let lastCleared = batch.lastCleared;
+    for (const [index, entry] of batch.entries.entries()) {
+      let file = files.get(entry.name);
+      if (file === undefined) {
+        file = { truncate: false, chunks: [], size: 0, indexes: [] };
+        try {
+          file.size = (await store.stat(entry.name)).size;
+        } catch (error) {
+          file.checkError = errorText(error);
+        }
+        files.set(entry.name, file);
+      }
+      let marker: string | undefined;
+      if (clearingDue(lastCleared, entry.checkedAt)) marker = 'LOGS HAVE BEEN CLEARED';
+      else if (file.checkError !== undefined) outcome.checkFailed[index] = file.checkError;
+      else if (!appendFits(file.size)) marker = 'LOGS ROTATED DUE_TO_SIZE';
+      if (marker !== undefined) {
+        // Emptied: what this batch meant to append before it is gone, as it would be line by line.
+        const line = Buffer.from(`${entry.marker}${marker}\n`);
+        Object.assign(file, { truncate: true, chunks: [line], size: line.length, checkError: undefined });
+        lastCleared = outcome.clearedAt = now();
+      }
+      const text = Buffer.from(entry.text);
+      file.chunks.push(text);
+      file.size += text.length;
+      file.indexes.push(index);
+    }
+    for (const [name, file] of files) {
+      try {
+        await store.writeNow(name, Buffer.concat(file.chunks), file.truncate);
+        observer.appended?.(name, file.chunks[file.chunks.length - 1]!);
+        observer.written?.();
+      } catch (error) {
+        if (!(error instanceof LogWriteRefused)) observer.written?.(error);
+        for (const index of file.indexes) outcome.failed[index] = errorText(error);
+      }
+    }
+    return outcome;
+  });
+}
+
+function errorText(error: unknown): string {
+  if (error instanceof LogWriteRefused) return error.message;
+  const code = (error as NodeJS.ErrnoException).code;
+  return code ?? (error instanceof Error ? error.message : String(error));
+}
+
+const batchSchema = {
+  type: 'object',
+  required: ['lastCleared', 'entries'],
+  additionalProperties: false,
+  properties: {
+    lastCleared: { type: ['number', 'null'] },
+    entries: {
+      type: 'array',
+      maxItems: 20_000,
+      items: {
+        type: 'object',
+        required: ['name', 'text', 'marker', 'checkedAt'],
+        additionalProperties: false,
+        properties: {
+          name: { type: 'string', pattern: fileNamePattern },
+          text: { type: 'string' },
+          marker: { type: 'string', maxLength: 4096 },
+          checkedAt: { type: 'number' },
+        },
+      },
+    },
+  },
+} as const;
+
+export function registerLogBatchRoute(
+  app: FastifyInstance,
+  store: LogFileStore,
+  observer: LogWriteObserver = {},
+): void {
+  app.post(
+    '/host/log-batch',
+    {
+      bodyLimit: maxLogBodyBytes,
+      ...routeValidation({ body: { schema: batchSchema, refusal: { error: 'invalid log batch' } } }),
+    },
+    (request) => writeLogBatch(store, request.body as LogBatch, observer),
+  );
+}
