@@ -144,12 +144,22 @@ describe('GET /metrics', () => {
 
     await beat(
       app,
-      report({ hubState: 'disconnected', networkConnected: false, configurationLoaded: false }),
+      report({
+        hubState: 'disconnected',
+        networkConnected: false,
+        configurationLoaded: false,
+        // A page's texts that are not a screen type or an address become no label value.
+        screenType: 'Queue "Radiology" 3',
+        screenAddress: 'Radiology waiting area',
+      }),
     );
     const down = await scrape(app);
     expect(value(down, 'vexo_hub_connected')).toBe(0);
     expect(value(down, 'vexo_network_connected')).toBe(0);
     expect(value(down, 'vexo_configuration_loaded')).toBe(0);
+    expect(value(down, 'vexo_build_info', { screen_type: 'unknown' })).toBe(1);
+    expect(value(down, 'vexo_screen_info')).toBeUndefined();
+    expect(down).not.toContain('Radiology');
   });
 
   it("adds up the page's totals across heartbeats and reloads, and only the paint times it has not seen", async () => {

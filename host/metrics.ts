@@ -1,6 +1,7 @@
 // GET /metrics: the screen as one more Prometheus target. What only the page knows arrives in
 // its heartbeat as totals since the page started; the host turns them into counters of its own,
 // so a reload does not reset them, and they restart from zero only with the host.
+import { isIP } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
 import { announcementOutcomes, pageCountNames, type PageCounts, type PageReport } from './page_report';
@@ -174,7 +175,7 @@ export class HostMetrics {
       registers,
       collect() {
         this.reset();
-        this.set({ version, screen_type: page().report?.screenType ?? '' }, 1);
+        this.set({ version, screen_type: screenTypeLabel(page().report?.screenType) }, 1);
       },
     });
     new Gauge({
@@ -185,7 +186,7 @@ export class HostMetrics {
       collect() {
         this.reset();
         const address = page().report?.screenAddress;
-        if (address) this.set({ address }, 1);
+        if (address && isIP(address) === 4) this.set({ address }, 1);
       },
     });
     const fromReport = (name: string, help: string, read: (report: PageReport) => boolean | null) =>
@@ -228,6 +229,12 @@ export class HostMetrics {
       },
     });
   }
+}
+
+/** A screen type is one of the page's names for them; anything else a page sends is not a label value. */
+function screenTypeLabel(reported: string | null | undefined): string {
+  if (reported === null || reported === undefined) return '';
+  return /^[A-Za-z]{1,40}$/.test(reported) ? reported : 'unknown';
 }
 
 function highest(a: PageCounts, b: PageCounts): PageCounts {
