@@ -58,6 +58,7 @@ export default tseslint.config(
     ignores: [
       'dist/**',
       'dist-node/**',
+      'dist-test/**',
       'dist-pkg/**',
       'coverage/**',
       'node_modules/**',

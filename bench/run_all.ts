@@ -1,7 +1,7 @@
 /**
  * Every benchmark in turn, each in its own Node process with its default arguments and its output
  * streamed as it comes, then one summary line per benchmark: ok or failed, and its seconds. Exits
- * non-zero when any failed. dist/ is built first when it is older than its sources, as the browser
+ * non-zero when any failed. dist-test/ is built first when it is older than its sources, as the browser
  * tests build it, so that no benchmark's time includes the build (the Chromium ones serve it).
  *
  *   npm run bench                         (all of them)
@@ -89,7 +89,7 @@ async function main(): Promise<void> {
 
   const buildStarted = Date.now();
   setupBuild();
-  console.log(`dist/ ready after ${((Date.now() - buildStarted) / 1000).toFixed(1)} s`);
+  console.log(`dist-test/ ready after ${((Date.now() - buildStarted) / 1000).toFixed(1)} s`);
 
   const outcomes: Outcome[] = [];
   for (const name of chosen) {

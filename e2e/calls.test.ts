@@ -8,7 +8,7 @@ import { hasUserActivation, testHook, textsOf, waitUntil } from './support/page_
 
 const device = deviceSession();
 
-/** `query` "?announce=instant" swaps in the page's silent player and engine (test_hook.ts). */
+/** `query` "?announce=instant" swaps in the page's silent player and engine (announcement_record.ts, instant_announcements.ts). */
 async function bootScreen(configuration: JsonObject = {}, query = ''): Promise<CDPSession> {
   const stack = await device.startStack({
     configuration: waitingAreaConfiguration({ concurrentCallDelaySec: 1, ...configuration }),

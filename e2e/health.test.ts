@@ -42,7 +42,7 @@ describe('GET /health', () => {
       lastHeartbeatAt: null,
     });
 
-    // The silent player and engine of the page (test_hook.ts): each tone and utterance ends.
+    // The silent player and engine of the page (announcement_record.ts, instant_announcements.ts): each tone and utterance ends.
     await device.openPage(stack.hostUrl + '?announce=instant');
     await stack.waitForScreen();
     const connected = await waitUntil(

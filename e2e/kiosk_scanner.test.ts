@@ -7,7 +7,7 @@ import {
   waitForText,
   writeQrY4m,
   type KioskStack,
-} from './kiosk_support';
+} from './support/kiosk';
 
 const invalidText = 'Invalid QR Code. Please scan a valid patient ID.';
 

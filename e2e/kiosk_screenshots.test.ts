@@ -16,7 +16,7 @@ import {
   waitForText,
   writeQrY4m,
   type KioskStack,
-} from './kiosk_support';
+} from './support/kiosk';
 
 let stack: KioskStack;
 let browser: Browser;

@@ -27,7 +27,7 @@ describe('a real Prometheus scraping two screens', () => {
   it('sees both up, a call move one screen’s counters, a hub go down and fire its alert, and a host stop', async () => {
     const radiology = await device.startStack();
     const pharmacy = await startStack();
-    // The silent player and engine of the page (test_hook.ts): each tone and utterance ends.
+    // The silent player and engine of the page (announcement_record.ts, instant_announcements.ts): each tone and utterance ends.
     await device.openPage(radiology.hostUrl + '?announce=instant');
     second = {
       stack: pharmacy,

@@ -1,7 +1,9 @@
 /**
- * Vitest global setup of the e2e project: builds the display app into dist/ once per run, and
- * only when dist/ is older than what it is built from (CI builds before testing, so there it is a
- * no-op). Tests then serve dist/ through the device host exactly as a device does.
+ * Vitest global setup of the e2e project (and of the benchmarks): builds the display app into
+ * dist-test/ once per run, and only when dist-test/ is older than what it is built from. It is the
+ * production build but for one flag, VITE_ANNOUNCE_SWITCH=on, which lets a page be silenced with
+ * ?announce=instant for tests that push many calls. Tests then serve dist-test/ through the device
+ * host exactly as a device serves dist/.
  */
 import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
@@ -9,7 +11,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
-export const distDir = path.join(repoRoot, 'dist');
+/** The test build the browser tests and benchmarks serve. */
+export const distDir = path.join(repoRoot, 'dist-test');
 
 const inputs = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'];
 
@@ -35,10 +38,11 @@ export function distIsStale(): boolean {
 
 export default function setup(): void {
   if (process.env.VEXO_E2E_SKIP_BUILD === '1' || !distIsStale()) return;
-  process.stdout.write('e2e: dist/ is older than its sources; building the display app\n');
-  execFileSync(process.execPath, [path.join(repoRoot, 'node_modules/vite/bin/vite.js'), 'build'], {
+  process.stdout.write('e2e: dist-test/ is older than its sources; building the display app\n');
+  const vite = path.join(repoRoot, 'node_modules/vite/bin/vite.js');
+  execFileSync(process.execPath, [vite, 'build', '--outDir', distDir], {
     cwd: repoRoot,
     stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, NODE_ENV: 'production' },
+    env: { ...process.env, NODE_ENV: 'production', VITE_ANNOUNCE_SWITCH: 'on' },
   });
 }

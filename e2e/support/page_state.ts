@@ -102,7 +102,7 @@ export function hasUserActivation(cdp: PageSession): Promise<boolean> {
   return evaluate<boolean>(cdp, 'navigator.userActivation ? navigator.userActivation.hasBeenActive : false');
 }
 
-/** What the page's test hook records (src/platform/test_hook.ts). */
+/** What the page's announcement record holds (src/platform/announcement_record.ts). */
 export interface TestHookState {
   utterances: { text: string; language: string | undefined; volume: number; at: number }[];
   speechEvents: { kind: 'end' | 'error'; message?: string; at: number }[];

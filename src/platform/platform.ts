@@ -16,7 +16,7 @@ import { BrowserPageControl, type PageControl } from './page_control';
 import { defaultPageLifecycleSource, type PageLifecycleSource } from './page_lifecycle';
 import { BridgePreferencesStore, type PreferencesStoreOpener } from './preferences_store';
 import type { SpeechEngine } from './speech_engine';
-import { createRecordedAudioPlayer, createRecordedSpeechEngine } from './test_hook';
+import { createRecordedAudioPlayer, createRecordedSpeechEngine } from './announcement_record';
 import { BrowserScreenWakeLock, type ScreenWakeLock } from './wake_lock';
 
 /** Every device facility the app uses, handed to start-up so tests can pass fakes. */
@@ -66,7 +66,7 @@ export function createBrowserPlatform(bridge: BridgeClient = new FetchBridgeClie
     fetch: fetchAfterPaint(httpFetch),
     frameClock: new BrowserFrameClock(),
     afterNextPaint,
-    // Recorded on window.__vexo for browser tests (test_hook.ts); otherwise the real ones.
+    // Recorded on window.__vexo for browser tests (announcement_record.ts).
     createAudioPlayer: createRecordedAudioPlayer,
     createSpeechEngine: createRecordedSpeechEngine,
   };

@@ -6,17 +6,16 @@ import { existsSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import QRCode from 'qrcode';
 import { chromium, type Browser, type Locator } from 'playwright-core';
-import { buildHostApp } from '../host/app';
-import { testSettings } from '../host/testing/fixtures';
-import { DEMO_API_KEY, startSimulator, type RunningSimulator } from '../simulator/app';
-import { DEMO_KIOSK_ADDRESS } from '../simulator/demo_data';
+import { buildHostApp } from '../../host/app';
+import { testSettings } from '../../host/testing/fixtures';
+import { DEMO_API_KEY, startSimulator, type RunningSimulator } from '../../simulator/app';
+import { DEMO_KIOSK_ADDRESS } from '../../simulator/demo_data';
+import { distDir } from './global_setup';
 
-export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-export const distDir = path.join(projectRoot, 'dist');
+export { repoRoot as projectRoot } from './global_setup';
 export const kioskAddress = DEMO_KIOSK_ADDRESS;
 
 /**
@@ -75,7 +74,7 @@ async function control(base: string, method: string, route: string, body?: unkno
  */
 export async function startKioskStack(): Promise<KioskStack> {
   if (!existsSync(path.join(distDir, 'index.html'))) {
-    throw new Error(`No built display app in ${distDir}: run "npm run build" first`);
+    throw new Error(`No built display app in ${distDir}: the e2e set-up builds it`);
   }
   const tempDir = await mkdtemp(path.join(os.tmpdir(), 'vexo-kiosk-e2e-'));
   const simulator = await startSimulator({ port: 0 });

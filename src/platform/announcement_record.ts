@@ -9,11 +9,11 @@
  * Each list keeps only its newest entries, so a screen that runs for months holds a few kilobytes.
  * Nothing reads these back inside the app. Times are `Date.now()` of the page.
  *
- * The query flag `?announce=instant` swaps the tone player and the speech engine for ones that
- * finish on the next task without making a sound, so that a benchmark can push thousands of
- * calls through the real page; without the flag the real player and engine are used.
+ * Test builds also honour `?announce=instant` (instant_announcements.ts); a production build
+ * always records the real player and engine.
  */
 import { HtmlAudioPlayer, type AudioPlayer, type PlayerState } from './audio_player';
+import { InstantAudioPlayer, InstantSpeechEngine, instantRequested } from './instant_announcements';
 import { WebSpeechEngine, type SpeechEngine, type SpeechErrorKind, type SpeechVoice } from './speech_engine';
 
 const KEEP = 100;
@@ -52,18 +52,15 @@ export function announcementRecord(): AnnouncementRecord {
   return scope.__vexo;
 }
 
-function instantRequested(): boolean {
-  try {
-    return new URLSearchParams(globalThis.location?.search ?? '').get('announce') === 'instant';
-  } catch {
-    return false;
-  }
-}
-
-/** The platform's tone player: recorded, and instant when the page was asked to be. */
+/**
+ * The platform's tone player: recorded, and instant when a test build's page was asked to be (the
+ * flag is tested here too, so a production build leaves the silent stand-ins out altogether).
+ */
 export function createRecordedAudioPlayer(): AudioPlayer {
   return new RecordedAudioPlayer(
-    instantRequested() ? new InstantAudioPlayer() : new HtmlAudioPlayer(),
+    import.meta.env.VITE_ANNOUNCE_SWITCH === 'on' && instantRequested()
+      ? new InstantAudioPlayer()
+      : new HtmlAudioPlayer(),
     announcementRecord(),
   );
 }
@@ -71,7 +68,9 @@ export function createRecordedAudioPlayer(): AudioPlayer {
 /** The platform's speech engine: recorded, and instant when the page was asked to be. */
 export function createRecordedSpeechEngine(): SpeechEngine {
   return new RecordedSpeechEngine(
-    instantRequested() ? new InstantSpeechEngine() : new WebSpeechEngine(),
+    import.meta.env.VITE_ANNOUNCE_SWITCH === 'on' && instantRequested()
+      ? new InstantSpeechEngine()
+      : new WebSpeechEngine(),
     announcementRecord(),
   );
 }
@@ -156,62 +155,4 @@ export class RecordedSpeechEngine implements SpeechEngine {
   setCancelHandler(handler: () => void): void {
     this.inner.setCancelHandler(handler);
   }
-}
-
-/** Plays nothing; every play completes on the next task. */
-export class InstantAudioPlayer implements AudioPlayer {
-  private readonly listeners = new Set<(state: PlayerState) => void>();
-  async setAsset(): Promise<void> {}
-  async setVolume(): Promise<void> {}
-  async play(): Promise<void> {
-    setTimeout(() => {
-      for (const listener of [...this.listeners]) listener({ processingState: 'completed', reason: 'ended' });
-    }, 0);
-  }
-  onStateChanged(listener: (state: PlayerState) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-}
-
-/** Says nothing; every utterance ends on the next task, after an awaited speak has resumed. */
-export class InstantSpeechEngine implements SpeechEngine {
-  private completionHandler: () => void = () => {};
-  async getEngines(): Promise<string[]> {
-    return ['instant'];
-  }
-  async setEngine(): Promise<void> {}
-  async setVoice(): Promise<void> {}
-  async setVolume(): Promise<void> {}
-  async setSpeechRate(): Promise<void> {}
-  async setLanguage(): Promise<void> {}
-  async areLanguagesInstalled(): Promise<boolean> {
-    return true;
-  }
-  private awaitCompletion = false;
-
-  async awaitSpeakCompletion(on: boolean): Promise<void> {
-    this.awaitCompletion = on;
-  }
-  // Like the browser's engine: an awaited speak resolves when the utterance ends and its end
-  // event follows on a later task, so a three-part announcement ends its step once, at the end.
-  speak(): Promise<boolean> {
-    const ended = () => setTimeout(() => this.completionHandler(), 0);
-    if (!this.awaitCompletion) {
-      ended();
-      return Promise.resolve(true);
-    }
-    return new Promise((resolve) =>
-      setTimeout(() => {
-        resolve(true);
-        ended();
-      }, 0),
-    );
-  }
-  setCompletionHandler(handler: () => void): void {
-    this.completionHandler = handler;
-  }
-  setErrorHandler(): void {}
-  setPauseHandler(): void {}
-  setCancelHandler(): void {}
 }

@@ -1,9 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { GlobalConfigurationsModel } from '../models/global_configurations_model';
 import { TicketData, TicketDetailsModel } from '../models/ticket_details_model';
 import type { LoggerService } from '../services/logger_service';
 import { TextToSpeechServiceImp } from '../services/text_to_speech_service_imp';
-import { InstantSpeechEngine } from './test_hook';
+import { InstantSpeechEngine, instantRequested } from './instant_announcements';
 
 const silentLogger: LoggerService = {
   logInfo: () => {},
@@ -39,5 +39,18 @@ describe('InstantSpeechEngine', () => {
     expect(seen.filter(Boolean)).toHaveLength(ends);
     expect(seen.at(-1)).toBe(true);
     expect(service.lastSpeechOutcome).toBe('ended');
+  });
+});
+
+describe('the ?announce=instant switch', () => {
+  afterEach(() => vi.unstubAllEnvs());
+
+  it.each([
+    ['a production build', undefined, false],
+    ['a test build', 'on', true],
+  ])('in %s, silences the page: %s', (_build, flag, honoured) => {
+    if (flag !== undefined) vi.stubEnv('VITE_ANNOUNCE_SWITCH', flag);
+    expect(instantRequested('?announce=instant')).toBe(honoured);
+    expect(instantRequested('?announce=loud')).toBe(false);
   });
 });
