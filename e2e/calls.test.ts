@@ -96,6 +96,9 @@ describe('a ticket call', () => {
     // Still the first call's announcement: the others are neither shown nor acknowledged yet.
     expect(await callingCard(cdp)).toContain('A-1');
     expect(await normalCards(cdp)).toEqual([]);
+    // The first call's acknowledgement is sent before its card is drawn but may reach the
+    // server after it.
+    await device.stack.waitForAcknowledgements(1);
     expect(device.stack.acknowledgements()).toHaveLength(1);
 
     await waitUntil(

@@ -209,7 +209,8 @@ describe('a call through the real hub', () => {
     // The junk did reach the model through the hub, and the connection outlived it.
     expect(recorded).toBeGreaterThan(0);
     expect(model.signalrRepo.isConnected).toBe(true);
-  });
+    // About 6 s alone; a busy machine running the browser tests beside it can triple that.
+  }, 60_000);
 });
 
 type Step = 'refuse' | 'accept' | 'drop' | 'close' | 'lost' | 'back' | 'tick' | number;
