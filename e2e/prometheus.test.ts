@@ -72,7 +72,11 @@ describe('a real Prometheus scraping two screens', () => {
         'vexo_announcement_outcomes_total{name="radiology-1",part="tone",outcome="played"}',
       ),
     ).toBe(1);
-    expect(await prometheus.value('vexo_call_to_paint_seconds_count{name="radiology-1"}')).toBe(1);
+    await eventually(
+      'vexo_call_to_paint_seconds_count{name="radiology-1"}',
+      (n) => n === 1,
+      'the paint time',
+    );
     const paint = await prometheus.value('vexo_call_to_paint_seconds_sum{name="radiology-1"}');
     expect(paint).toBeGreaterThan(0);
     expect(paint).toBeLessThan(5);
