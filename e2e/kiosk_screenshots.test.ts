@@ -4,7 +4,7 @@
  * temporary folder, or to the folder named by VEXO_KIOSK_SCREENSHOTS (docs/screenshots to
  * refresh the committed ones).
  */
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -49,11 +49,25 @@ const directions = [
   { name: 'rtl', screenLanguage: 2, language: 'العربية', queue: 'الصيدلية' },
 ];
 
+/** The pictures the current test wrote, to be checked at its end. */
+let written: string[] = [];
+
 async function shoot(page: Page, name: string): Promise<void> {
   await page.evaluate(() => document.fonts.ready);
   // Measured boxes settle over a frame or two once the fonts are in.
   await page.waitForTimeout(300);
-  await page.screenshot({ path: path.join(outDir, `${name}.png`) });
+  const file = path.join(outDir, `${name}.png`);
+  rmSync(file, { force: true });
+  await page.screenshot({ path: file });
+  written.push(file);
+}
+
+/** Width and height from a PNG file's header; undefined when the file is no PNG. */
+function pngSize(file: string): { width: number; height: number } | undefined {
+  const bytes = readFileSync(file);
+  const signature = '89504e470d0a1a0a';
+  if (bytes.length < 24 || bytes.subarray(0, 8).toString('hex') !== signature) return undefined;
+  return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
 }
 
 async function step(page: Page, state: string): Promise<void> {
@@ -65,6 +79,7 @@ describe('kiosk screenshots', () => {
     for (const direction of directions) {
       it(`shows every step ${direction.name} on a ${layout.name} kiosk`, async () => {
         const tag = `${direction.name}_${layout.name}`;
+        written = [];
         const config = kioskConfiguration({
           orientationType: layout.orientationType,
           screenLanguage: direction.screenLanguage,
@@ -106,7 +121,17 @@ describe('kiosk screenshots', () => {
         await page.getByText('There is something wrong with configuration.', { exact: false }).waitFor();
         await shoot(page, `kiosk_configuration_issue_${tag}`);
         await page.close();
-        expect(true).toBe(true);
+        // Every step was pictured, each a whole window's PNG.
+        expect(written.map((file) => path.basename(file, '.png').replace(`_${tag}`, ''))).toEqual([
+          'kiosk_language',
+          'kiosk_queue',
+          'kiosk_ask_prescription',
+          'kiosk_busy',
+          'kiosk_ticket',
+          'kiosk_scanner',
+          'kiosk_configuration_issue',
+        ]);
+        for (const file of written) expect(pngSize(file)).toEqual(layout.viewport);
       });
     }
   }

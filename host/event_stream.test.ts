@@ -60,8 +60,11 @@ describe('event stream', () => {
     const app = await buildHostApp(await testSettings(), { interfaceSource: () => ({}) });
     const stream = openEventStream(await listenOnLoopback(app));
     await stream.next();
-    await app.close();
-    await stream.ended;
+    // The close ends the stream from the host's side; were it to wait for the page to leave, the
+    // stream would stay open and the close never finish.
+    const closing = app.close();
+    await expect(stream.ended).resolves.toBeUndefined();
+    await closing;
   });
 });
 

@@ -1,7 +1,13 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { WeathersWidgetModel } from './weathers_widget_model';
 
 const icons = 'assets/new_design_icons/weather_icons';
+const publicDir = path.resolve(import.meta.dirname, '../../public');
+/** Whether the page can load the path the model names (the host serves public/ at its root). */
+const shipped = (assetPath: string | undefined) =>
+  assetPath !== undefined && existsSync(path.join(publicDir, assetPath));
 
 describe('WeathersWidgetModel.getWeatherIconPath', () => {
   it.each([
@@ -18,8 +24,11 @@ describe('WeathersWidgetModel.getWeatherIconPath', () => {
     ['Partly sunny', 'sunny'],
     ['Hazy sunshine', 'sunny'],
   ])('gives %j the %s pair', (phrase, name) => {
-    expect(WeathersWidgetModel.getWeatherIconPath(phrase, true)).toBe(`${icons}/${name}_left_icon.svg`);
-    expect(WeathersWidgetModel.getWeatherIconPath(phrase, false)).toBe(`${icons}/${name}_right_icon.svg`);
+    const left = WeathersWidgetModel.getWeatherIconPath(phrase, true);
+    const right = WeathersWidgetModel.getWeatherIconPath(phrase, false);
+    expect(left).toBe(`${icons}/${name}_left_icon.svg`);
+    expect(right).toBe(`${icons}/${name}_right_icon.svg`);
+    expect([shipped(left), shipped(right)]).toEqual([true, true]);
   });
 
   it.each(['showers', 'Mostly Sunny', 'Sunny ', 'Fog', '', undefined])(
@@ -27,6 +36,7 @@ describe('WeathersWidgetModel.getWeatherIconPath', () => {
     (phrase) => {
       expect(WeathersWidgetModel.getWeatherIconPath(phrase, true)).toBe('assets/icons/weather.svg');
       expect(WeathersWidgetModel.getWeatherIconPath(phrase, false)).toBe('assets/icons/weather.svg');
+      expect(shipped(WeathersWidgetModel.getWeatherIconPath(phrase, true))).toBe(true);
     },
   );
 });

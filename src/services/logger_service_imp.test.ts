@@ -1,11 +1,10 @@
 import { BridgeError } from '../platform/bridge_client';
 import { ScreenActivityImp } from './screen_activity_imp';
-import { mkdtemp, readFile, rm, stat, writeFile, appendFile } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { buildHostApp, type HostApp } from '../../host/app';
+import { testSettings } from '../../host/testing/fixtures';
 import { FetchBridgeClient } from '../platform/bridge_client';
 import { FakeLogFiles, FakePreferencesStore, RecordingConsoleLogger } from '../test_support/fake_device';
 import {
@@ -294,53 +293,28 @@ describe('lost lines, counted for the host', () => {
 });
 
 describe('through the bridge to real files', () => {
-  let server: Server;
-  let dir: string;
+  let host: HostApp;
+  let baseUrl: string;
+  let logsDir: string;
 
   beforeEach(async () => {
     vi.useRealTimers();
-    dir = await mkdtemp(path.join(tmpdir(), 'vexo-logs-'));
-    // A minimal stand-in for the device host's log routes, storing into a temp directory: an
-    // older host, without batches, so the logger writes line by line.
-    server = createServer((request, response) => {
-      if (!request.url!.startsWith('/host/logs/')) {
-        response.statusCode = 404;
-        response.setHeader('Content-Type', 'application/json');
-        response.end(JSON.stringify({ error: 'not found' }));
-        return;
-      }
-      const name = decodeURIComponent(request.url!.replace(/^\/host\/logs\//, ''));
-      const file = path.join(dir, name);
-      const chunks: Buffer[] = [];
-      request.on('data', (chunk: Buffer) => chunks.push(chunk));
-      request.on('end', () => {
-        void (async () => {
-          if (request.method === 'GET') {
-            const info = await stat(file).catch(() => undefined);
-            response.setHeader('Content-Type', 'application/json');
-            response.end(JSON.stringify({ exists: info !== undefined, size: info?.size ?? 0 }));
-            return;
-          }
-          if (request.method === 'POST') await appendFile(file, Buffer.concat(chunks));
-          else await writeFile(file, Buffer.concat(chunks));
-          response.statusCode = 204;
-          response.end();
-        })();
-      });
-    });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    // The device host's own app, storing the files under its data directory.
+    const settings = await testSettings();
+    logsDir = path.join(settings.dataDir, 'logs');
+    host = await buildHostApp(settings);
+    baseUrl = await host.listen({ port: 0, host: '127.0.0.1' });
   });
 
   afterEach(async () => {
-    await new Promise((resolve) => server.close(resolve));
-    await rm(dir, { recursive: true, force: true });
+    await host.close();
   });
 
   it('appends lines and rotates a full file on disk', async () => {
-    const { port } = server.address() as AddressInfo;
-    const bridge = new FetchBridgeClient({ baseUrl: `http://127.0.0.1:${port}` });
+    const bridge = new FetchBridgeClient({ baseUrl });
     const logger = makeLogger(new BridgeLogFiles(bridge));
-    const full = path.join(dir, '10.1.1.2_data_logs.txt');
+    const full = path.join(logsDir, '10.1.1.2_data_logs.txt');
+    await mkdir(logsDir, { recursive: true });
     await writeFile(full, Buffer.alloc(2097152, 0x78));
 
     await logger.logToFile('مرحبا — first', 'src', 'data');

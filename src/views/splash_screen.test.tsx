@@ -27,7 +27,7 @@ afterEach(() => {
 describe('SplashScreen', () => {
   it('starts the two models once, in order, however often it rebuilds', async () => {
     const { address, waitForIP, initQueue, rerender } = startApp();
-    expect(view.getByRole('progressbar')).toBeDefined();
+    expect(view.getByRole('progressbar').getAttribute('aria-label')).toBe('Loading');
     rerender();
     expect(waitForIP).toHaveBeenCalledTimes(1);
     expect(initQueue).not.toHaveBeenCalled();

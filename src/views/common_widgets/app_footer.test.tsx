@@ -165,8 +165,11 @@ describe('kiosk information cards', () => {
         {getWeatherWidget(screen)}
       </>,
     );
-    expect(view.getByTestId('prayer-card-empty')).toBeDefined();
-    expect(view.getByTestId('weather-card-empty')).toBeDefined();
+    // Nothing is drawn at all: no card, no label, no half-filled line.
+    expect(view.getByTestId('prayer-card-empty').childNodes).toHaveLength(0);
+    expect(view.getByTestId('weather-card-empty').childNodes).toHaveLength(0);
+    expect(view.queryByTestId('prayer-card')).toBeNull();
+    expect(view.queryByTestId('weather-card')).toBeNull();
   });
 
   it('show the prayer time and the temperature line', () => {
