@@ -10,6 +10,7 @@ import { registerForwarding } from './forwarding';
 import { registerLogBatchRoute } from './log_batch';
 import { LogFileStore, registerLogFileRoutes, type LogWriteObserver } from './log_files';
 import { createInterfaceLister, osInterfaceSource, type InterfaceSource } from './network_interfaces';
+import { LOCAL, NetworkScreens } from './network_screens';
 import { PreferencesStore } from './preferences';
 import { createRequestGuard } from './request_guard';
 import { ScreenMonitor, type KioskBrowser } from './screen_monitor';
@@ -30,6 +31,8 @@ export interface HostDeps {
   /** The watchdog's clock and how often it looks; tests drive both. */
   now?: () => number;
   watchdogCheckMs?: number;
+  /** The PEM certificate and key read from --tls-cert and --tls-key: the display is served over https. */
+  https?: { cert: Buffer; key: Buffer };
 }
 
 /** The app with the parts main.ts hands to a second listener. */
@@ -37,6 +40,7 @@ export type HostApp = FastifyInstance & { screenMonitor: ScreenMonitor };
 
 export async function buildHostApp(settings: HostSettings, deps: HostDeps = {}): Promise<HostApp> {
   const app = Fastify({
+    ...(deps.https === undefined ? {} : { https: deps.https }),
     logger: deps.logger ?? false,
     // One line per request is written below, without bodies or query strings.
     logController: new LogController({ disableRequestLogging: true }),
@@ -75,6 +79,25 @@ export async function buildHostApp(settings: HostSettings, deps: HostDeps = {}):
     if (refusal !== undefined) return reply.code(refusal.status).send({ error: refusal.error });
   });
 
+  const networkScreens = settings.networkScreens.isEmpty
+    ? undefined
+    : new NetworkScreens({
+        list: settings.networkScreens,
+        ownAddresses: () =>
+          interfaces.list().flatMap((entry) => entry.addresses.map(({ address }) => address)),
+        dataDir: settings.dataDir,
+        hub,
+        version: deps.version ?? packageVersion(),
+        apiKey: settings.apiKey,
+        watchdogSeconds: settings.watchdogSeconds,
+        log: { info: (line) => app.log.info(line), warn: (line) => app.log.warn(line) },
+        now: deps.now,
+      });
+  if (networkScreens !== undefined) {
+    networkScreens.register(app);
+    hub.isLocalPage = (response) => networkScreens.screenOf(response.req?.socket.remoteAddress) === LOCAL;
+  }
+
   app.addHook('onResponse', async (request, reply) => {
     const line = `${request.method} ${request.url.split('?')[0]} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`;
     // Log writes arrive with every line the page logs; they would drown everything else.
@@ -96,6 +119,7 @@ export async function buildHostApp(settings: HostSettings, deps: HostDeps = {}):
     checkMs: deps.watchdogCheckMs,
   });
   monitor.register(app);
+  if (networkScreens !== undefined) monitor.health.networkScreens = () => networkScreens.healthSnapshots();
   // With a browser of its own, a restart relaunches it, so the daily restart also gives back
   // everything the browser has grown to hold; otherwise the page reloads.
   const restartApp: RestartApp | undefined =
@@ -119,7 +143,10 @@ export async function buildHostApp(settings: HostSettings, deps: HostDeps = {}):
     onChange: (kinds) => app.log.info(`connectivity is now ${kinds.join(', ')}`),
   });
   const logFiles = new LogFileStore(path.join(settings.dataDir, 'logs'), {
-    addresses: () => interfaces.list().flatMap((entry) => entry.addresses.map(({ address }) => address)),
+    addresses: () => [
+      ...interfaces.list().flatMap((entry) => entry.addresses.map(({ address }) => address)),
+      ...(networkScreens?.addresses() ?? []),
+    ],
   });
   const logWrites: LogWriteObserver = {
     appended: (name, content) => {

@@ -69,7 +69,9 @@ export function registerBridgeRoutes(app: FastifyInstance, deps: BridgeRouteDeps
     }
     // restartApp. The page is told its request succeeded before it is reloaded out from under it.
     deps.restartRequested?.();
-    const pages = { reload: () => deps.hub.broadcast('command', { name: 'reload' }) };
+    const pages = {
+      reload: () => deps.hub.broadcastWhere(deps.hub.isLocalPage, 'command', { name: 'reload' }),
+    };
     reply.raw.once('finish', () => {
       Promise.resolve()
         .then(() => (deps.restartApp ?? defaultRestart)(pages))

@@ -55,9 +55,10 @@ export function chromiumCommandLine(options: ChromiumLaunchOptions): ChromiumCom
  * them. A loopback address is a secure context, so the wake lock and the camera work without TLS;
  * any other address is not, and the host warns about it.
  */
-export function kioskPageUrl(bind: string, port: number): string {
-  if (bind === '0.0.0.0' || bind === '::') return `http://127.0.0.1:${port}/`;
-  return bind.includes(':') ? `http://[${bind}]:${port}/` : `http://${bind}:${port}/`;
+export function kioskPageUrl(bind: string, port: number, secure = false): string {
+  const scheme = secure ? 'https' : 'http';
+  if (bind === '0.0.0.0' || bind === '::') return `${scheme}://127.0.0.1:${port}/`;
+  return bind.includes(':') ? `${scheme}://[${bind}]:${port}/` : `${scheme}://${bind}:${port}/`;
 }
 
 export const chromiumNames = ['chromium', 'chromium-browser'];

@@ -28,6 +28,20 @@ export class EventHub {
     return this.clients.size;
   }
 
+  /** Whether a page is this host's own screen; with network screens, only loopback ones are. */
+  isLocalPage: (response: ServerResponse) => boolean = () => true;
+
+  /** Sends to the pages that pass `wanted` only; returns how many did. */
+  broadcastWhere(wanted: (response: ServerResponse) => boolean, event: string, data: unknown): number {
+    let sent = 0;
+    for (const client of this.clients) {
+      if (!wanted(client)) continue;
+      this.send(client, event, data);
+      sent++;
+    }
+    return sent;
+  }
+
   /** A comment line: keeps intermediaries from timing the stream out and finds dead sockets. */
   heartbeat(): void {
     for (const client of this.clients) if (!client.writableEnded) client.write(': keep-alive\n\n');

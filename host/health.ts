@@ -37,6 +37,8 @@ export class HealthState {
   private watchdogAction: { kind: string; reason: string; at: number } | undefined;
   /** Why the last write to a log file failed; cleared by the next one that lands. */
   private logWriteFailure: string | undefined;
+  /** With network screens: each one's own health, by address. */
+  networkScreens: (() => Record<string, Record<string, unknown>>) | undefined;
 
   constructor(
     private readonly sources: HealthSources,
@@ -94,7 +96,12 @@ export class HealthState {
     const browser = this.sources.browser?.();
     const silentSeconds = this.heartbeatAt === undefined ? null : Math.round((now - this.heartbeatAt) / 1000);
     const problems: string[] = [];
-    if (this.heartbeatAt === undefined) problems.push('no page heartbeat yet');
+    const screens = this.networkScreens?.();
+    // A site host serving network screens may have no screen of its own.
+    const localScreen = screens === undefined || this.heartbeatAt !== undefined;
+    if (!localScreen) {
+      // Nothing of its own to report.
+    } else if (this.heartbeatAt === undefined) problems.push('no page heartbeat yet');
     else if (
       this.sources.watchdogSeconds > 0 &&
       now - this.heartbeatAt >= this.sources.watchdogSeconds * 1000
@@ -105,14 +112,18 @@ export class HealthState {
     if (report?.viewState === 'error') problems.push('configuration not loaded');
     const clamped = report?.clampedConfigurationValues ?? [];
     if (clamped.length > 0) problems.push(`configuration values out of range: ${clamped.join(', ')}`);
-    if (address === '') problems.push('no IPv4 address on eth0 or wlan0');
+    if (address === '' && localScreen) problems.push('no IPv4 address on eth0 or wlan0');
     if (browser !== undefined && !browser.running) problems.push('Chromium not running');
     if (this.logWriteFailure !== undefined) {
       problems.push(`log files cannot be written (${this.logWriteFailure})`);
     }
+    for (const [screenAddress, screen] of Object.entries(screens ?? {})) {
+      for (const problem of screen.problems as string[]) problems.push(`screen ${screenAddress}: ${problem}`);
+    }
     return {
       ok: problems.length === 0,
       problems,
+      ...(screens === undefined ? {} : { networkScreens: screens }),
       version: this.sources.version,
       startedAt: iso(this.sources.startedAt),
       uptimeSeconds: Math.round((now - this.sources.startedAt) / 1000),

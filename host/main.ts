@@ -12,6 +12,7 @@ import { isLoopbackHost, oneLine, SettingsError } from './setting_checks';
 import { helpText } from './setting_definitions';
 import { configFileSetting, environmentLayer, parseCommandLine, readConfigFile } from './setting_layers';
 import { resolveSettings, type ResolvedSettings, type SettingsLayer } from './settings';
+import { readTlsFiles } from './tls_files';
 
 const settingsExitCode = 2;
 
@@ -23,6 +24,7 @@ function stop(message: string): never {
 async function main(): Promise<void> {
   let resolved: ResolvedSettings;
   let chromium: string | undefined;
+  let https: { cert: Buffer; key: Buffer } | undefined;
   const warnings: string[] = [];
   try {
     const commandLine = parseCommandLine(process.argv.slice(2));
@@ -41,6 +43,13 @@ async function main(): Promise<void> {
     resolved = resolveSettings([commandLine.flags, environmentLayer(process.env), fileLayer], process.cwd());
     warnings.push(...resolved.warnings);
     await prepareDataDir(resolved.settings.dataDir, resolved.origins.dataDir);
+    const { tlsCert, tlsKey } = resolved.settings;
+    if (tlsCert !== undefined && tlsKey !== undefined) {
+      https = await readTlsFiles(
+        { cert: tlsCert, key: tlsKey },
+        { cert: resolved.origins.tlsCert, key: resolved.origins.tlsKey },
+      );
+    }
     if (resolved.settings.kiosk) {
       chromium = findChromium(
         resolved.settings.chromiumPath,
@@ -58,6 +67,7 @@ async function main(): Promise<void> {
   let kiosk: KioskLauncher | undefined;
   const app = await buildHostApp(settings, {
     logger,
+    https,
     browser:
       chromium === undefined
         ? undefined
@@ -106,9 +116,9 @@ async function main(): Promise<void> {
   if (kiosk !== undefined) {
     const address = app.server.address();
     const port = typeof address === 'object' && address !== null ? address.port : settings.port;
-    const pageUrl = kioskPageUrl(settings.bind, port);
+    const pageUrl = kioskPageUrl(settings.bind, port, https !== undefined);
     const pageHost = new URL(pageUrl).hostname;
-    if (!isLoopbackHost(pageHost)) {
+    if (!isLoopbackHost(pageHost) && https === undefined) {
       warnings.push(
         `warning: the kiosk opens ${pageUrl}, which is not a secure context: the wake lock and the camera will not work; bind to 127.0.0.1 or 0.0.0.0`,
       );

@@ -100,7 +100,8 @@ export class ScreenMonitor {
       this.options.browser.relaunch(`watchdog: ${action.reason}`);
       return;
     }
-    const pages = this.options.hub.broadcast('command', { name: 'reload' });
+    const hub = this.options.hub;
+    const pages = hub.broadcastWhere(hub.isLocalPage, 'command', { name: 'reload' });
     log.warn(
       `watchdog: ${action.reason}; asked ${pages} connected page${pages === 1 ? '' : 's'} to reload` +
         (pages === 0 ? ' (none is listening)' : ''),

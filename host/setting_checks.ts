@@ -2,6 +2,7 @@
 // returns the value, or stops with one line naming the setting as it was typed.
 import { isIP, isIPv4 } from 'node:net';
 import path from 'node:path';
+import { parseRange, ScreenList } from './screen_list';
 import type { InterfaceMap, RawValue } from './settings';
 
 /**
@@ -195,4 +196,34 @@ export function parseInterfaceMap(value: RawValue): InterfaceMap | undefined {
     osNames.add(osName);
   });
   return map;
+}
+
+/** Below this prefix a range would take in most of a site's network, or more, as screens. */
+export const widestScreenRangePrefix = 16;
+
+export function parseScreenList(value: RawValue): ScreenList {
+  const text = value.text.trim();
+  if (text === '') return new ScreenList([]);
+  return new ScreenList(
+    text.split(',').map((entry, index) => {
+      const trimmed = entry.trim();
+      const range = parseRange(trimmed);
+      if (range === undefined) {
+        fail(
+          value,
+          `entry ${index + 1} ("${trimmed}") is not an IPv4 address or range; expected A.B.C.D or A.B.C.D/NN`,
+        );
+      }
+      if (range.prefix < widestScreenRangePrefix) {
+        fail(
+          value,
+          `entry ${index + 1} ("${trimmed}") is wider than /${widestScreenRangePrefix}; list the screens' own range`,
+        );
+      }
+      if (Math.floor(range.network / 2 ** 24) === 127) {
+        fail(value, `entry ${index + 1} ("${trimmed}") is loopback, which is always served`);
+      }
+      return range;
+    }),
+  );
 }

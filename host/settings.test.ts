@@ -5,6 +5,7 @@ import { prepareDataDir } from './data_dir';
 import { SettingsError } from './setting_checks';
 import { helpText, settingDefinitions } from './setting_definitions';
 import { configFileLayer, environmentLayer, parseCommandLine, readConfigFile } from './setting_layers';
+import { ScreenList } from './screen_list';
 import { resolveSettings } from './settings';
 import { tempDir, testApiKey } from './testing/fixtures';
 
@@ -42,6 +43,9 @@ describe('host settings', () => {
       watchdogSeconds: 30,
       healthBind: undefined,
       healthPort: 8081,
+      networkScreens: new ScreenList([]),
+      tlsCert: undefined,
+      tlsKey: undefined,
     });
     expect(warnings).toEqual([]);
   });
@@ -220,6 +224,55 @@ describe('host settings', () => {
     ['a second profile directory', ['--chromium-args=--user-data-dir=/tmp/x'], '--chromium-args'],
   ])('refuses %s', (_label, flags, name) => {
     expect(refusal([...required, ...flags])).toMatch(new RegExp(`^bad setting ${name}: `));
+  });
+
+  describe('network screens', () => {
+    const tls = ['--tls-cert', '/etc/vexo/host.pem', '--tls-key', '/etc/vexo/host.key'];
+    const site = [...required, ...tls, '--bind', '10.20.0.1'];
+
+    it('takes addresses and ranges, and matches a connection against them', () => {
+      const { settings } = resolve([...site, '--network-screens', '10.20.0.0/24, 10.21.4.17']);
+      expect(settings.tlsCert).toBe('/etc/vexo/host.pem');
+      expect(
+        ['10.20.0.0', '10.20.0.255', '10.21.4.17', '10.20.1.0', '10.21.4.16', '127.0.0.1'].map((a) =>
+          settings.networkScreens.includes(a),
+        ),
+      ).toEqual([true, true, true, false, false, false]);
+      expect(settings.networkScreens.size).toBe(257);
+    });
+
+    const list = (text: string) => ['--network-screens', text];
+    it.each([
+      [
+        'no certificate',
+        [...required, '--bind', '10.20.0.1', ...list('10.20.0.0/24')],
+        '--network-screens: needs --tls-cert',
+      ],
+      [
+        'a loopback bind',
+        [...required, ...tls, ...list('10.20.0.0/24')],
+        '--network-screens: needs --bind on the site network',
+      ],
+      ['a bad entry', [...site, ...list('10.20.0.0/24,10.20.0')], '--network-screens: entry 2 ("10.20.0")'],
+      ['a prefix past 32', [...site, ...list('10.20.0.0/33')], '--network-screens: entry 1'],
+      [
+        'a range wider than /16',
+        [...site, ...list('10.0.0.0/8')],
+        '--network-screens: entry 1 ("10.0.0.0/8") is wider',
+      ],
+      [
+        'a loopback range',
+        [...site, ...list('127.0.0.0/24')],
+        '--network-screens: entry 1 ("127.0.0.0/24") is loopback',
+      ],
+      [
+        'a key without its certificate',
+        [...required, '--tls-key', '/k'],
+        '--tls-key: needs --tls-cert as well',
+      ],
+    ])('refuses %s', (_label, argv, message) => {
+      expect(refusal(argv)).toContain(`bad setting ${message}`);
+    });
   });
 
   it('takes --kiosk as a switch and VEXO_KIOSK as true or false', () => {

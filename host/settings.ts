@@ -3,7 +3,8 @@
 // value is checked (setting_checks.ts, through each row of setting_definitions.ts) before the host
 // listens.
 import { settingDefinitions, type SettingDefinition } from './setting_definitions';
-import { fail, SettingsError, type CheckContext } from './setting_checks';
+import { fail, isLoopbackHost, SettingsError, type CheckContext } from './setting_checks';
+import type { ScreenList } from './screen_list';
 
 export type InterfaceMap = ReadonlyMap<string, string>;
 
@@ -31,6 +32,11 @@ export interface HostSettings {
   /** A second, read-only listener for GET /health on the site's network; absent: none. */
   healthBind: string | undefined;
   healthPort: number;
+  /** Browser screens served over the network, each known by its connection's address; empty: none. */
+  networkScreens: ScreenList;
+  /** PEM files the display is served with over https; both or neither. */
+  tlsCert: string | undefined;
+  tlsKey: string | undefined;
 }
 
 export type SettingKey = keyof HostSettings;
@@ -79,6 +85,19 @@ export function resolveSettings(layers: readonly SettingsLayer[], cwd: string): 
     settings.healthPort === settings.port
   ) {
     fail(raw.healthPort, `must differ from the display's port ${settings.port}`);
+  }
+  if ((settings.tlsCert === undefined) !== (settings.tlsKey === undefined)) {
+    const missing = settings.tlsCert === undefined ? 'tlsCert' : 'tlsKey';
+    const given = missing === 'tlsCert' ? raw.tlsKey : raw.tlsCert;
+    fail(given, `needs --${missing === 'tlsCert' ? 'tls-cert' : 'tls-key'} as well`);
+  }
+  if (!settings.networkScreens.isEmpty) {
+    // A page from http://OTHER-ADDRESS is no secure context (no wake lock, no camera), and the
+    // bridge and its key would cross the site network in the clear.
+    if (settings.tlsCert === undefined) fail(raw.networkScreens, 'needs --tls-cert and --tls-key');
+    if (isLoopbackHost(settings.bind)) {
+      fail(raw.networkScreens, `needs --bind on the site network (it is ${settings.bind})`);
+    }
   }
   const origins = Object.fromEntries(
     settingDefinitions.map((setting) => [setting.key, raw[setting.key].origin]),

@@ -3,6 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach } from 'vitest';
+import { ScreenList } from '../screen_list';
 import type { HostSettings } from '../settings';
 
 export const testApiKey = '0123456789ABCDEF0123456789ABCDEF';
@@ -37,6 +38,9 @@ export async function testSettings(overrides: Partial<HostSettings> = {}): Promi
     watchdogSeconds: 30,
     healthBind: undefined,
     healthPort: 0,
+    networkScreens: new ScreenList([]),
+    tlsCert: undefined,
+    tlsKey: undefined,
     ...overrides,
   };
 }

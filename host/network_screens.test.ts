@@ -1,0 +1,137 @@
+import type { FastifyInstance } from 'fastify';
+import { afterEach, describe, expect, it } from 'vitest';
+import { buildHostApp } from './app';
+import { parseRange, ScreenList } from './screen_list';
+import { testSettings } from './testing/fixtures';
+import { ipv4Interface } from './testing/interfaces';
+
+const apps: FastifyInstance[] = [];
+afterEach(async () => {
+  await Promise.all(apps.splice(0).map((app) => app.close()));
+});
+
+const own = '10.20.0.1';
+const first = '10.20.0.2';
+const second = '10.20.0.3';
+
+/** A site host for 10.20.0.0/24, itself at 10.20.0.1. */
+async function siteHost() {
+  const settings = await testSettings({
+    bind: own,
+    networkScreens: new ScreenList([parseRange('10.20.0.0/24')!]),
+  });
+  const app = await buildHostApp(settings, {
+    version: '1.2.3',
+    interfaceSource: () => ({ eth0: [ipv4Interface(own)] }),
+    sysClassNet: '/nonexistent',
+  });
+  apps.push(app);
+  const from = (remoteAddress: string) => ({
+    get: (url: string) => app.inject({ url, remoteAddress, headers: { host: `${own}:8443` } }),
+    send: (method: 'POST' | 'PUT', url: string, payload: string | object) =>
+      app.inject({
+        method,
+        url,
+        remoteAddress,
+        headers: {
+          host: `${own}:8443`,
+          'content-type': typeof payload === 'string' ? 'text/plain' : 'application/json',
+        },
+        payload,
+      }),
+  });
+  return { app, settings, from };
+}
+
+describe('a host serving network screens', () => {
+  it.each([
+    '/',
+    '/host/settings',
+    '/host/network-interfaces',
+    '/health',
+    '/api/Common/Common_Config_GetByIP',
+  ])('refuses %s to an address outside the list', async (url) => {
+    const { from } = await siteHost();
+    for (const outsider of ['10.20.1.2', '192.168.0.9', '::ffff:10.21.0.2']) {
+      const reply = await from(outsider).get(url);
+      expect(reply.statusCode).toBe(403);
+      expect(reply.json()).toEqual({ error: 'this address is not one of the screens this host serves' });
+    }
+  });
+
+  it("gives each screen its connection's address as eth0, and the host's own board its interfaces", async () => {
+    const { from } = await siteHost();
+    for (const [caller, address] of [
+      [first, first],
+      [`::ffff:${second}`, second],
+      ['127.0.0.1', own],
+      [own, own],
+    ]) {
+      expect((await from(caller!).get('/host/network-interfaces')).json()).toEqual([
+        { name: 'eth0', addresses: [{ address, family: 'IPv4' }] },
+      ]);
+    }
+  });
+
+  it("lets a screen use its own three log files only, never another screen's or the shared early ones", async () => {
+    const { from } = await siteHost();
+    expect((await from(first).send('POST', `/host/logs/${first}_data_logs.txt`, 'one\n')).statusCode).toBe(
+      204,
+    );
+    expect((await from(first).get(`/host/logs/${first}_data_logs.txt`)).json()).toEqual({
+      exists: true,
+      size: 4,
+    });
+    for (const name of [`${second}_data_logs.txt`, '_data_logs.txt', `${own}_error_logs.txt`, 'notes.txt']) {
+      expect((await from(first).send('POST', `/host/logs/${name}`, 'forged\n')).statusCode).toBe(403);
+      expect((await from(first).send('PUT', `/host/logs/${name}`, '')).statusCode).toBe(403);
+      expect((await from(first).get(`/host/logs/${name}`)).statusCode).toBe(403);
+    }
+    // The host's own board is as before.
+    expect((await from('127.0.0.1').send('POST', '/host/logs/_data_logs.txt', 'early\n')).statusCode).toBe(
+      204,
+    );
+  });
+
+  it("keeps each screen its own preferences, apart from the host's own", async () => {
+    const { from } = await siteHost();
+    const key = '/host/preferences/lastTimeUpdated';
+    expect((await from(first).send('PUT', key, { value: '1' })).statusCode).toBe(204);
+    expect((await from('127.0.0.1').send('PUT', key, { value: 'local' })).statusCode).toBe(204);
+    expect((await from(first).get(key)).json()).toEqual({ value: '1' });
+    expect((await from(second).get(key)).json()).toEqual({ value: null });
+    expect((await from('127.0.0.1').get(key)).json()).toEqual({ value: 'local' });
+    // The route's own checks still hold.
+    expect((await from(first).send('PUT', '/host/preferences/a..b%2F', { value: 1 })).statusCode).toBe(400);
+  });
+
+  it("keeps each screen's heartbeat apart and lists every screen in /health", async () => {
+    const { from } = await siteHost();
+    const report = (screenAddress: string, hubState: string) => ({
+      pageStartedAt: '2026-01-01T00:00:00.000Z',
+      visible: true,
+      hubState,
+      screenType: 'waitingAreaScreen',
+      configurationId: 1,
+      viewState: 'idle',
+      screenAddress,
+    });
+    expect((await from(first).send('POST', '/host/heartbeat', report(first, 'connected'))).statusCode).toBe(
+      204,
+    );
+    expect(
+      (await from(second).send('POST', '/host/heartbeat', report(second, 'disconnected'))).statusCode,
+    ).toBe(204);
+
+    const health = (await from('127.0.0.1').get('/health')).json();
+    expect(health).toMatchObject({
+      ok: false,
+      problems: [`screen ${second}: hub not connected`],
+      hubState: null,
+      networkScreens: {
+        [first]: { ok: true, hubState: 'connected', deviceAddress: first },
+        [second]: { ok: false, hubState: 'disconnected', deviceAddress: second },
+      },
+    });
+  });
+});

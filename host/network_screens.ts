@@ -1,0 +1,217 @@
+// Browser screens served over the site network (--network-screens): Android displays, smart TVs and
+// signage players with nothing but a browser. Each is known by the address its connection comes
+// from and is given what a screen with a host of its own would have: its address as eth0, its own
+// three log files, its own preferences, its own heartbeat, watchdog and /health entry, and a
+// restartApp that reloads its page only. A screen reaches nothing that is another screen's.
+import path from 'node:path';
+import type { ServerResponse } from 'node:http';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { EventHub } from './event_stream';
+import { HealthState, parseHeartbeat } from './health';
+import { pageLogNames } from './log_files';
+import type { BridgeInterface } from './network_interfaces';
+import { PreferenceRefused, PreferencesStore, type PreferencesLog } from './preferences';
+import { wildcardParam } from './route_schemas';
+import { connectionIPv4, type ScreenList } from './screen_list';
+import { PageWatchdog } from './watchdog';
+
+export interface NetworkScreensOptions {
+  list: ScreenList;
+  /** This machine's own IPv4 addresses: a connection from one of them is a local screen. */
+  ownAddresses: () => readonly string[];
+  dataDir: string;
+  hub: EventHub;
+  version: string;
+  apiKey: string;
+  watchdogSeconds: number;
+  log: PreferencesLog & { info(message: string): void };
+  now?: () => number;
+}
+
+/** What the host keeps for one network screen, made when it first connects. */
+interface ScreenState {
+  preferences: Promise<PreferencesStore>;
+  health: HealthState;
+  watchdog: PageWatchdog;
+}
+
+/** A connection from this machine itself. */
+export const LOCAL = Symbol('local screen');
+
+const refusal = { error: 'this address is not one of the screens this host serves' };
+
+export class NetworkScreens {
+  private readonly screens = new Map<string, ScreenState>();
+  private readonly now: () => number;
+
+  constructor(private readonly options: NetworkScreensOptions) {
+    this.now = options.now ?? Date.now;
+  }
+
+  /**
+   * LOCAL for loopback and this machine's own addresses (a kiosk on the host's board), the
+   * screen's address for a listed screen, undefined for anyone else.
+   */
+  screenOf(remoteAddress: string | undefined): typeof LOCAL | string | undefined {
+    const bare = remoteAddress?.toLowerCase().replace(/^::ffff:/, '');
+    if (bare === undefined) return LOCAL;
+    if (bare === '::1' || bare.startsWith('127.')) return LOCAL;
+    const address = connectionIPv4(bare);
+    if (address === undefined) return undefined;
+    let own: readonly string[] = [];
+    try {
+      own = this.options.ownAddresses();
+    } catch {
+      // Without the listing the connection is judged by the list alone.
+    }
+    if (own.includes(address)) return LOCAL;
+    return this.options.list.includes(address) ? address : undefined;
+  }
+
+  /** The addresses of the network screens seen so far: their log files are their own names. */
+  addresses(): string[] {
+    return [...this.screens.keys()];
+  }
+
+  /** Health of every network screen that has connected, by address. */
+  healthSnapshots(): Record<string, Record<string, unknown>> {
+    return Object.fromEntries(
+      [...this.screens].map(([address, state]) => [address, state.health.snapshot()]),
+    );
+  }
+
+  /** Tells only that screen's pages (those whose connection comes from its address) to reload. */
+  reload(address: string): number {
+    return this.options.hub.broadcastWhere((response) => addressOfResponse(response) === address, 'command', {
+      name: 'reload',
+    });
+  }
+
+  /** Looks at every screen's watchdog; a silent screen's page is reloaded. */
+  check(): void {
+    for (const [address, state] of this.screens) {
+      const action = state.watchdog.check(this.now());
+      if (action === undefined) continue;
+      state.health.watchdogActed(action.kind, action.reason);
+      const pages = this.reload(address);
+      this.options.log.warn(
+        `watchdog: screen ${address}: ${action.reason}; asked ${pages} page(s) to reload`,
+      );
+    }
+  }
+
+  private state(address: string): ScreenState {
+    let state = this.screens.get(address);
+    if (state === undefined) {
+      const now = this.now;
+      state = {
+        preferences: PreferencesStore.open(
+          path.join(this.options.dataDir, 'screens', address),
+          this.options.log,
+        ),
+        health: new HealthState(
+          {
+            version: this.options.version,
+            startedAt: now(),
+            now,
+            watchdogSeconds: this.options.watchdogSeconds,
+            interfaces: () => interfacesOf(address),
+            browser: undefined,
+          },
+          [this.options.apiKey],
+        ),
+        // The host cannot relaunch a screen's browser: a reload is all it has.
+        watchdog: new PageWatchdog({ silenceMs: this.options.watchdogSeconds * 1000, ownsBrowser: false }),
+      };
+      this.screens.set(address, state);
+    }
+    return state;
+  }
+
+  register(app: FastifyInstance): void {
+    const screenOfRequest = new WeakMap<FastifyRequest, string>();
+    app.addHook('onRequest', async (request, reply) => {
+      const screen = this.screenOf(request.raw.socket.remoteAddress);
+      if (screen === LOCAL) return;
+      if (screen === undefined) return reply.code(403).send(refusal);
+      screenOfRequest.set(request, screen);
+    });
+    // After the route's own checks (names, bodies), before its handler: the answers that are the
+    // screen's own instead of the host's.
+    app.addHook('preHandler', async (request, reply) => {
+      const address = screenOfRequest.get(request);
+      if (address === undefined) return;
+      return this.answerForScreen(address, request, reply);
+    });
+    app.addHook('onReady', async () => {
+      this.timer = setInterval(() => this.check(), 1000).unref();
+    });
+    app.addHook('preClose', async () => clearInterval(this.timer));
+  }
+
+  private timer: NodeJS.Timeout | undefined;
+
+  private async answerForScreen(
+    address: string,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): Promise<FastifyReply | undefined> {
+    const route = `${request.method} ${request.routeOptions.url ?? ''}`;
+    switch (route) {
+      case 'GET /host/network-interfaces':
+        return reply.send(interfacesOf(address));
+      case 'GET /host/logs/*':
+      case 'POST /host/logs/*':
+      case 'PUT /host/logs/*':
+        // Its own three files only: not another screen's, not the host's, not the ones named
+        // before an address is known (which every screen would share).
+        if (!pageLogNames(address).includes(wildcardParam(request))) {
+          return reply.code(403).send({ error: 'a screen reads and writes only its own log files' });
+        }
+        this.state(address);
+        return undefined;
+      case 'GET /host/preferences/*': {
+        const store = await this.state(address).preferences;
+        return reply.send({ value: store.get(wildcardParam(request)) ?? null });
+      }
+      case 'PUT /host/preferences/*': {
+        const store = await this.state(address).preferences;
+        try {
+          await store.set(wildcardParam(request), (request.body as { value: string }).value);
+        } catch (error) {
+          if (error instanceof PreferenceRefused) return reply.code(413).send({ error: error.message });
+          throw error;
+        }
+        return reply.code(204).send();
+      }
+      case 'POST /host/native/*':
+        if (wildcardParam(request) !== 'restartApp') return undefined;
+        reply.raw.once('finish', () => {
+          const pages = this.reload(address);
+          this.options.log.info(`screen ${address} asked for restartApp; reloading its ${pages} page(s)`);
+        });
+        return reply.send({ result: true });
+      case 'POST /host/heartbeat': {
+        const report = parseHeartbeat(request.body, [this.options.apiKey]);
+        if (report === undefined) return reply.code(400).send({ error: 'body must be a JSON object' });
+        const state = this.state(address);
+        state.health.heartbeat(report);
+        if (state.watchdog.heartbeat(this.now(), report.visible)) {
+          this.options.log.info(`screen ${address}: the page heartbeat is back`);
+        }
+        return reply.code(204).send();
+      }
+      default:
+        return undefined;
+    }
+  }
+}
+
+/** A network screen's own interface listing: its connection's address, as the page expects it. */
+function interfacesOf(address: string): BridgeInterface[] {
+  return [{ name: 'eth0', addresses: [{ address, family: 'IPv4' }] }];
+}
+
+function addressOfResponse(response: ServerResponse): string | undefined {
+  return connectionIPv4(response.req?.socket.remoteAddress);
+}

@@ -1,0 +1,50 @@
+// The certificate and key of --tls-cert and --tls-key, read once at start. Either being unreadable,
+// no PEM, or the two not belonging together stops the host with its usual one line.
+import { constants } from 'node:fs';
+import { open } from 'node:fs/promises';
+import { createSecureContext } from 'node:tls';
+import { SettingsError } from './setting_checks';
+
+/** A certificate chain or a key is a few kilobytes; anything far larger is not one. */
+const maxPemBytes = 1024 * 1024;
+
+async function readPem(file: string, origin: string, what: string): Promise<Buffer> {
+  let handle;
+  try {
+    // O_NONBLOCK: a FIFO in its place must not hold the start for ever.
+    handle = await open(file, constants.O_RDONLY | constants.O_NONBLOCK);
+  } catch (error) {
+    throw new SettingsError(
+      `bad setting ${origin}: cannot read ${file} (${(error as NodeJS.ErrnoException).code ?? 'error'})`,
+    );
+  }
+  try {
+    const stats = await handle.stat();
+    if (!stats.isFile() || stats.size > maxPemBytes) {
+      throw new SettingsError(`bad setting ${origin}: ${file} is not a PEM ${what} file`);
+    }
+    const content = await handle.readFile();
+    if (!content.toString('latin1').includes('-----BEGIN ')) {
+      throw new SettingsError(`bad setting ${origin}: ${file} holds no PEM ${what}`);
+    }
+    return content;
+  } finally {
+    await handle.close();
+  }
+}
+
+export async function readTlsFiles(
+  files: { cert: string; key: string },
+  origins: { cert: string; key: string },
+): Promise<{ cert: Buffer; key: Buffer }> {
+  const cert = await readPem(files.cert, origins.cert, 'certificate');
+  const key = await readPem(files.key, origins.key, 'key');
+  try {
+    createSecureContext({ cert, key });
+  } catch (error) {
+    // The message names what is wrong ("key values mismatch"); it never holds the key itself.
+    const reason = error instanceof Error ? error.message : 'unusable';
+    throw new SettingsError(`bad setting ${origins.key}: not usable with ${files.cert} (${reason})`);
+  }
+  return { cert, key };
+}
