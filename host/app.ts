@@ -12,7 +12,7 @@ import { LogFileStore, registerLogFileRoutes, type LogWriteObserver } from './lo
 import { createInterfaceLister, osInterfaceSource, type InterfaceSource } from './network_interfaces';
 import { LOCAL, NetworkScreens } from './network_screens';
 import { PreferencesStore } from './preferences';
-import { createRequestGuard } from './request_guard';
+import { createRequestGuard, type RequestGuard } from './request_guard';
 import { ScreenMonitor, type KioskBrowser } from './screen_monitor';
 import type { HostSettings } from './settings';
 
@@ -69,16 +69,6 @@ export async function buildHostApp(settings: HostSettings, deps: HostDeps = {}):
 
   // Before any route: only the host's own names, and only the display's own page for the bridge,
   // the REST calls and the hub (request_guard.ts says why).
-  const guard = createRequestGuard(settings.bind);
-  app.addHook('onRequest', async (request, reply) => {
-    const refusal = guard({
-      url: request.raw.url,
-      headers: request.headers,
-      localPort: request.raw.socket.localPort,
-    });
-    if (refusal !== undefined) return reply.code(refusal.status).send({ error: refusal.error });
-  });
-
   const networkScreens = settings.networkScreens.isEmpty
     ? undefined
     : new NetworkScreens({
@@ -93,6 +83,21 @@ export async function buildHostApp(settings: HostSettings, deps: HostDeps = {}):
         log: { info: (line) => app.log.info(line), warn: (line) => app.log.warn(line) },
         now: deps.now,
       });
+  const hostGuard = createRequestGuard(settings.bind, { secure: deps.https !== undefined });
+  // Network screens first: an address outside the list learns nothing, not even which names work.
+  const guard: RequestGuard =
+    networkScreens === undefined
+      ? hostGuard
+      : (request) => networkScreens.guard(request) ?? hostGuard(request);
+  app.addHook('onRequest', async (request, reply) => {
+    const refusal = guard({
+      url: request.raw.url,
+      headers: request.headers,
+      localPort: request.raw.socket.localPort,
+      remoteAddress: request.raw.socket.remoteAddress,
+    });
+    if (refusal !== undefined) return reply.code(refusal.status).send({ error: refusal.error });
+  });
   if (networkScreens !== undefined) {
     networkScreens.register(app);
     hub.isLocalPage = (response) => networkScreens.screenOf(response.req?.socket.remoteAddress) === LOCAL;

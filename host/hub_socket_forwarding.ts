@@ -91,6 +91,7 @@ export function registerHubSocketForwarding(
       url: request.url,
       headers: request.headers,
       localPort: request.socket.localPort,
+      remoteAddress: request.socket.remoteAddress,
     });
     if (refusal !== undefined) return jsonError(socket, refusal.status, refusal.error);
     const url = request.url ?? '/';

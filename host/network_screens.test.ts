@@ -59,6 +59,23 @@ describe('a host serving network screens', () => {
     }
   });
 
+  it('lets a screen open the hub under its own address only', async () => {
+    const { from } = await siteHost();
+    const negotiate = (address: string) =>
+      `/PatientCallingHub/negotiate?IPAddress=${address}&negotiateVersion=1`;
+    for (const url of [
+      negotiate(second),
+      '/PatientCallingHub?IPAddress=',
+      `http://${own}:8443${negotiate(second)}`,
+    ]) {
+      const reply = await from(first).send('POST', url, '');
+      expect(reply.statusCode).toBe(403);
+      expect(reply.json()).toEqual({ error: 'a screen opens the hub under its own address only' });
+    }
+    // Its own address goes on to the server (none listens in this test).
+    expect((await from(first).send('POST', negotiate(first), '')).statusCode).toBe(502);
+  });
+
   it("gives each screen its connection's address as eth0, and the host's own board its interfaces", async () => {
     const { from } = await siteHost();
     for (const [caller, address] of [

@@ -11,6 +11,8 @@ import { HealthState, parseHeartbeat } from './health';
 import { pageLogNames } from './log_files';
 import type { BridgeInterface } from './network_interfaces';
 import { PreferenceRefused, PreferencesStore, type PreferencesLog } from './preferences';
+import { HUB_PATH } from './hub_socket_forwarding';
+import type { GuardedRequest, GuardRefusal } from './request_guard';
 import { wildcardParam } from './route_schemas';
 import { connectionIPv4, type ScreenList } from './screen_list';
 import { PageWatchdog } from './watchdog';
@@ -38,7 +40,11 @@ interface ScreenState {
 /** A connection from this machine itself. */
 export const LOCAL = Symbol('local screen');
 
-const refusal = { error: 'this address is not one of the screens this host serves' };
+const refusal: GuardRefusal = {
+  status: 403,
+  error: 'this address is not one of the screens this host serves',
+};
+const hubRefusal: GuardRefusal = { status: 403, error: 'a screen opens the hub under its own address only' };
 
 export class NetworkScreens {
   private readonly screens = new Map<string, ScreenState>();
@@ -66,6 +72,29 @@ export class NetworkScreens {
     }
     if (own.includes(address)) return LOCAL;
     return this.options.list.includes(address) ? address : undefined;
+  }
+
+  /**
+   * Part of the host's request guard, so it holds for hub upgrades too: an address outside the
+   * list gets 403 on every path, and a screen opens the hub under its own address only (the hub
+   * delivers a screen's calls, patient names included, to whoever names its address).
+   */
+  guard(request: GuardedRequest): GuardRefusal | undefined {
+    const screen = this.screenOf(request.remoteAddress);
+    if (screen === undefined) return refusal;
+    if (screen === LOCAL) return undefined;
+    let target: URL;
+    try {
+      // An absolute-form request line as well as the usual path.
+      target = new URL(request.url ?? '/', 'http://screen.invalid');
+    } catch {
+      return refusal;
+    }
+    const path = target.pathname;
+    if (path === HUB_PATH || path.startsWith(`${HUB_PATH}/`)) {
+      if (target.searchParams.get('IPAddress') !== screen) return hubRefusal;
+    }
+    return undefined;
   }
 
   /** The addresses of the network screens seen so far: their log files are their own names. */
@@ -130,11 +159,10 @@ export class NetworkScreens {
 
   register(app: FastifyInstance): void {
     const screenOfRequest = new WeakMap<FastifyRequest, string>();
-    app.addHook('onRequest', async (request, reply) => {
+    // The guard has refused everyone else; what is left is a local or a listed screen.
+    app.addHook('onRequest', async (request) => {
       const screen = this.screenOf(request.raw.socket.remoteAddress);
-      if (screen === LOCAL) return;
-      if (screen === undefined) return reply.code(403).send(refusal);
-      screenOfRequest.set(request, screen);
+      if (screen !== LOCAL && screen !== undefined) screenOfRequest.set(request, screen);
     });
     // After the route's own checks (names, bodies), before its handler: the answers that are the
     // screen's own instead of the host's.

@@ -13,6 +13,8 @@ export interface GuardedRequest {
   headers: IncomingHttpHeaders;
   /** The port the request came in on; absent for an injected request. */
   localPort?: number;
+  /** Where the connection comes from; what network screens are known by. */
+  remoteAddress?: string;
 }
 
 export interface GuardRefusal {
@@ -47,7 +49,13 @@ function splitAuthority(authority: string): { name: string; port: number | undef
 
 export type RequestGuard = (request: GuardedRequest) => GuardRefusal | undefined;
 
-export function createRequestGuard(bind: string): RequestGuard {
+/** `secure`: the display is served over https, so its own origin is an https one. */
+export function createRequestGuard(
+  bind: string,
+  { secure = false }: { secure?: boolean } = {},
+): RequestGuard {
+  const scheme = secure ? 'https' : 'http';
+  const defaultPort = secure ? 443 : 80;
   const ownNames = new Set(['127.0.0.1', 'localhost', '[::1]', isIP(bind) === 6 ? `[${bind}]` : bind]);
   const isOwnName = (name: string): boolean => {
     if (ownNames.has(name)) return true;
@@ -58,7 +66,7 @@ export function createRequestGuard(bind: string): RequestGuard {
   const isOwnAuthority = (authority: string | undefined, localPort: number | undefined): boolean => {
     const parts = authority === undefined ? undefined : splitAuthority(authority);
     if (parts === undefined || !isOwnName(parts.name)) return false;
-    return localPort === undefined || (parts.port ?? 80) === localPort;
+    return localPort === undefined || (parts.port ?? defaultPort) === localPort;
   };
 
   return (request) => {
@@ -80,7 +88,7 @@ export function createRequestGuard(bind: string): RequestGuard {
     if (!isOwnAuthority(host, request.localPort)) return hostRefusal;
     if (!isPagePath(path)) return undefined;
     const origin = request.headers.origin;
-    if (origin !== undefined && origin !== `http://${host}`) return originRefusal;
+    if (origin !== undefined && origin !== `${scheme}://${host}`) return originRefusal;
     // A request a browser sends for another site's page (an image, a script, a form) need not
     // carry an Origin; the browser's own fetch metadata still says where it came from.
     const site = request.headers['sec-fetch-site'];
