@@ -7,7 +7,7 @@ import { registerBridgeRoutes, type RestartApp } from './bridge_routes';
 import { EventHub, registerEventStream } from './event_stream';
 import { FontCatalog, registerFontRoutes } from './fonts';
 import { registerForwarding } from './forwarding';
-import { registerLogBatchRoute } from './log_batch';
+import { registerLogBatchRoute, writeLogBatch } from './log_batch';
 import { LogFileStore, registerLogFileRoutes, type LogWriteObserver } from './log_files';
 import { createInterfaceLister, osInterfaceSource, type InterfaceSource } from './network_interfaces';
 import { LOCAL, NetworkScreens } from './network_screens';
@@ -155,7 +155,9 @@ export async function buildHostApp(settings: HostSettings, deps: HostDeps = {}):
   });
   const logWrites: LogWriteObserver = {
     appended: (name, content) => {
-      if (name.endsWith('_error_logs.txt')) monitor.health.errorLogged(content);
+      // A network screen's error lines are its own health's, not the host's screen's.
+      const health = networkScreens?.healthOfLogFile(name) ?? monitor.health;
+      if (name.endsWith('_error_logs.txt')) health.errorLogged(content);
     },
     written: (error) => {
       monitor.health.logWritten(error);
@@ -164,6 +166,9 @@ export async function buildHostApp(settings: HostSettings, deps: HostDeps = {}):
   };
   registerLogFileRoutes(app, logFiles, logWrites);
   registerLogBatchRoute(app, logFiles, logWrites);
+  if (networkScreens !== undefined) {
+    networkScreens.writeLogBatch = (batch) => writeLogBatch(logFiles, batch, logWrites);
+  }
   registerFontRoutes(app, fonts);
   registerForwarding(app, settings.serverUrl, guard);
   registerDisplayApp(app, settings.staticDir);

@@ -104,6 +104,30 @@ describe('a host serving network screens', () => {
       expect((await from(first).send('PUT', `/host/logs/${name}`, '')).statusCode).toBe(403);
       expect((await from(first).get(`/host/logs/${name}`)).statusCode).toBe(403);
     }
+    // In a batch, its own lines are written and the others refused one by one.
+    const line = (name: string, text: string) => ({
+      name,
+      text,
+      marker: '[t] [SOURCE: s] DATA: ',
+      checkedAt: 0,
+    });
+    const batch = await from(first).send('POST', '/host/log-batch', {
+      lastCleared: null,
+      entries: [
+        line('_data_logs.txt', 'early\n'),
+        line(`${first}_data_logs.txt`, 'two\n'),
+        line(`${second}_data_logs.txt`, 'x\n'),
+      ],
+    });
+    expect(batch.json()).toEqual({
+      clearedAt: null,
+      failed: { 0: 'a screen writes only its own log files', 2: 'a screen writes only its own log files' },
+      checkFailed: {},
+    });
+    expect((await from(first).get(`/host/logs/${first}_data_logs.txt`)).json()).toEqual({
+      exists: true,
+      size: 8,
+    });
     // The host's own board is as before.
     expect((await from('127.0.0.1').send('POST', '/host/logs/_data_logs.txt', 'early\n')).statusCode).toBe(
       204,

@@ -7,7 +7,9 @@ import path from 'node:path';
 import type { ServerResponse } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { EventHub } from './event_stream';
-import { HealthState, parseHeartbeat } from './health';
+import { HealthState } from './health';
+import { parseHeartbeat } from './page_report';
+import type { LogBatch, LogBatchOutcome } from './log_batch';
 import { pageLogNames } from './log_files';
 import type { BridgeInterface } from './network_interfaces';
 import { PreferenceRefused, PreferencesStore, type PreferencesLog } from './preferences';
@@ -95,6 +97,47 @@ export class NetworkScreens {
       if (target.searchParams.get('IPAddress') !== screen) return hubRefusal;
     }
     return undefined;
+  }
+
+  /** Writes a batch of log lines; set once the host's log files exist. */
+  writeLogBatch: ((batch: LogBatch) => Promise<LogBatchOutcome>) | undefined;
+
+  /** The health of the network screen a log file belongs to; undefined for the host's own files. */
+  healthOfLogFile(name: string): HealthState | undefined {
+    for (const [address, state] of this.screens) {
+      if (pageLogNames(address).includes(name)) return state.health;
+    }
+    return undefined;
+  }
+
+  /**
+   * A batch with the screen's own lines written and every other line failed, by its index: the
+   * lines a page logs before it knows its address are refused, not the batch they came with.
+   */
+  private async ownLinesOnly(address: string, batch: LogBatch): Promise<LogBatchOutcome> {
+    this.state(address);
+    const own = pageLogNames(address);
+    const kept: number[] = [];
+    const failed: Record<string, string> = {};
+    batch.entries.forEach((entry, index) => {
+      if (own.includes(entry.name)) kept.push(index);
+      else failed[index] = 'a screen writes only its own log files';
+    });
+    if (kept.length === 0 || this.writeLogBatch === undefined) {
+      for (const index of kept) failed[index] = 'log files are not ready';
+      return { clearedAt: null, failed, checkFailed: {} };
+    }
+    const outcome = await this.writeLogBatch({
+      lastCleared: batch.lastCleared,
+      entries: kept.map((index) => batch.entries[index]!),
+    });
+    const back = (record: Record<string, string>) =>
+      Object.fromEntries(Object.entries(record).map(([i, why]) => [String(kept[Number(i)]), why]));
+    return {
+      clearedAt: outcome.clearedAt,
+      failed: { ...failed, ...back(outcome.failed) },
+      checkFailed: back(outcome.checkFailed),
+    };
   }
 
   /** The addresses of the network screens seen so far: their log files are their own names. */
@@ -198,6 +241,8 @@ export class NetworkScreens {
         }
         this.state(address);
         return undefined;
+      case 'POST /host/log-batch':
+        return reply.send(await this.ownLinesOnly(address, request.body as LogBatch));
       case 'GET /host/preferences/*': {
         const store = await this.state(address).preferences;
         return reply.send({ value: store.get(wildcardParam(request)) ?? null });
