@@ -13,13 +13,13 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { build } from 'vite';
 import { DEMO_API_KEY, startSimulator } from '../simulator/app';
 import { launchChromium, projectRoot } from '../scripts/gallery_server';
 import { buildPrograms, compile, compiledHost } from '../scripts/build_programs';
+import { freePort } from '../scripts/free_port';
 
 const screenRuns = Number(process.argv[2] ?? 3);
 const listeningSamples = Number(process.argv[3] ?? 7);
@@ -28,18 +28,6 @@ const staticDir = path.join(workDir, 'dist');
 // Inside the repository, so that its `fastify` import resolves from node_modules as the host's does.
 const bareFastify = path.join(workDir, 'bare_fastify.js');
 const tsxCli = path.join(projectRoot, 'node_modules', 'tsx', 'dist', 'cli.mjs');
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 async function waitForHttp(url: string, child: ChildProcess, deadline: number): Promise<void> {
   while (Date.now() < deadline) {

@@ -83,9 +83,20 @@ export async function runtimeTarball(arch: Arch): Promise<string> {
     say(
       `fetching Node ${nodeRuntimeVersion} for ${arch} (${npmName}, about 53 MB, once) from the npm registry`,
     );
-    execFileSync('npm', ['pack', `${npmName}@${nodeRuntimeVersion}`, '--pack-destination', runtimeCacheDir], {
-      stdio: ['ignore', 'ignore', 'inherit'],
-    });
+    execFileSync(
+      'npm',
+      [
+        'pack',
+        `${npmName}@${nodeRuntimeVersion}`,
+        '--pack-destination',
+        runtimeCacheDir,
+        '--loglevel',
+        'warn',
+      ],
+      {
+        stdio: ['ignore', 'ignore', 'inherit'],
+      },
+    );
   }
   const actual = await sha512(file);
   if (actual !== integrity) {

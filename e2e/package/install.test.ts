@@ -14,6 +14,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildPackages, runtimes, unpackRuntime, type Arch } from '../../scripts/package';
 import { repoRoot } from '../../scripts/build_programs';
+import { freePort } from '../../scripts/free_port';
 import { DEMO_API_KEY, startSimulator, type RunningSimulator } from '../../simulator/app';
 import { buildTicketCall, waitingAreaConfiguration } from '../../simulator/demo_data';
 import { closeChromium, launchChromium, openPage } from '../support/chromium';
@@ -37,10 +38,9 @@ const footprint = [
   '/var/cache/vexo',
 ];
 
-function run(command: string, args: string[], options: { input?: string } = {}): string {
+function run(command: string, args: string[]): string {
   return execFileSync(command, args, {
     encoding: 'utf8',
-    input: options.input,
     env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
     stdio: ['pipe', 'pipe', 'pipe'],
   });
@@ -60,9 +60,24 @@ function aptInstall(deb: string): void {
   run('apt-get', ['install', '-y', '-o', 'Dpkg::Options::=--force-confold', deb]);
 }
 
+/** Whether dpkg knows the package in any state: installed, half-installed or its files left. */
+function known(): boolean {
+  try {
+    run('dpkg-query', ['-W', 'vexo']);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 function purge(): void {
-  if (installedVersion() === undefined && !existsSync('/var/lib/dpkg/info/vexo.list')) return;
-  run('apt-get', ['purge', '-y', 'vexo']);
+  if (!known()) return;
+  try {
+    run('apt-get', ['purge', '-y', 'vexo']);
+  } catch {
+    // A package whose scripts failed half way is purged by dpkg itself.
+    run('dpkg', ['--purge', '--force-remove-reinstreq', 'vexo']);
+  }
 }
 
 interface ServiceSection {
@@ -273,12 +288,7 @@ describe.runIf(isRoot)('the vexo Debian package', () => {
   });
 
   it('serves its health, the display and a call through it, started as the unit starts it', async () => {
-    port = Number(
-      run(process.execPath, [
-        '-e',
-        "const s=require('net').createServer().listen(0,'127.0.0.1',()=>{console.log(s.address().port);s.close()})",
-      ]).trim(),
-    );
+    port = await freePort();
     await writeConfig({
       server: simulator!.url,
       'api-key': DEMO_API_KEY,
