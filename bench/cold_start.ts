@@ -20,6 +20,7 @@ import { DEMO_API_KEY, startSimulator } from '../simulator/app';
 import { launchChromium, projectRoot } from '../scripts/gallery_server';
 import { buildPrograms, compile, compiledHost } from '../scripts/build_programs';
 import { freePort } from '../scripts/free_port';
+import { nodeRuntimeVersion, runtimeTarballPath, unpackRuntime } from '../scripts/package';
 
 const screenRuns = Number(process.argv[2] ?? 3);
 const listeningSamples = Number(process.argv[3] ?? 7);
@@ -60,8 +61,17 @@ interface Started {
   close(): Promise<void>;
 }
 
+interface Variant {
+  name: string;
+  args: string[];
+  host: { serverUrl: string } | undefined;
+  /** The Node binary; this one when absent. */
+  node?: string;
+  env?: Record<string, string>;
+}
+
 /** Spawns `node ARGS --port N` (plus the host's settings for a host) and waits for its first answer. */
-async function start(args: string[], host: { serverUrl: string } | undefined): Promise<Started> {
+async function start({ args, host, node, env }: Variant): Promise<Started> {
   const port = await freePort();
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'vexo-cold-'));
   const hostArgs = host
@@ -77,9 +87,10 @@ async function start(args: string[], host: { serverUrl: string } | undefined): P
       ]
     : [];
   const t0 = performance.now();
-  const child = spawn(process.execPath, [...args, '--port', String(port), ...hostArgs], {
+  const child = spawn(node ?? process.execPath, [...args, '--port', String(port), ...hostArgs], {
     cwd: projectRoot,
     stdio: 'ignore',
+    env: { ...process.env, ...env },
   });
   const origin = `http://127.0.0.1:${port}`;
   const close = async () => {
@@ -121,17 +132,36 @@ async function main() {
   const simulator = await startSimulator({ port: 0, logLevel: 'warn' });
   const server = { serverUrl: simulator.url };
 
-  const variants = [
+  const variants: Variant[] = [
     { name: 'bare Fastify (node)', args: [bareFastify], host: undefined },
     { name: 'host, compiled (node)', args: [compiledHost], host: server },
     { name: 'host through tsx', args: [tsxCli, path.join(projectRoot, 'host', 'main.ts')], host: server },
   ];
+  // The runtime the package ships, when `npm run package` has fetched it: as the unit runs the
+  // host, with Node's compile cache (filled by the warm-up round), and without it.
+  if (existsSync(runtimeTarballPath('amd64'))) {
+    const node24 = path.join(workDir, 'node24');
+    await unpackRuntime('amd64', node24);
+    const node = path.join(node24, 'bin', 'node');
+    const cache = path.join(workDir, 'compile-cache');
+    rmSync(cache, { recursive: true, force: true });
+    variants.push(
+      { name: `host, compiled (Node ${nodeRuntimeVersion})`, args: [compiledHost], host: server, node },
+      {
+        name: `  with its compile cache`,
+        args: [compiledHost],
+        host: server,
+        node,
+        env: { NODE_COMPILE_CACHE: cache },
+      },
+    );
+  }
   const samples = new Map<string, number[]>(variants.map((v) => [v.name, []]));
   try {
     // One warm-up round so that the first variant does not pay for a cold disk cache alone.
     for (let round = -1; round < listeningSamples; round++) {
       for (const variant of variants) {
-        const started = await start(variant.args, variant.host);
+        const started = await start(variant);
         await started.close();
         if (round >= 0) samples.get(variant.name)!.push(started.listening);
       }
@@ -152,7 +182,7 @@ async function main() {
       // does not have.
       await page.addInitScript(screenShownScript);
       const wallStart = Date.now();
-      const host = await start(variants[1]!.args, server);
+      const host = await start(variants[1]!);
       try {
         await page.goto(host.origin);
         const shownAt = await page.waitForFunction(
@@ -176,10 +206,10 @@ async function main() {
 
   console.log(`cold start, ${os.cpus()[0]?.model ?? 'cpu'} x${os.cpus().length}, node ${process.version}`);
   console.log(`spawn to listening, ${listeningSamples} sample(s) each, alternated:`);
-  console.log(`${'program'.padEnd(24)} ${'median'.padStart(8)} ${'min'.padStart(8)} ${'max'.padStart(8)}`);
+  console.log(`${'program'.padEnd(32)} ${'median'.padStart(8)} ${'min'.padStart(8)} ${'max'.padStart(8)}`);
   for (const [name, xs] of samples) {
     console.log(
-      `${name.padEnd(24)} ${ms(median(xs)).padStart(8)} ${ms(Math.min(...xs)).padStart(8)} ${ms(Math.max(...xs)).padStart(8)}`,
+      `${name.padEnd(32)} ${ms(median(xs)).padStart(8)} ${ms(Math.min(...xs)).padStart(8)} ${ms(Math.max(...xs)).padStart(8)}`,
     );
   }
   const bare = median(samples.get(variants[0]!.name)!);

@@ -74,10 +74,15 @@ async function sha512(file: string): Promise<string> {
   return `sha512-${hash.digest('base64')}`;
 }
 
+/** Where the runtime's npm tarball is kept once fetched. */
+export function runtimeTarballPath(arch: Arch): string {
+  return path.join(runtimeCacheDir, `${runtimes[arch].npmName}-${nodeRuntimeVersion}.tgz`);
+}
+
 /** The runtime's npm tarball, fetched once and checked every time it is used. */
 export async function runtimeTarball(arch: Arch): Promise<string> {
   const { npmName, integrity } = runtimes[arch];
-  const file = path.join(runtimeCacheDir, `${npmName}-${nodeRuntimeVersion}.tgz`);
+  const file = runtimeTarballPath(arch);
   if (!existsSync(file)) {
     await mkdir(runtimeCacheDir, { recursive: true });
     say(
