@@ -1,15 +1,15 @@
 // The REST endpoints checked through the display's own repository and models, so that the
 // simulator and the display cannot drift apart.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ApiClientImp } from '../src/api/api_client_imp';
-import { RecordingLogger } from '../src/test_support/recording_logger';
-import { ApiConstants } from '../src/constants/app_constants';
-import { ScreenDetailsRepoImp } from '../src/repositories/screen_details_repo_imp';
-import { setDebugLogSink } from '../src/platform/debug_log';
-import { startSimulator, DEMO_API_KEY, type RunningSimulator } from './app.js';
-import { DEMO_KIOSK_ADDRESS, waitingAreaConfiguration } from './demo_data.js';
-import { formatDateFor } from './prayer_times.js';
-import { toJsonText } from './json_text.js';
+import { ApiClientImp } from '../api/api_client_imp';
+import { RecordingLogger } from '../test_support/recording_logger';
+import { ApiConstants } from '../constants/app_constants';
+import { ScreenDetailsRepoImp } from './screen_details_repo_imp';
+import { setDebugLogSink } from '../platform/debug_log';
+import { startSimulator, DEMO_API_KEY, type RunningSimulator } from '../../simulator/app';
+import { DEMO_KIOSK_ADDRESS, waitingAreaConfiguration } from '../../simulator/demo_data';
+import { formatDateFor } from '../../simulator/prayer_times';
+import { toJsonText } from '../../simulator/json_text';
 
 let sim: RunningSimulator;
 let repo: ScreenDetailsRepoImp;
