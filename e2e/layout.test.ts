@@ -135,6 +135,32 @@ describe('the layout of every screen state', () => {
   }, 600_000);
 });
 
+describe('the normal card', () => {
+  it('centres its English line under the number', async () => {
+    const page = await openPage(windows[0]!);
+    await show(page, {
+      group: '',
+      name: '',
+      window: windows[0]!,
+      query: { calls: 5, orientation: 'portraitUp' },
+    });
+    const offsets = await page.evaluate(() =>
+      Array.from(document.querySelectorAll('[data-testid="normal-card"]')).map((card) => {
+        const lines = Array.from(card.querySelectorAll('span')).filter((s) => s.textContent?.includes(' | '));
+        const line = lines[lines.length - 1]!;
+        const range = document.createRange();
+        range.selectNodeContents(line);
+        const text = range.getBoundingClientRect();
+        const frame = card.querySelector('[data-testid="smooth-container"]')!.getBoundingClientRect();
+        return Math.round(text.left + text.width / 2 - (frame.left + frame.width / 2));
+      }),
+    );
+    await page.close();
+    expect(offsets).toHaveLength(4);
+    for (const offset of offsets) expect(Math.abs(offset)).toBeLessThanOrEqual(2);
+  });
+});
+
 /** The documented states' pictures and the legibility table, into VEXO_SCREENSHOTS. */
 async function writeDocs(reports: Map<string, LayoutReport>): Promise<void> {
   const outDir = path.resolve(projectRoot, process.env.VEXO_SCREENSHOTS!);

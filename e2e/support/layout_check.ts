@@ -76,6 +76,11 @@ export function checkLayout(): LayoutReport {
     if (rects.length === 0) continue;
     checks++;
     if (rects.some((r) => !inside(r, windowBox))) findings.push(`text outside the window: ${short(text)}`);
+    // A card or panel frames its texts even where it does not clip them.
+    const frame = parent.closest('[data-testid="smooth-container"], [data-testid="selection-card"]');
+    if (frame && rects.some((r) => !inside(r, clientBox(frame)))) {
+      findings.push(`text outside its ${name(frame)}: ${short(text)}`);
+    }
     for (const clipper of clippersOf(parent)) {
       if (rects.some((r) => !inside(r, clientBox(clipper)))) {
         findings.push(`text cut by ${name(clipper)}: ${short(text)}`);
@@ -95,8 +100,16 @@ export function checkLayout(): LayoutReport {
         parts.every((p) => Math.abs(p.left - parts[0]!.left) <= 2);
       if (!oneLine) findings.push(`word split over two lines: ${short(word[0])} in ${short(text)}`);
     }
-    const px = drawnFontSize(parent);
+    const size = Number.parseFloat(getComputedStyle(parent).fontSize);
+    const px = Math.round(size * drawnScale(parent) * 10) / 10;
     if (smallest === null || px < smallest.px) smallest = { px, text: text.trim() };
+    // The footer's texts have sizes of their own; a panel that shrinks its content to fit
+    // draws them smaller than that.
+    if (px < size * 0.97 && parent.closest('[data-testid="app-footer"]')) {
+      findings.push(
+        `footer text drawn at ${px} px instead of ${Math.round(size * 10) / 10} px: ${short(text)}`,
+      );
+    }
   }
 
   if (checks === 0) findings.push('nothing drawn');
@@ -234,12 +247,10 @@ export function checkLayout(): LayoutReport {
 
   return { findings: [...new Set(findings)], checks, smallest };
 
-  /** The font size as drawn: the computed size times every scale on the way up. */
-  function drawnFontSize(element: HTMLElement): number {
-    const size = Number.parseFloat(getComputedStyle(element).fontSize);
+  /** How much the element is drawn enlarged or reduced by the transforms on the way up. */
+  function drawnScale(element: HTMLElement): number {
     const r = element.getBoundingClientRect();
     const own = element.offsetWidth * element.offsetHeight;
-    const scale = own > 0 ? Math.sqrt((r.width * r.height) / own) : 1;
-    return Math.round(size * scale * 10) / 10;
+    return own > 0 ? Math.sqrt((r.width * r.height) / own) : 1;
   }
 }

@@ -8,7 +8,6 @@ import { AppColors } from '../theme/app_colors';
 import { useWatchModel } from '../view_helpers/view_models_context';
 import { lv, sv } from '../view_helpers/size_config';
 import { CustomShadowSmoothContainer } from './app_general_widgets';
-import { FitToCell } from './fit_to_cell';
 import { AppText } from './app_texts_widget';
 import { ConnectionStatus } from './connection_status';
 import { KaldoNewsWidget } from './headline_tag_widget';
@@ -100,9 +99,16 @@ function Panel({
 }) {
   return (
     <div data-testid={testId} style={{ flex: `${flex} 1 0`, minWidth: 0, display: 'flex' }}>
-      <CustomShadowSmoothContainer width="100%" height={lv(6.4)} padding={`${lv(0.8)} ${inset}`}>
+      {/* The texts keep their sizes: a panel too narrow for its content on one line lays its
+          blocks out on two (and grows), rather than drawing them smaller. */}
+      <CustomShadowSmoothContainer width="100%" minHeight={lv(6.4)} padding={`${lv(0.8)} ${inset}`}>
         <RegionErrorBoundary region={testId} resetKeys={resetKeys}>
-          <FitToCell>{children}</FitToCell>
+          <div
+            data-testid="panel-content"
+            style={{ display: 'flex', alignItems: 'center', width: '100%', whiteSpace: 'nowrap' }}
+          >
+            {children}
+          </div>
         </RegionErrorBoundary>
       </CustomShadowSmoothContainer>
     </div>
@@ -116,11 +122,11 @@ function PoweredByPanel({ model, portrait }: { model: ScreenConfigViewModel; por
     <div
       style={{
         display: 'flex',
+        flexWrap: 'wrap',
         width: '100%',
-        height: '100%',
         justifyContent: 'space-between',
         alignItems: 'flex-end',
-        gap: sv(1.5),
+        columnGap: sv(1.5),
       }}
     >
       <div
@@ -128,9 +134,8 @@ function PoweredByPanel({ model, portrait }: { model: ScreenConfigViewModel; por
           display: 'flex',
           alignItems: 'flex-end',
           gap: sv(1),
-          minWidth: 0,
-          flex: '1 1 auto',
-          overflow: 'hidden',
+          // No width of its own to claim: the logo gives way before the statuses go under.
+          flex: '1 1 0',
         }}
       >
         <div

@@ -138,6 +138,7 @@ export function CallTypeContainer({
 export interface CustomShadowSmoothContainerProps {
   children?: ReactNode;
   height?: Length;
+  minHeight?: Length;
   width?: Length;
   padding?: Length;
   /** Square top-right and bottom-right corners, for a band that runs off the right edge. */
@@ -148,6 +149,7 @@ export interface CustomShadowSmoothContainerProps {
 export function CustomShadowSmoothContainer({
   children,
   height,
+  minHeight,
   width,
   padding = 0,
   removeRightBorder = false,
@@ -161,6 +163,7 @@ export function CustomShadowSmoothContainer({
         justifyContent: 'center',
         boxSizing: 'border-box',
         height: height === undefined ? undefined : cssLength(height),
+        minHeight: minHeight === undefined ? undefined : cssLength(minHeight),
         width: width === undefined ? undefined : cssLength(width),
         padding: cssLength(padding),
         backgroundColor: AppColors.whiteColor,

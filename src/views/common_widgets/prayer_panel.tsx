@@ -17,28 +17,41 @@ export function PrayerPanel({ model, portrait }: { model: ScreenConfigViewModel;
       dir={config.textDirection}
       style={{
         display: 'flex',
+        flexWrap: 'wrap',
         width: '100%',
         alignItems: 'center',
         justifyContent: 'space-between',
-        gap: sv(0.8),
+        gap: `${lv(0.4)} ${sv(0.8)}`,
       }}
     >
-      {portrait && (
-        <img
-          src="assets/new_design_icons/salah_time_icon.svg"
-          alt=""
-          style={{ height: lv(3.2), width: 'auto', flex: 'none' }}
-        />
-      )}
-      {name !== '' && <PrayerColumn label={config.nextPrayerTextEng} name={name} fontFamily="Poppins" />}
-      {name !== '' && nameAr !== '' && (
-        <div style={{ padding: `${lv(1.44)} ${sv(0.1)} 0` }}>
-          <AppText text="|" fontSize={sv(1.8)} color={text} fontFamily="Poppins" />
-        </div>
-      )}
-      {nameAr !== '' && (
-        <PrayerColumn label={config.nextPrayerTextArb} name={nameAr} fontFamily="GE_SS_Two" />
-      )}
+      {/* The icon and the names stay together; a narrow panel puts the countdown under them. */}
+      <div
+        style={{
+          display: 'flex',
+          flexWrap: 'wrap',
+          alignItems: 'center',
+          gap: `0 ${sv(0.8)}`,
+          flex: '0 1 auto',
+          minWidth: 0,
+        }}
+      >
+        {portrait && (
+          <img
+            src="assets/new_design_icons/salah_time_icon.svg"
+            alt=""
+            style={{ height: lv(3.2), width: 'auto', flex: 'none' }}
+          />
+        )}
+        {name !== '' && <PrayerColumn label={config.nextPrayerTextEng} name={name} fontFamily="Poppins" />}
+        {name !== '' && nameAr !== '' && (
+          <div style={{ padding: `${lv(1.44)} ${sv(0.1)} 0` }}>
+            <AppText text="|" fontSize={sv(1.8)} color={text} fontFamily="Poppins" />
+          </div>
+        )}
+        {nameAr !== '' && (
+          <PrayerColumn label={config.nextPrayerTextArb} name={nameAr} fontFamily="GE_SS_Two" />
+        )}
+      </div>
       <PrayerCountdown model={model} nextPrayerTime={model.nextPrayerTime} />
     </div>
   );
@@ -46,7 +59,7 @@ export function PrayerPanel({ model, portrait }: { model: ScreenConfigViewModel;
 
 function PrayerColumn({ label, name, fontFamily }: { label: string; name: string; fontFamily: string }) {
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
+    <div style={{ display: 'flex', flexDirection: 'column', flex: 'none' }}>
       <AppText text={label} fontSize={sv(1.5)} fontFamily={fontFamily} color={text} maxLines={1} />
       <AppText
         text={`${name}   `}

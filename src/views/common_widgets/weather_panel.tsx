@@ -22,16 +22,23 @@ export function WeatherPanel({ weather }: { weather: WeathersWidgetModel }) {
   return (
     <div
       dir="ltr"
-      style={{ display: 'flex', width: '100%', alignItems: 'center', justifyContent: 'space-between' }}
+      style={{
+        display: 'flex',
+        flexWrap: 'wrap',
+        width: '100%',
+        alignItems: 'center',
+        justifyContent: 'space-between',
+        gap: `${lv(0.6)} ${sv(1.2)}`,
+      }}
     >
-      <div data-testid="weather-arabic" style={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
+      <div data-testid="weather-arabic" style={{ display: 'flex', alignItems: 'center', flex: 'none' }}>
         {icon(left)}
         {gap}
         <CityBlock weather={weather} city="الرياض" fontFamily="GE_SS_Two" />
         {gap}
         <TempDetails weather={weather} isArabic />
       </div>
-      <div data-testid="weather-english" style={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
+      <div data-testid="weather-english" style={{ display: 'flex', alignItems: 'center', flex: 'none' }}>
         <CityBlock weather={weather} city="Riyadh" fontFamily="Poppins" />
         {gap}
         <TempDetails weather={weather} isArabic={false} />
@@ -74,7 +81,7 @@ function CityBlock({
 function TempDetails({ weather, isArabic }: { weather: WeathersWidgetModel; isArabic: boolean }) {
   const { minTemp, maxTemp, iconPhrase } = weather;
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
+    <div style={{ display: 'flex', flexDirection: 'column', flex: 'none' }}>
       <SimpleDateDisplay isArabic={isArabic} />
       {iconPhrase !== undefined && (
         <AppText text={iconPhrase} fontSize={sv(1.5)} fontFamily="Poppins" color={text} maxLines={1} />

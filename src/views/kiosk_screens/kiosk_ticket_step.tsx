@@ -4,6 +4,9 @@ import { sv } from '../view_helpers/size_config';
 import { BackLink } from './kiosk_back_link';
 import { chosenDirection, fontForDirection, kioskTicketTexts } from './kiosk_layout';
 
+/** `n` units, smaller on a step too short for the column at that size (the step is a size container). */
+const ticketFont = (n: number) => `min(${sv(n)}, ${n * 1.2}cqh)`;
+
 /** The ticket just given, with the way back to the first step. */
 export function TicketStep({ model }: { model: ScreenConfigViewModel }) {
   const language = model.currentSelectedKioskLanguageModel;
@@ -22,12 +25,12 @@ export function TicketStep({ model }: { model: ScreenConfigViewModel }) {
         height: '100%',
       }}
     >
-      <AppText text={texts.heading} fontSize={sv(6)} fontFamily={font} textDirection={direction} />
+      <AppText text={texts.heading} fontSize={ticketFont(6)} fontFamily={font} textDirection={direction} />
       <div style={{ height: 20, flex: 'none' }} />
       <div data-testid="ticket-number">
         <AppText
           text={model.ticketGeneratedFromKiosk.patientCallNo ?? ''}
-          fontSize={sv(10)}
+          fontSize={ticketFont(10)}
           fontWeight={700}
           fontFamily={font}
           textDirection={direction}
@@ -37,7 +40,7 @@ export function TicketStep({ model }: { model: ScreenConfigViewModel }) {
       <div style={{ whiteSpace: 'pre-line' }}>
         <AppText
           text={`${texts.waitLine} \n ${texts.thanksLine}`}
-          fontSize={sv(3)}
+          fontSize={ticketFont(3)}
           fontFamily={font}
           textAlign="center"
           textDirection={direction}
@@ -45,7 +48,7 @@ export function TicketStep({ model }: { model: ScreenConfigViewModel }) {
       </div>
       {/* Gives way on a short screen so that the way back stays in view. */}
       <div data-testid="ticket-back-gap" style={{ flex: '0 1 100px', minHeight: 16 }} />
-      <BackLink model={model} fontSize={sv(3)} />
+      <BackLink model={model} fontSize={ticketFont(3)} />
     </div>
   );
 }

@@ -11,7 +11,7 @@ function Part({ flex, children }: { flex: number; children: ReactNode }) {
     <div
       style={{
         flex,
-        minHeight: 0,
+        // Never lower than what it holds: a card too low for its parts is drawn smaller instead.
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
@@ -45,7 +45,8 @@ export function QueueItemNormalCard(props: TicketCardProps) {
               text={props.ticketNumber}
               fontSize={sv(5)}
               fontWeight={700}
-              height={1}
+              // The face's own line (its ascent and descent), so a tight card does not cut it.
+              height={1.4}
               color={AppColors.greyTextColor}
               fontFamily="Poppins"
               textAlign="center"
