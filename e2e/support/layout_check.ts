@@ -211,7 +211,7 @@ export function checkLayout(): LayoutReport {
   }
 
   // Decorations meant to stand beside a text (the thank-you leaves) must not cover it.
-  for (const decoration of Array.from(document.querySelectorAll('[data-layout="beside-text"]'))) {
+  for (const decoration of Array.from(document.querySelectorAll('img[src*="text_bg_leaf"]'))) {
     checks++;
     const d = decoration.getBoundingClientRect();
     const texts = document.createTreeWalker(decoration.parentElement!, NodeFilter.SHOW_TEXT);

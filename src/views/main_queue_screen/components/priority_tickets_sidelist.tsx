@@ -369,7 +369,6 @@ function LeafLine({
         src={leaf}
         alt=""
         aria-hidden
-        data-layout="beside-text"
         style={{ position: 'absolute', top: 0, [corner]: 0, height: leafSize, width: leafSize, zIndex: 0 }}
       />
       <div style={{ position: 'relative', zIndex: 1 }}>
