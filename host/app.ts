@@ -4,6 +4,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { registerBridgeRoutes, type RestartApp } from './bridge_routes';
+import { defaultConnectionLimits, serverTimeoutOptions, type ConnectionLimits } from './connection_limits';
 import { EventHub, registerEventStream } from './event_stream';
 import { FontCatalog, registerFontRoutes } from './fonts';
 import { registerForwarding } from './forwarding';
@@ -33,14 +34,17 @@ export interface HostDeps {
   watchdogCheckMs?: number;
   /** The PEM certificate and key read from --tls-cert and --tls-key: the display is served over https. */
   https?: { cert: Buffer; key: Buffer };
+  /** Time-outs and caps on clients; tests make them small. */
+  limits?: Partial<ConnectionLimits>;
 }
 
 /** The app with the parts main.ts hands to a second listener. */
 export type HostApp = FastifyInstance & { screenMonitor: ScreenMonitor };
 
 export async function buildHostApp(settings: HostSettings, deps: HostDeps = {}): Promise<HostApp> {
+  const limits = { ...defaultConnectionLimits, ...deps.limits };
   const app = Fastify({
-    ...(deps.https === undefined ? {} : { https: deps.https }),
+    ...serverTimeoutOptions(limits, deps.https),
     logger: deps.logger ?? false,
     // One line per request is written below, without bodies or query strings.
     logController: new LogController({ disableRequestLogging: true }),
@@ -51,7 +55,8 @@ export async function buildHostApp(settings: HostSettings, deps: HostDeps = {}):
   const preferences = await PreferencesStore.open(settings.dataDir, {
     warn: (message) => app.log.warn(message),
   });
-  const hub = new EventHub();
+  app.server.maxConnections = limits.maxConnections;
+  const hub = new EventHub(limits.maxEventStreams);
   const fonts = new FontCatalog(path.join(settings.dataDir, 'fonts'));
   const interfaces = createInterfaceLister(
     deps.interfaceSource ?? osInterfaceSource,

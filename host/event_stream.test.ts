@@ -68,6 +68,29 @@ describe('event stream', () => {
   });
 });
 
+describe('a failed interface listing', () => {
+  it('is never told to the page as a lost network', async () => {
+    let listing: () => NodeJS.Dict<os.NetworkInterfaceInfo[]> = () => ({ eth0: [v4('10.0.0.5')] });
+    const port = await startHost({ interfaceSource: () => listing(), connectivityPollMs: 10 });
+    const before = openEventStream(port);
+    expect(await before.next()).toEqual({ event: 'connectivity', data: ['ethernet'] });
+    let failures = 0;
+    listing = () => {
+      failures++;
+      throw Object.assign(new Error('EMFILE: too many open files'), { code: 'EMFILE' });
+    };
+    const during = openEventStream(port);
+    expect(await during.next()).toEqual({ event: 'connectivity', data: ['ethernet'] });
+    // Polls fail meanwhile; the next event either stream hears is the next real change.
+    await vi.waitFor(() => expect(failures).toBeGreaterThan(3));
+    listing = () => ({ wlan0: [v4('192.168.0.7')] });
+    expect(await before.next()).toEqual({ event: 'connectivity', data: ['wifi'] });
+    expect(await during.next()).toEqual({ event: 'connectivity', data: ['wifi'] });
+    before.close();
+    during.close();
+  });
+});
+
 describe('native methods', () => {
   it.each([
     ['POST', '/host/native/clearAllResources', 200, { result: expect.any(String) }],

@@ -10,11 +10,19 @@ export interface HostCommand {
 export class EventHub {
   private readonly clients = new Set<ServerResponse>();
 
+  constructor(private readonly maxClients = Number.POSITIVE_INFINITY) {}
+
   get size(): number {
     return this.clients.size;
   }
 
   add(response: ServerResponse): void {
+    // Full: the oldest goes, most likely a page that reloaded and whose stream was never closed.
+    for (const oldest of this.clients) {
+      if (this.clients.size < this.maxClients) break;
+      oldest.end();
+      this.clients.delete(oldest);
+    }
     this.clients.add(response);
     response.on('close', () => this.clients.delete(response));
   }
@@ -113,8 +121,11 @@ export function registerEventStream(
     try {
       kinds = options.current();
     } catch (error) {
+      // A listing that failed (out of file descriptors, say) says nothing about the network: the
+      // page hears the last kinds known, or waits for the next poll, never "none".
       request.log.warn({ err: error }, 'listing the network interfaces failed');
-      kinds = ['none'];
+      if (last !== undefined) hub.send(response, 'connectivity', JSON.parse(last));
+      return;
     }
     const text = JSON.stringify(kinds);
     if (last !== undefined && text !== last) {
