@@ -1,6 +1,6 @@
 /** Measuring a running Chromium: main-thread task time over CDP and CPU of its processes from /proc. */
 import { readFileSync, readdirSync } from 'node:fs';
-import type { CDPSession } from 'playwright-core';
+import type { RawPage } from '../e2e/support/raw_chromium';
 
 const clockTicksPerSecond = 100;
 
@@ -41,14 +41,16 @@ export function descendantCpuSeconds(root: number = process.pid): number {
 }
 
 /** The page's main-thread task time so far, in seconds (CDP Performance.getMetrics TaskDuration). */
-export async function taskDurationSeconds(cdp: CDPSession): Promise<number> {
-  const { metrics } = await cdp.send('Performance.getMetrics');
+export async function taskDurationSeconds(cdp: RawPage): Promise<number> {
+  const { metrics } = await cdp.send<{ metrics: { name: string; value: number }[] }>(
+    'Performance.getMetrics',
+  );
   return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
 }
 
 /** The JS heap after a full collection, in bytes. */
-export async function heapAfterGc(cdp: CDPSession): Promise<number> {
+export async function heapAfterGc(cdp: RawPage): Promise<number> {
   await cdp.send('HeapProfiler.collectGarbage');
-  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  const { usedSize } = await cdp.send<{ usedSize: number }>('Runtime.getHeapUsage');
   return usedSize;
 }

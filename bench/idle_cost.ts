@@ -1,9 +1,12 @@
 /**
  * Idle cost of the waiting-area screen: a full screen (16 calls, the news ticker, the prayer
  * countdown, the calling card's turning border, all panels) left running in headless Chromium,
- * beside a blank page in the same run. Prints per second of display the main thread's busy time
- * (CDP TaskDuration) and the CPU of all Chromium processes (from /proc; without a GPU the
- * compositor's work shows up there, not on the main thread), and the JS heap after a collection.
+ * beside a blank page in the same run, at full speed and then with Chromium's CPU slowed four
+ * times (`Emulation.setCPUThrottlingRate`, roughly a small board). Prints per second of display
+ * the main thread's busy time (CDP TaskDuration) and the CPU of all Chromium processes (from
+ * /proc; without a GPU the compositor's work shows up there, not on the main thread), and the JS
+ * heap after a collection. Chromium runs over a bare CDP connection (e2e/support/raw_chromium.ts),
+ * as on a device: Playwright's session adds main-thread work of its own.
  *
  *   npx tsx bench/idle_cost.ts [seconds] [no-calls|no-panels|static|upright]     (default 30 s, the full screen)
  *
@@ -11,7 +14,9 @@
  * to tell which part costs what.
  */
 import os from 'node:os';
-import { buildGallery, galleryUrl, launchChromium, serveStatic } from '../scripts/gallery_server';
+import { waitForPage } from '../e2e/support/page_state';
+import { launchRawChromium } from '../e2e/support/raw_chromium';
+import { buildGallery, galleryUrl, serveStatic } from '../scripts/gallery_server';
 import { descendantCpuSeconds, heapAfterGc, taskDurationSeconds } from './chromium_cost';
 
 const seconds = Number(process.argv[2] ?? 30);
@@ -33,16 +38,21 @@ interface Figures {
   heapMiB: number;
 }
 
-async function measure(url: string): Promise<Figures> {
-  const browser = await launchChromium();
+async function measure(url: string, slowdown: number): Promise<Figures> {
+  // Software compositing, as on a board without a usable GPU: the compositor's work is CPU then.
+  const chrome = await launchRawChromium(['--disable-gpu']);
   try {
-    const page = await browser.newPage({ viewport });
-    const cdp = await page.context().newCDPSession(page);
+    const cdp = await chrome.openPage('about:blank', viewport);
     await cdp.send('Performance.enable');
-    await page.goto(url);
-    if (url !== 'about:blank') await page.waitForSelector('html[data-gallery-ready]');
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+    await cdp.send('Page.navigate', { url });
+    if (url !== 'about:blank') {
+      await waitForPage(cdp, 'document.documentElement.hasAttribute("data-gallery-ready")', {
+        what: 'the gallery',
+      });
+    }
     // Let fonts, measurements and the first frames settle before counting.
-    await page.waitForTimeout(3000);
+    await new Promise((resolve) => setTimeout(resolve, 3000));
     const task0 = await taskDurationSeconds(cdp);
     const cpu0 = descendantCpuSeconds();
     const start = performance.now();
@@ -57,7 +67,7 @@ async function measure(url: string): Promise<Figures> {
       heapMiB: heap / 1024 / 1024,
     };
   } finally {
-    await browser.close();
+    await chrome.close();
   }
 }
 
@@ -71,21 +81,29 @@ async function main() {
       orientation: variant === 'upright' ? 'landscapeLeft' : 'portraitUp',
       panels: variant !== 'no-panels' && variant !== 'static',
     });
-    const blank = await measure('about:blank');
-    const screen = await measure(full);
     const row = (name: string, f: Figures) =>
       `${name.padEnd(34)} ${f.mainThreadMsPerSecond.toFixed(2).padStart(8)} ${f.cpuMsPerSecond.toFixed(1).padStart(10)} ${f.heapMiB.toFixed(2).padStart(9)}`;
     console.log(
-      `idle cost over ${seconds} s, ${viewport.width}x${viewport.height}, ${os.cpus()[0]?.model ?? 'cpu'} x${os.cpus().length}`,
+      `idle cost over ${seconds} s, ${viewport.width}x${viewport.height}, ${os.cpus()[0]?.model ?? 'cpu'} x${os.cpus().length}, ` +
+        `load average ${os
+          .loadavg()
+          .map((n) => n.toFixed(1))
+          .join(' ')} (shared)`,
     );
-    console.log(
-      `${''.padEnd(34)} ${'main ms/s'.padStart(8)} ${'CPU ms/s'.padStart(10)} ${'heap MiB'.padStart(9)}`,
-    );
-    console.log(row('blank page', blank));
-    console.log(row(variantNames[variant ?? ''] ?? `screen (${variant})`, screen));
-    console.log(
-      `screen minus blank: main thread ${(screen.mainThreadMsPerSecond - blank.mainThreadMsPerSecond).toFixed(2)} ms/s (target under 10), all processes ${(screen.cpuMsPerSecond - blank.cpuMsPerSecond).toFixed(1)} ms/s`,
-    );
+    for (const slowdown of [1, 4]) {
+      const blank = await measure('about:blank', slowdown);
+      const screen = await measure(full, slowdown);
+      console.log(`at ${slowdown}x CPU slowdown`);
+      console.log(
+        `${''.padEnd(34)} ${'main ms/s'.padStart(8)} ${'CPU ms/s'.padStart(10)} ${'heap MiB'.padStart(9)}`,
+      );
+      console.log(row('blank page', blank));
+      console.log(row(variantNames[variant ?? ''] ?? `screen (${variant})`, screen));
+      console.log(
+        `screen minus blank: main thread ${(screen.mainThreadMsPerSecond - blank.mainThreadMsPerSecond).toFixed(2)} ms/s (target at most 8), ` +
+          `all processes ${(screen.cpuMsPerSecond - blank.cpuMsPerSecond).toFixed(1)} ms/s (target at most 200)`,
+      );
+    }
   } finally {
     server.close();
   }

@@ -1,5 +1,5 @@
 /**
- * Memory soak: N ticket calls (default 5 000) through the real page in headless Chromium, from the
+ * Memory soak: N ticket calls (default 50 000) through the real page in headless Chromium, from the
  * simulator's hub through the device host, with the page's silent tone and speech that end at
  * once (`?announce=instant`) and no pause between calls. Calls go in batches, each waited for
  * until acknowledged. When calls come faster than the page's log writes (one data line per call,
@@ -10,13 +10,14 @@
  * garbage collection (`HeapProfiler.collectGarbage`, then `Runtime.getHeapUsage`) with the DOM's
  * element count. Chromium is driven over a bare CDP connection (e2e/support/raw_chromium.ts)
  * rather than Playwright, whose Network domain would keep a record of every request and grow the
- * heap by itself. The target: no heap growth between 500 and N calls beyond noise (under
- * 1 MB), and a DOM bounded by the display maximum (16 calls on screen).
+ * heap by itself. The target: no heap growth between 5 000 and N calls beyond noise (under
+ * 1 MB), a DOM bounded by the display maximum (16 calls on screen), and the log writes never far
+ * behind.
  *
  * With `--census`, a heap snapshot at the first and the last checkpoint lists the constructors whose
  * objects grew most between them (bench/heap_census.ts), to find what keeps memory.
  *
- *   npx tsx bench/memory_soak.ts [N] [--census]      (default 5000)
+ *   npx tsx bench/memory_soak.ts [N] [--census]      (default 50 000)
  */
 import { censusGrowth, heapCensus, type HeapCensus } from './heap_census';
 import { machineLine, onInstantQueueScreen, runBenchmark } from './instant_queue_screen';
@@ -26,9 +27,12 @@ import type { Stack } from '../e2e/support/stack';
 
 const args = process.argv.slice(2);
 const census = args.includes('--census');
-const total = Number(args.find((a) => !a.startsWith('--')) ?? 5000);
+const total = Number(args.find((a) => !a.startsWith('--')) ?? 50_000);
 const BATCH = 25;
-const checkpoints = [...new Set([500, 1000, 2500, total].filter((n) => n <= total))];
+const checkpoints = [...new Set([500, 1000, 2500, 5000, 10_000, 25_000, total].filter((n) => n <= total))];
+// Growth is read from here on: the first calls fill caches that stop growing (compiled code, the
+// browser's capped performance timeline).
+const growthFrom = total >= 5000 ? 5000 : 500;
 
 async function measure(stack: Stack, cdp: RawPage): Promise<void> {
   const acknowledged = async () =>
@@ -82,7 +86,7 @@ async function measure(stack: Stack, cdp: RawPage): Promise<void> {
         `(log writes ${(row.logLagMs / 1000).toFixed(1)} s behind the last call)`,
     );
   }
-  const first = rows.find((r) => r.calls === 500) ?? rows[0]!;
+  const first = rows.find((r) => r.calls === growthFrom) ?? rows[0]!;
   const last = rows[rows.length - 1]!;
   console.log(
     `  heap growth from ${first.calls} to ${last.calls} calls: ${mb(last.heapBytes - first.heapBytes)} ` +

@@ -50,7 +50,8 @@ async function readDevToolsPort(profile: string, child: ChildProcess): Promise<s
   }
 }
 
-export async function launchRawChromium(): Promise<RawChromium> {
+/** `extraFlags` go after the usual ones (`--disable-gpu` for software compositing, say). */
+export async function launchRawChromium(extraFlags: readonly string[] = []): Promise<RawChromium> {
   const profile = mkdtempSync(path.join(os.tmpdir(), 'vexo-raw-chromium-'));
   const child = spawn(
     chromiumPath(),
@@ -61,6 +62,7 @@ export async function launchRawChromium(): Promise<RawChromium> {
       '--remote-debugging-address=127.0.0.1',
       '--remote-debugging-port=0',
       `--user-data-dir=${profile}`,
+      ...extraFlags,
       'about:blank',
     ],
     { stdio: 'ignore' },

@@ -1,4 +1,5 @@
 import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import type { GlobalConfigurationsModel } from '../../../models/global_configurations_model';
 import type { TicketDetailsModel } from '../../../models/ticket_details_model';
 import { debugLog } from '../../../platform/debug_log';
@@ -7,7 +8,6 @@ import { XCallType } from '../../../utilities/extensions';
 import { AppColors } from '../../theme/app_colors';
 import { CallTypeIcon, CustomShadowSmoothContainer } from '../../common_widgets/app_general_widgets';
 import { AppText, EngArabicTextWithSeparatorWidget } from '../../common_widgets/app_texts_widget';
-import { useElementSize } from '../../view_helpers/element_size';
 import { lv, sv } from '../../view_helpers/size_config';
 import { isPortraitOrientation } from '../../../utilities/enums';
 import { callTypeNamesFor, sectionShares, splitForSideSection } from '../queue_layout';
@@ -185,26 +185,41 @@ function PagedRows({
 }) {
   const viewportRef = useRef<HTMLDivElement>(null);
   const trackRef = useRef<HTMLDivElement>(null);
-  const viewport = useElementSize(viewportRef);
   const [pages, setPages] = useState<{ starts: number[]; offsets: number[] }>({ starts: [0], offsets: [0] });
   const [page, setPage] = useState(0);
   const callKey = tickets.map((t) => t.ticketModel?.queueNo ?? '').join('|');
 
   useLayoutEffect(() => {
     const track = trackRef.current;
-    if (!track || viewport.height <= 0) return;
-    const rows = Array.from(track.children as HTMLCollectionOf<HTMLElement>).map((row) => ({
-      top: row.offsetTop,
-      height: row.offsetHeight,
-    }));
-    const starts = pageStarts(rows, viewport.height);
-    const offsets = starts.map((start) => rows[start]?.top ?? 0);
-    setPages((old) =>
-      old.starts.join() === starts.join() && old.offsets.join() === offsets.join()
-        ? old
-        : { starts, offsets },
-    );
-  }, [viewport.width, viewport.height, callKey]);
+    const viewport = viewportRef.current;
+    if (!track || !viewport) return;
+    const measure = () => {
+      const height = viewport.offsetHeight;
+      if (height <= 0) return;
+      const rows = Array.from(track.children as HTMLCollectionOf<HTMLElement>).map((row) => ({
+        top: row.offsetTop,
+        height: row.offsetHeight,
+      }));
+      const starts = pageStarts(rows, height);
+      const offsets = starts.map((start) => rows[start]?.top ?? 0);
+      setPages((old) =>
+        old.starts.join() === starts.join() && old.offsets.join() === offsets.join()
+          ? old
+          : { starts, offsets },
+      );
+    };
+    if (typeof ResizeObserver === 'undefined') {
+      measure();
+      return;
+    }
+    // Measured once the browser has laid the rows out, never in the middle of a call's render:
+    // newly observed elements are reported after the next layout, and rendering the pages there at
+    // once puts them on the frame that shows the call.
+    const observer = new ResizeObserver(() => flushSync(measure));
+    observer.observe(viewport);
+    for (const row of Array.from(track.children)) observer.observe(row);
+    return () => observer.disconnect();
+  }, [callKey]);
 
   const count = pages.starts.length;
   const current = page < count ? page : 0;
