@@ -87,6 +87,7 @@ export async function buildHostApp(settings: HostSettings, deps: HostDeps = {}):
         watchdogSeconds: settings.watchdogSeconds,
         log: { info: (line) => app.log.info(line), warn: (line) => app.log.warn(line) },
         now: deps.now,
+        checkMs: deps.watchdogCheckMs,
       });
   const hostGuard = createRequestGuard(settings.bind, { secure: deps.https !== undefined });
   // Network screens first: an address outside the list learns nothing, not even which names work.

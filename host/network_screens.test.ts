@@ -15,7 +15,7 @@ const first = '10.20.0.2';
 const second = '10.20.0.3';
 
 /** A site host for 10.20.0.0/24, itself at 10.20.0.1. */
-async function siteHost() {
+async function siteHost(clock?: { now: number }) {
   const settings = await testSettings({
     bind: own,
     networkScreens: new ScreenList([parseRange('10.20.0.0/24')!]),
@@ -24,6 +24,7 @@ async function siteHost() {
     version: '1.2.3',
     interfaceSource: () => ({ eth0: [ipv4Interface(own)] }),
     sysClassNet: '/nonexistent',
+    ...(clock === undefined ? {} : { now: () => clock.now, watchdogCheckMs: 10 }),
   });
   apps.push(app);
   const from = (remoteAddress: string) => ({
@@ -146,17 +147,18 @@ describe('a host serving network screens', () => {
     expect((await from(first).send('PUT', '/host/preferences/a..b%2F', { value: 1 })).statusCode).toBe(400);
   });
 
+  const report = (screenAddress: string, hubState: string) => ({
+    pageStartedAt: '2026-01-01T00:00:00.000Z',
+    visible: true,
+    hubState,
+    screenType: 'waitingAreaScreen',
+    configurationId: 1,
+    viewState: 'idle',
+    screenAddress,
+  });
+
   it("keeps each screen's heartbeat apart and lists every screen in /health", async () => {
     const { from } = await siteHost();
-    const report = (screenAddress: string, hubState: string) => ({
-      pageStartedAt: '2026-01-01T00:00:00.000Z',
-      visible: true,
-      hubState,
-      screenType: 'waitingAreaScreen',
-      configurationId: 1,
-      viewState: 'idle',
-      screenAddress,
-    });
     expect((await from(first).send('POST', '/host/heartbeat', report(first, 'connected'))).statusCode).toBe(
       204,
     );
@@ -174,5 +176,22 @@ describe('a host serving network screens', () => {
         [second]: { ok: false, hubState: 'disconnected', deviceAddress: second },
       },
     });
+  });
+
+  it("reloads a silent screen's page by its own watchdog, and leaves the host's own alone", async () => {
+    const clock = { now: Date.parse('2026-01-01T08:00:00Z') };
+    const { from } = await siteHost(clock);
+    await from(first).send('POST', '/host/heartbeat', report(first, 'connected'));
+    clock.now += 31_000;
+    let health: {
+      watchdog: { lastAction: unknown };
+      networkScreens: Record<string, { watchdog: { lastAction: unknown } }>;
+    };
+    do {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      health = (await from('127.0.0.1').get('/health')).json();
+    } while (health.networkScreens[first]!.watchdog.lastAction === null);
+    expect(health.networkScreens[first]!.watchdog.lastAction).toMatchObject({ action: 'reload' });
+    expect(health.watchdog.lastAction).toBeNull();
   });
 });

@@ -30,6 +30,8 @@ export interface NetworkScreensOptions {
   watchdogSeconds: number;
   log: PreferencesLog & { info(message: string): void };
   now?: () => number;
+  /** How often the screens' watchdogs look; tests shorten it. */
+  checkMs?: number;
 }
 
 /** What the host keeps for one network screen, made when it first connects. */
@@ -215,7 +217,7 @@ export class NetworkScreens {
       return this.answerForScreen(address, request, reply);
     });
     app.addHook('onReady', async () => {
-      this.timer = setInterval(() => this.check(), 1000).unref();
+      this.timer = setInterval(() => this.check(), this.options.checkMs ?? 1000).unref();
     });
     app.addHook('preClose', async () => clearInterval(this.timer));
   }

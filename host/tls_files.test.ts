@@ -1,0 +1,99 @@
+import { execFileSync } from 'node:child_process';
+import { generateKeyPairSync } from 'node:crypto';
+import { mkdir, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { SettingsError } from './setting_checks';
+import { tempDir } from './testing/fixtures';
+import { readTlsFiles } from './tls_files';
+
+const origins = { cert: '--tls-cert', key: '--tls-key' };
+
+async function refusal(files: { cert: string; key: string }): Promise<string> {
+  try {
+    await readTlsFiles(files, origins);
+  } catch (error) {
+    if (error instanceof SettingsError) return error.message;
+    throw error;
+  }
+  throw new Error('the files were accepted');
+}
+
+const hasOpenssl = (() => {
+  try {
+    execFileSync('openssl', ['version'], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+})();
+
+describe('the certificate and key files', () => {
+  it('stops with one line naming the setting for a file that is missing, a directory, a FIFO or no PEM', async () => {
+    const dir = await tempDir();
+    const key = path.join(dir, 'key.pem');
+    await writeFile(
+      key,
+      generateKeyPairSync('ec', { namedCurve: 'prime256v1' }).privateKey.export({
+        type: 'pkcs8',
+        format: 'pem',
+      }),
+    );
+    const folder = path.join(dir, 'folder');
+    await mkdir(folder);
+    const fifo = path.join(dir, 'fifo');
+    execFileSync('mkfifo', [fifo]);
+    const text = path.join(dir, 'text.pem');
+    await writeFile(text, 'not a certificate\n');
+    for (const [cert, message] of [
+      [path.join(dir, 'absent.pem'), `bad setting --tls-cert: cannot read ${dir}/absent.pem (ENOENT)`],
+      [folder, `bad setting --tls-cert: ${folder} is not a PEM certificate file`],
+      [fifo, `bad setting --tls-cert: ${fifo} is not a PEM certificate file`],
+      [text, `bad setting --tls-cert: ${text} holds no PEM certificate`],
+    ]) {
+      expect(await refusal({ cert: cert!, key })).toBe(message);
+    }
+  });
+
+  it.skipIf(!hasOpenssl)('takes a certificate with its key, and refuses it with another key', async () => {
+    const dir = await tempDir();
+    const cert = path.join(dir, 'host.pem');
+    const key = path.join(dir, 'host.key');
+    execFileSync(
+      'openssl',
+      [
+        'req',
+        '-x509',
+        '-newkey',
+        'ec',
+        '-pkeyopt',
+        'ec_paramgen_curve:prime256v1',
+        '-nodes',
+        '-keyout',
+        key,
+        '-out',
+        cert,
+        '-days',
+        '1',
+        '-subj',
+        '/CN=test',
+        '-addext',
+        'subjectAltName=IP:10.20.0.5',
+      ],
+      { stdio: 'ignore' },
+    );
+    expect((await readTlsFiles({ cert, key }, origins)).cert.toString()).toContain('BEGIN CERTIFICATE');
+
+    const other = path.join(dir, 'other.key');
+    await writeFile(
+      other,
+      generateKeyPairSync('ec', { namedCurve: 'prime256v1' }).privateKey.export({
+        type: 'pkcs8',
+        format: 'pem',
+      }),
+    );
+    const message = await refusal({ cert, key: other });
+    expect(message).toMatch(new RegExp(`^bad setting --tls-key: not usable with ${cert} \\(`));
+    expect(message).not.toContain('PRIVATE KEY');
+  });
+});
