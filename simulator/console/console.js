@@ -54,6 +54,7 @@ async function refreshScreens() {
     cell(row, s.ipAddress);
     cell(row, s.connectionId);
     cell(row, time(s.connectedAt));
+    cell(row, s.transport);
     cell(row, describeAck(s.lastAcknowledgement));
     const button = document.createElement('button');
     button.type = 'button';

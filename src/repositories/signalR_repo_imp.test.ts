@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startSimulator, type RunningSimulator } from '../../simulator/app';
 import { waitUntil } from '../../simulator/test_support';
 import { setDebugLogSink } from '../platform/debug_log';
-import { watchWaysBack } from '../test_support/hub_ways_back';
+import { serverStep, watchWaysBack, type ServerStep } from '../test_support/hub_ways_back';
 import { RecordingLogger } from '../test_support/recording_logger';
 import type { HubArguments } from './signalR_repo';
 import { SignalrRepoImp, type SignalrRepoTimings } from './signalR_repo_imp';
@@ -201,7 +201,7 @@ describe('SignalrRepoImp against the simulator hub', () => {
   });
 });
 
-type Step = 'refuse' | 'accept' | 'drop' | 'close' | 'start' | number;
+type Step = ServerStep | 'start';
 
 describe('SignalrRepoImp through sequences of network events, checks and server answers', () => {
   // 'start' is the network coming back or the ten-minute check; a number is a wait in ms.
@@ -242,11 +242,8 @@ describe('SignalrRepoImp through sequences of network events, checks and server 
       const watch = watchWaysBack(repo, () => sim.hub.screens().length);
       try {
         for (const step of steps) {
-          if (typeof step === 'number') await new Promise((resolve) => setTimeout(resolve, step));
-          else if (step === 'refuse') sim.state.faults.hub.refuse = 'negotiate';
-          else if (step === 'accept') sim.state.faults.hub.refuse = undefined;
-          else if (step === 'start') void events.start(repo).then((ok) => events.log.push(`started ${ok}`));
-          else sim.hub.end('10.1.2.3', step);
+          if (await serverStep(sim, '10.1.2.3', step)) continue;
+          void events.start(repo).then((ok) => events.log.push(`started ${ok}`));
         }
         await waitUntil(() => repo.isConnected && sim.hub.screens().length === 1, 5000, 'the hub back');
         await new Promise((resolve) => setTimeout(resolve, 100));

@@ -1,5 +1,19 @@
 import { HubConnectionState, type HubConnection } from '@microsoft/signalr';
+import type { RunningSimulator } from '../../simulator/app';
 import type { SignalrRepoImp } from '../repositories/signalR_repo_imp';
+
+/** The server's part of an event sequence: refusing or accepting new connections, ending the one it has. */
+export type ServerStep = 'refuse' | 'accept' | 'drop' | 'close' | number;
+
+/** Plays one step of a sequence that is the server's, or a wait (a number, in ms); false for any other. */
+export async function serverStep(sim: RunningSimulator, ip: string, step: unknown): Promise<boolean> {
+  if (typeof step === 'number') await new Promise((resolve) => setTimeout(resolve, step));
+  else if (step === 'refuse') sim.state.faults.hub.refuse = 'negotiate';
+  else if (step === 'accept') sim.state.faults.hub.refuse = undefined;
+  else if (step === 'drop' || step === 'close') sim.hub.end(ip, step);
+  else return false;
+  return true;
+}
 
 /**
  * Watches a hub repository every few milliseconds and records each moment it did not have

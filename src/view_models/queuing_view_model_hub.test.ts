@@ -10,7 +10,7 @@ import { FakeAudioPlayer } from '../test_support/fake_audio_player';
 import { FakeSpeechEngine } from '../test_support/fake_speech_engine';
 import { ScreenDetailsRepoImp } from '../repositories/screen_details_repo_imp';
 import { SignalrRepoImp, type SignalrRepoTimings } from '../repositories/signalR_repo_imp';
-import { watchWaysBack } from '../test_support/hub_ways_back';
+import { serverStep, watchWaysBack, type ServerStep } from '../test_support/hub_ways_back';
 import { AudioServiceImp } from '../services/audio_service_imp';
 import type { CacheService } from '../services/cache_service';
 import type { ConnectivityService } from '../services/connectivity_service';
@@ -213,7 +213,7 @@ describe('a call through the real hub', () => {
   }, 60_000);
 });
 
-type Step = 'refuse' | 'accept' | 'drop' | 'close' | 'lost' | 'back' | 'tick' | number;
+type Step = ServerStep | 'lost' | 'back' | 'tick';
 
 describe('the screen through sequences of network events, checks and server answers', () => {
   // 'lost' and 'back' are the network going and coming back, 'tick' the ten-minute hub check, a
@@ -260,13 +260,10 @@ describe('the screen through sequences of network events, checks and server answ
       const watch = watchWaysBack(repo, () => sim.hub.screens().length);
       try {
         for (const step of steps) {
-          if (typeof step === 'number') await new Promise((resolve) => setTimeout(resolve, step));
-          else if (step === 'refuse') sim.state.faults.hub.refuse = 'negotiate';
-          else if (step === 'accept') sim.state.faults.hub.refuse = undefined;
-          else if (step === 'lost') connectivity.onDisconnected();
+          if (await serverStep(sim, IP, step)) continue;
+          if (step === 'lost') connectivity.onDisconnected();
           else if (step === 'back') connectivity.onConnected();
-          else if (step === 'tick') void screenConfig.syncHubConnectionState();
-          else sim.hub.end(IP, step);
+          else void screenConfig.syncHubConnectionState();
         }
         await waitUntil(
           () => repo.isConnected && screenConfig.isHubConnected,
