@@ -1,4 +1,4 @@
-import { lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import './my_app.css';
 import { AppRoutes, RouteStack, initialRoute } from '../config/routes';
 import type { ServiceRegistry } from '../utilities/service_registry';
@@ -9,7 +9,9 @@ import { Fonts } from './theme/fonts';
 import { SiteFontsLink } from './theme/site_fonts_link';
 import { Navigator, type RouteScreenProps, type RouteTable } from './view_helpers/navigator';
 import { ScreenUnitsArea } from './view_helpers/screen_units_area';
-import { ViewModelsProvider } from './view_helpers/view_models_context';
+import { ViewModelsProvider, useReadModel } from './view_helpers/view_models_context';
+import { ScreenConfigViewModelKey } from '../view_models/screen_config_view_model';
+import { useModelValue } from './common_widgets/model_selector';
 
 // The kiosk screens load on first use: a wall screen never fetches them, nor the QR decoder.
 const KioskMainScreen = lazy(() =>
@@ -61,9 +63,26 @@ export function MyApp({ registry }: { registry: ServiceRegistry }) {
         <ViewModelsProvider registry={registry}>
           <Suspense fallback={<ProgressLook />}>
             <Navigator stack={stack} routes={appRoutes} />
+            <KioskOnceLoaded stack={stack} />
           </Suspense>
         </ViewModelsProvider>
       </ScreenUnitsArea>
     </PortraitArea>
   );
+}
+
+/**
+ * A kiosk that booted while the server was down was sent to the main queue screen before any
+ * configuration said what it is; the first one loaded sends it to its own screen, rather than
+ * leaving it there until the next day's restart.
+ */
+function KioskOnceLoaded({ stack }: { stack: RouteStack }) {
+  const config = useReadModel(ScreenConfigViewModelKey);
+  const isKiosk = useModelValue(config, (m) => m.currentScreenType === 'kioskScreen');
+  useEffect(() => {
+    if (isKiosk && stack.current.name === AppRoutes.mainQueueScreen) {
+      stack.navigateReplaceTo(AppRoutes.kioskMainScreen);
+    }
+  }, [isKiosk, stack]);
+  return null;
 }

@@ -64,6 +64,28 @@ describe('SplashScreen', () => {
     expect(topRoute()).toBe(route);
   });
 
+  it('sends a kiosk whose configuration came only after the routing to the kiosk screen', async () => {
+    vi.useFakeTimers();
+    const { screen, address, hub, topRoute } = startApp();
+    await act(async () => {
+      address.resolve();
+      hub.resolve();
+    });
+    act(() => {
+      vi.advanceTimersByTime(1000);
+    });
+    expect(topRoute()).toBe('/mainQueueScreen');
+    // The server was down at boot; its configuration arrives minutes later.
+    act(() => {
+      screen.currentScreenType = 'kioskScreen';
+      screen.notifyListeners();
+    });
+    await act(async () => {
+      await vi.dynamicImportSettled();
+    });
+    expect(topRoute()).toBe('/kioskMainScreen');
+  });
+
   it('shows the failure stack trace and stays', async () => {
     vi.useFakeTimers();
     const { address, topRoute } = startApp();
