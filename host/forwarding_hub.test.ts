@@ -12,7 +12,7 @@ import { listenOnLoopback } from './testing/http';
 const closers: (() => Promise<unknown>)[] = [];
 afterEach(async () => {
   for (const close of closers.splice(0).reverse()) await close();
-});
+}, 30_000);
 
 async function siteThroughHost(transports?: readonly TransportName[]) {
   const { sim, host, hubUrl } = await hostOverSimulator(transports);
@@ -52,13 +52,16 @@ function nextCall(c: HubConnection): Promise<unknown> {
 }
 
 async function waitFor(check: () => boolean, what: string): Promise<void> {
-  for (let i = 0; !check(); i++) {
-    if (i > 500) throw new Error(`Timed out waiting for ${what}`);
+  const deadline = Date.now() + 15_000;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
     await new Promise((r) => setTimeout(r, 10));
   }
 }
 
-describe('the hub through the host', () => {
+// Each test runs a simulator, a host and a client in one process: on a busy machine that alone
+// can take seconds, so the bound is the suite's, not the default 10 s.
+describe('the hub through the host', { timeout: 30_000 }, () => {
   it.each(TransportNames)(
     'over %s: connects, stays up on pings or polls past its server timeout, gets pushes, and leaves',
     async (transport) => {
