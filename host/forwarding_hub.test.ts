@@ -42,7 +42,8 @@ function client(url: string, transport?: TransportName): HubConnection {
     .withAutomaticReconnect([0, 50])
     .configureLogging(LogLevel.None)
     .build();
-  c.serverTimeoutInMilliseconds = 1000;
+  // Well above the simulator's 100 ms pings, so that a busy machine does not time a client out.
+  c.serverTimeoutInMilliseconds = 2500;
   closers.push(() => c.stop());
   return c;
 }
@@ -70,7 +71,9 @@ describe('the hub through the host', { timeout: 30_000 }, () => {
       // An event stream held back by the host would keep even the handshake's answer from arriving.
       await c.start();
       expect(sim.hub.screens().map((s) => s.transport)).toEqual([transport]);
-      await new Promise((r) => setTimeout(r, 1200));
+      const reconnecting = new Promise<boolean>((resolve) => c.onreconnecting(() => resolve(true)));
+      await Promise.race([reconnecting, new Promise((r) => setTimeout(r, 3000))]);
+      expect(c.state).toBe('Connected');
       const call = nextCall(c);
       expect(sim.hub.push('10.1.2.3', 'SendVexoPatientCall', [{ number: 'يتم-1' }])).toBe(1);
       expect(await call).toEqual({ number: 'يتم-1' });

@@ -349,8 +349,7 @@ describe('the wire, by hand', () => {
 
     // A push reaches a waiting poll at once; a newer poll answers the one it replaces with 204.
     const waiting = hubRequest(sim, 'GET', token);
-    await waitUntil(() => sim.hub.screens().length === 1);
-    await new Promise((r) => setTimeout(r, 50));
+    await waitUntil(() => sim.hub.longPollsWaiting() === 1);
     sim.hub.push('10.1.2.3', 'SendVexoPatientCall', [{ n: 1 }]);
     sim.hub.push('10.1.2.3', 'SendVexoPatientCall', [{ n: 2 }]);
     const record = (n: number) => `{"type":1,"target":"SendVexoPatientCall","arguments":[{"n":${n}}]}${RS}`;
@@ -358,7 +357,7 @@ describe('the wire, by hand', () => {
     // What arrived with no poll waiting goes out with the next one, at once.
     expect((await hubRequest(sim, 'GET', token)).text).toBe(record(2));
     const older = hubRequest(sim, 'GET', token);
-    await new Promise((r) => setTimeout(r, 50));
+    await waitUntil(() => sim.hub.longPollsWaiting() === 1);
     const newer = hubRequest(sim, 'GET', token);
     expect((await older).status).toBe(204);
 
@@ -377,7 +376,7 @@ describe('the wire, by hand', () => {
     await hubRequest(sim, 'POST', token, { body: '{"protocol":"json","version":1}' + RS });
     await hubRequest(sim, 'GET', token);
     const waiting = hubRequest(sim, 'GET', token);
-    await new Promise((r) => setTimeout(r, 50));
+    await waitUntil(() => sim.hub.longPollsWaiting() === 1);
     if (how === 'close') sim.hub.end('*', 'close');
     else
       expect(await hubRequest(sim, 'DELETE', token)).toEqual({ status: 202, type: 'text/plain', text: '' });

@@ -318,6 +318,13 @@ export class Hub {
     return this.matching('*').map((c) => c.info());
   }
 
+  /** How many long polls are held now, waiting for something to carry (tests wait on it). */
+  longPollsWaiting(): number {
+    return [...this.live].filter(
+      (c) => c.transport instanceof LongPollingTransport && c.transport.isPollWaiting,
+    ).length;
+  }
+
   /** Invokes a client method on every connection of an address ("*": all); the number reached. */
   push(ipAddress: string, target: string, args: unknown[]): number {
     let delivered = 0;

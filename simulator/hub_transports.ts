@@ -129,6 +129,11 @@ export class LongPollingTransport implements HubTransport {
     return !this.ending && !this.gone;
   }
 
+  /** Whether a poll of the client's is held, waiting for something to carry. */
+  get isPollWaiting(): boolean {
+    return this.poll !== undefined;
+  }
+
   /** The first poll only marks the connection as started: it is answered at once, empty. */
   static answerFirstPoll(response: ServerResponse): void {
     response.writeHead(200, { 'Content-Type': 'application/octet-stream', 'Content-Length': '0' });
