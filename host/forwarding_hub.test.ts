@@ -11,7 +11,7 @@ import { listenOnLoopback } from './testing/http';
 
 const closers: (() => Promise<unknown>)[] = [];
 afterEach(async () => {
-  for (const close of closers.splice(0).reverse()) await close();
+  for (const close of closers.splice(0).reverse()) await within(close(), `close of ${close.toString()}`);
 }, 30_000);
 
 async function siteThroughHost(transports?: readonly TransportName[]) {
@@ -60,6 +60,15 @@ async function waitFor(check: () => boolean, what: string): Promise<void> {
   }
 }
 
+/** The step a test is stuck on, named, rather than a bare time-out of the whole test. */
+function within<T>(promise: Promise<T>, what: string, ms = 10_000): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`no ${what} within ${ms} ms`)), ms);
+  });
+  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
+}
+
 // Each test runs a simulator, a host and a client in one process: on a busy machine that alone
 // can take seconds, so the bound is the suite's, not the default 10 s.
 describe('the hub through the host', { timeout: 30_000 }, () => {
@@ -69,16 +78,16 @@ describe('the hub through the host', { timeout: 30_000 }, () => {
       const { sim, hubUrl } = await siteThroughHost();
       const c = client(hubUrl, transport);
       // An event stream held back by the host would keep even the handshake's answer from arriving.
-      await c.start();
+      await within(c.start(), 'start');
       expect(sim.hub.screens().map((s) => s.transport)).toEqual([transport]);
       const reconnecting = new Promise<boolean>((resolve) => c.onreconnecting(() => resolve(true)));
       await Promise.race([reconnecting, new Promise((r) => setTimeout(r, 3000))]);
       expect(c.state).toBe('Connected');
       const call = nextCall(c);
       expect(sim.hub.push('10.1.2.3', 'SendVexoPatientCall', [{ number: 'يتم-1' }])).toBe(1);
-      expect(await call).toEqual({ number: 'يتم-1' });
+      expect(await within(call, 'call')).toEqual({ number: 'يتم-1' });
       // The client's own Close (posted, or on the socket) and, on long polling, its DELETE.
-      await c.stop();
+      await within(c.stop(), 'stop');
       await waitFor(() => sim.hub.screens().length === 0, 'the screen to leave');
     },
   );
