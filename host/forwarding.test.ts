@@ -99,7 +99,9 @@ describe('forwarding to the queue server', () => {
     const upgrades: string[] = [];
     wss.on('connection', (socket, request) => {
       upgrades.push(request.url!);
-      socket.on('message', (data, isBinary) => socket.send(`echo:${data.toString()}`, { binary: isBinary }));
+      socket.on('message', (data, isBinary) =>
+        socket.send(`echo:${(data as Buffer).toString()}`, { binary: isBinary }),
+      );
     });
     closers.push(() => new Promise((resolve) => wss.close(resolve)));
     const upstreamPort = await serveOnLoopback(upstreamHttp);
@@ -108,7 +110,7 @@ describe('forwarding to the queue server', () => {
     const client = new WebSocket(`ws://127.0.0.1:${port}/PatientCallingHub?IPAddress=10.1.2.3&id=abc_-1`);
     await new Promise((resolve, reject) => client.once('open', resolve).once('error', reject));
     const reply = new Promise<{ text: string; binary: boolean }>((resolve) =>
-      client.once('message', (data, binary) => resolve({ text: data.toString(), binary })),
+      client.once('message', (data, binary) => resolve({ text: (data as Buffer).toString(), binary })),
     );
     client.send('{"protocol":"json","version":1}\u001e');
     expect(await reply).toEqual({ text: 'echo:{"protocol":"json","version":1}\u001e', binary: false });

@@ -151,10 +151,13 @@ function fileValueText(setting: SettingDefinition, value: unknown, origin: strin
       : wrong('a text or an array of texts');
   }
   if (setting.fileForm === 'words' && Array.isArray(value)) {
-    if (!value.every((entry) => typeof entry === 'string')) wrong('a text or an array of texts');
+    const entries: unknown[] = value;
+    if (!entries.every((entry): entry is string => typeof entry === 'string')) {
+      return wrong('a text or an array of texts');
+    }
     // A switch with a blank inside cannot be told apart from two switches once joined.
-    if (value.some((entry) => /\s/.test(entry))) wrong('an array of switches without blanks');
-    return value.join(' ');
+    if (entries.some((entry) => /\s/.test(entry))) wrong('an array of switches without blanks');
+    return entries.join(' ');
   }
   if (setting.fileForm === 'map' && typeof value === 'object' && value !== null && !Array.isArray(value)) {
     const entries = Object.entries(value as Record<string, unknown>);

@@ -37,7 +37,7 @@ export class RawHubClient {
   closeCode: number | undefined;
   readonly closed = deferred<number>();
   private constructor(readonly ws: WebSocket) {
-    ws.on('message', (data, binary) => this.frames.push({ text: String(data), binary }));
+    ws.on('message', (data, binary) => this.frames.push({ text: (data as Buffer).toString(), binary }));
     ws.on('close', (code) => {
       this.closeCode = code;
       this.closed.resolve(code);

@@ -77,7 +77,8 @@ export async function launchRawChromium(extraFlags: readonly string[] = []): Pro
   const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
   const listeners = new Set<{ sessionId: string; method: string; listener: (params: Params) => void }>();
   socket.on('message', (data: WebSocket.RawData) => {
-    const message = JSON.parse(String(data)) as {
+    // Text frames arrive as one Buffer (the default binary type).
+    const message = JSON.parse((data as Buffer).toString('utf8')) as {
       id?: number;
       result?: unknown;
       error?: { message: string };

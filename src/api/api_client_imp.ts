@@ -32,6 +32,8 @@ function causeChain(error: unknown): string {
   const parts: string[] = [];
   let current: unknown = error;
   for (let depth = 0; current !== undefined && current !== null && depth < 4; depth++) {
+    // A cause that is no Error is written as it stringifies, as the log lines always have been.
+    // eslint-disable-next-line @typescript-eslint/no-base-to-string
     parts.push(current instanceof Error ? current.message : String(current));
     current = current instanceof Error ? current.cause : undefined;
   }

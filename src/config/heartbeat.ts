@@ -113,7 +113,7 @@ export class HeartbeatReporter {
 
     let lastCallReceived: HeartbeatReport['lastCallReceived'] = null;
     let lastCallAnnounced: HeartbeatReport['lastCallAnnounced'] = null;
-    if (queue !== undefined && Array.isArray(queue.currentTickets) && Array.isArray(queue.inQueueTickets)) {
+    if (queue !== undefined && isCallList(queue.currentTickets) && isCallList(queue.inQueueTickets)) {
       // The newest arrival waits at the end of the queue; with nobody waiting it is on the front card.
       const newest = queue.inQueueTickets.at(-1) ?? queue.currentTickets[0];
       if (newest !== undefined && newest !== this.received?.entry) this.received = { entry: newest, at };
@@ -179,6 +179,11 @@ export class HeartbeatReporter {
       return undefined;
     }
   }
+}
+
+/** A model half built (start-up stopped part-way) may hold no lists yet. */
+function isCallList(list: unknown): list is readonly CallEntry[] {
+  return Array.isArray(list);
 }
 
 function callOf(entry: CallEntry, at: string): ReportedCall {

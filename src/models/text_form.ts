@@ -25,6 +25,8 @@ export function textOf(value: unknown): string {
     const pairs = Object.entries(value).map(([key, member]) => `${key}: ${textOf(member)}`);
     return `{${pairs.join(', ')}}`;
   }
+  // Records and other class instances give their own toString.
+  // eslint-disable-next-line @typescript-eslint/no-base-to-string
   return String(value);
 }
 

@@ -62,7 +62,7 @@ export class FakePreferencesStore implements PreferencesStore {
 /** Interfaces as the test sets them; `failure` makes the listing reject. */
 export class FakeNetworkInterfaceSource implements NetworkInterfaceSource {
   interfaces: NetworkInterfaceInfo[] = [];
-  failure: unknown;
+  failure: Error | undefined;
   calls = 0;
 
   async listIPv4(): Promise<NetworkInterfaceInfo[]> {

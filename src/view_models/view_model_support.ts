@@ -40,5 +40,7 @@ export function replyText(value: unknown): string {
       return Object.prototype.toString.call(value);
     }
   }
+  // Anything with a toString of its own (a model, an error) gives that.
+  // eslint-disable-next-line @typescript-eslint/no-base-to-string
   return String(value);
 }
