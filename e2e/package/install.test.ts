@@ -24,6 +24,8 @@ import type { Browser } from 'playwright-core';
 const unitFile = '/lib/systemd/system/vexo-host.service';
 const config = '/etc/vexo/host.json';
 const dataDir = '/var/lib/vexo';
+/** What enabling the unit makes, with or without systemd running. */
+const enabledLink = '/etc/systemd/system/graphical.target.wants/vexo-host.service';
 /** Everything of the package's on this machine, and what its unit makes: none may outlive a purge. */
 const footprint = [
   '/usr/lib/vexo',
@@ -36,6 +38,11 @@ const footprint = [
   '/usr/share/lintian/overrides/vexo',
   dataDir,
   '/var/cache/vexo',
+  enabledLink,
+  // The unit's mask while removed, and deb-systemd-helper's record of it.
+  '/etc/systemd/system/vexo-host.service',
+  '/var/lib/systemd/deb-systemd-helper-masked/vexo-host.service',
+  '/var/lib/systemd/deb-systemd-helper-enabled/vexo-host.service.dsh-also',
 ];
 
 function run(command: string, args: string[]): string {
@@ -55,9 +62,10 @@ function installedVersion(): string | undefined {
   }
 }
 
-function aptInstall(deb: string): void {
+/** What apt-get printed, the package's own lines among it. */
+function aptInstall(deb: string, extra: string[] = []): string {
   // Keep a locally changed configuration without asking, as an unattended upgrade must.
-  run('apt-get', ['install', '-y', '-o', 'Dpkg::Options::=--force-confold', deb]);
+  return run('apt-get', ['install', '-y', '-o', 'Dpkg::Options::=--force-confold', ...extra, deb]);
 }
 
 /** Whether dpkg knows the package in any state: installed, half-installed or its files left. */
@@ -273,8 +281,11 @@ describe.runIf(isRoot)('the vexo Debian package', () => {
   });
 
   it('installs with apt-get: its user, the data directory, the key file, and the placeholder refused', async () => {
-    aptInstall(debs.amd64);
+    expect(aptInstall(debs.amd64)).toContain(
+      'vexo: set the queue server and the API key in /etc/vexo/host.json, then run: sudo systemctl restart vexo-host',
+    );
     expect(installedVersion()).toBe(version);
+    expect(existsSync(enabledLink)).toBe(true);
     expect(run('id', ['-nG', 'vexo']).trim().split(' ')).toEqual(expect.arrayContaining(['vexo', 'video']));
     const configStat = await stat(config);
     expect((configStat.mode & 0o777).toString(8)).toBe('640');
@@ -367,6 +378,22 @@ describe.runIf(isRoot)('the vexo Debian package', () => {
     );
     expect(health!.version).toBe(higher);
     await stopHost(host);
+  });
+
+  it('installs twice, and is removed and installed again, keeping the configuration and the data', async () => {
+    const configBefore = await readFile(config, 'utf8');
+    aptInstall(upgradeDeb, ['--reinstall']);
+    expect(installedVersion()).toBe(higher);
+    run('apt-get', ['remove', '-y', 'vexo']);
+    expect(installedVersion()).toBeUndefined();
+    expect(existsSync('/usr/bin/vexo-host')).toBe(false);
+    expect(await readFile(config, 'utf8')).toBe(configBefore);
+    expect(existsSync(`${dataDir}/logs`)).toBe(true);
+    // A filled-in configuration: the package does not ask for it again.
+    expect(aptInstall(upgradeDeb)).not.toContain('vexo: set the queue server');
+    expect(installedVersion()).toBe(higher);
+    expect(existsSync(enabledLink)).toBe(true);
+    expect(run('stat', ['-c', '%U:%G %a', config]).trim()).toBe('root:vexo 640');
   });
 
   it('purges, leaving nothing of it behind', () => {
