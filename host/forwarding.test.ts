@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
+import net from 'node:net';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -68,6 +69,23 @@ describe('forwarding to the queue server', () => {
     });
     expect(reply.status).toBe(201);
     expect(upstream.seen.map((seen) => seen.body.toString())).toEqual(['{"a":1}']);
+  });
+
+  it('forwards nothing of a request that says its length two ways (smuggling)', async () => {
+    const upstream = await startRecordingUpstream();
+    const { port } = await hostFor(`http://127.0.0.1:${upstream.port}`);
+    const socket = net.connect(port, '127.0.0.1');
+    let answer = '';
+    socket.on('data', (chunk: Buffer) => (answer += chunk.toString()));
+    const closed = new Promise((resolve) => socket.on('close', resolve));
+    socket.write(
+      `POST /api/PatientCall/Ack HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Length: 40\r\n` +
+        'Transfer-Encoding: chunked\r\n\r\n0\r\n\r\n' +
+        `POST /api/smuggled HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Length: 0\r\n\r\n`,
+    );
+    await closed;
+    expect(answer).toMatch(/^HTTP\/1\.1 400 /);
+    expect(upstream.seen).toEqual([]);
   });
 
   it('forwards nothing outside /api and /PatientCallingHub', async () => {
