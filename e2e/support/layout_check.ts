@@ -10,12 +10,15 @@ export interface LayoutReport {
   checks: number;
   /** The smallest text drawn, in pixels as it reaches the panel (scaling included). */
   smallest: { px: number; text: string } | null;
+  /** The same between the header and the footer: the calls, the messages, the kiosk's steps. */
+  smallestBody: { px: number; text: string } | null;
 }
 
 export function checkLayout(): LayoutReport {
   const findings: string[] = [];
   let checks = 0;
   let smallest: { px: number; text: string } | null = null;
+  let smallestBody: { px: number; text: string } | null = null;
   const slack = 1;
   const width = window.innerWidth;
   const height = window.innerHeight;
@@ -103,6 +106,8 @@ export function checkLayout(): LayoutReport {
     const size = Number.parseFloat(getComputedStyle(parent).fontSize);
     const px = Math.round(size * drawnScale(parent) * 10) / 10;
     if (smallest === null || px < smallest.px) smallest = { px, text: text.trim() };
+    const inBody = !parent.closest('[data-testid="app-footer"], [data-testid="app-header"]');
+    if (inBody && (smallestBody === null || px < smallestBody.px)) smallestBody = { px, text: text.trim() };
     // The footer's texts have sizes of their own; a panel that shrinks its content to fit
     // draws them smaller than that.
     if (px < size * 0.97 && parent.closest('[data-testid="app-footer"]')) {
@@ -245,7 +250,7 @@ export function checkLayout(): LayoutReport {
     if (clipper) findings.push(`card shadow cut by ${name(clipper)}`);
   }
 
-  return { findings: [...new Set(findings)], checks, smallest };
+  return { findings: [...new Set(findings)], checks, smallest, smallestBody };
 
   /** How much the element is drawn enlarged or reduced by the transforms on the way up. */
   function drawnScale(element: HTMLElement): number {

@@ -78,28 +78,34 @@ export function documentedStates(): LayoutState[] {
 
 /** docs/screenshots/README.md: the pictures, with the smallest text of each in each window. */
 export function legibilityTable(states: LayoutState[], reports: Map<string, LayoutReport>): string {
-  const cell = (doc: Documented, window: string) => {
+  const figure = (smallest: { px: number; text: string } | null | undefined) =>
+    // A bar inside a figure would end its table cell.
+    smallest
+      ? `${smallest.px} px (${JSON.stringify(smallest.text.slice(0, 28)).replaceAll('|', '\\|')})`
+      : '—';
+  const cells = (doc: Documented, window: string) => {
     const state = states.find((s) => s.name === `${doc.file}-${window}`)!;
-    const smallest = reports.get(state.group)?.smallest;
-    const text = smallest ? `${smallest.px} px (${JSON.stringify(smallest.text.slice(0, 30))})` : '—';
-    return `[${text}](${doc.file}-${window}.png)`;
+    const report = reports.get(state.group);
+    return `[${figure(report?.smallestBody)}](${doc.file}-${window}.png) | ${figure(report?.smallest)}`;
   };
   return [
     '# Screenshots',
     '',
     'Taken by the layout check (`e2e/layout.test.ts`) in Chromium, each screen in the orientation',
     'that stands upright in its window: a 1920×1080 (landscape) panel and a 1080×1920 (portrait)',
-    'panel. Run `VEXO_SCREENSHOTS=docs/screenshots npx vitest run --project e2e e2e/layout.test.ts`',
-    'to take them again.',
+    'panel. `npx tsx scripts/screenshots.ts` takes them again and rewrites this page.',
     '',
     '## Legibility',
     '',
     'The smallest text drawn in each state, in pixels on the panel (scaling included), and which',
-    'text it is. Each links to its picture.',
+    'text it is: between the header and the footer (the calls, the messages, the kiosk steps), and',
+    'anywhere (the footer included). The footer keeps its own sizes in every state; its smallest',
+    'text is the address line, 1 short-side unit. Each figure of the first column links to its',
+    'picture.',
     '',
-    '| State | 1920×1080 | 1080×1920 |',
-    '|---|---|---|',
-    ...documented.map((doc) => `| ${doc.title} | ${cell(doc, '1920x1080')} | ${cell(doc, '1080x1920')} |`),
+    '| State | 1920×1080 body | 1920×1080 anywhere | 1080×1920 body | 1080×1920 anywhere |',
+    '|---|---|---|---|---|',
+    ...documented.map((doc) => `| ${doc.title} | ${cells(doc, '1920x1080')} | ${cells(doc, '1080x1920')} |`),
     '',
   ].join('\n');
 }
