@@ -24,6 +24,23 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+/** The app on fake timers with both models started; the route is then the splash's to choose. */
+async function startedApp() {
+  vi.useFakeTimers();
+  const app = startApp();
+  await act(async () => {
+    app.address.resolve();
+    app.hub.resolve();
+  });
+  return app;
+}
+
+/** Lets the lazily loaded kiosk screens arrive. */
+const kioskScreensLoaded = () =>
+  act(async () => {
+    await vi.dynamicImportSettled();
+  });
+
 describe('SplashScreen', () => {
   it('starts the two models once, in order, however often it rebuilds', async () => {
     const { address, waitForIP, initQueue, rerender } = startApp();
@@ -42,12 +59,7 @@ describe('SplashScreen', () => {
     ['roomLevelScreen', '/mainQueueScreen'],
     ['waitingAreaScreen', '/mainQueueScreen'],
   ])('routes a %s to %s by the type read one second after the load', async (type, route) => {
-    vi.useFakeTimers();
-    const { screen, address, hub, topRoute } = startApp();
-    await act(async () => {
-      address.resolve();
-      hub.resolve();
-    });
+    const { screen, topRoute } = await startedApp();
     // A configuration arriving within the second still decides.
     act(() => {
       screen.currentScreenType = type;
@@ -58,19 +70,12 @@ describe('SplashScreen', () => {
       vi.advanceTimersByTime(1);
     });
     // The kiosk screens are loaded on first use.
-    await act(async () => {
-      await vi.dynamicImportSettled();
-    });
+    await kioskScreensLoaded();
     expect(topRoute()).toBe(route);
   });
 
   it('sends a kiosk whose configuration came only after the routing to the kiosk screen', async () => {
-    vi.useFakeTimers();
-    const { screen, address, hub, topRoute } = startApp();
-    await act(async () => {
-      address.resolve();
-      hub.resolve();
-    });
+    const { screen, topRoute } = await startedApp();
     act(() => {
       vi.advanceTimersByTime(1000);
     });
@@ -80,9 +85,7 @@ describe('SplashScreen', () => {
       screen.currentScreenType = 'kioskScreen';
       screen.notifyListeners();
     });
-    await act(async () => {
-      await vi.dynamicImportSettled();
-    });
+    await kioskScreensLoaded();
     expect(topRoute()).toBe('/kioskMainScreen');
   });
 
