@@ -14,7 +14,9 @@ import {
 
 let server: ScriptedServer;
 let debugLines: string[];
-const client = new ApiClientImp(fetch, { timeoutMs: 300 });
+// A bound a busy machine always meets; the time-out cases use their own short one.
+const client = new ApiClientImp(fetch, { timeoutMs: 5000 });
+const hastyClient = new ApiClientImp(fetch, { timeoutMs: 300 });
 const toEnvelope = (value: unknown) => GenericRespModel.fromJson(value);
 const unauthorised = { StatusMessage: 'Unauthorized user attempt to access API' };
 
@@ -228,7 +230,7 @@ describe('ApiClientImp transport failures', () => {
     let closed!: () => void;
     const connectionClosed = new Promise<void>((resolve) => (closed = resolve));
     server.script((_request, response) => response.on('close', () => closed()));
-    const error = await failure(client.postJsonForObject(toEnvelope, url(), {}));
+    const error = await failure(hastyClient.postJsonForObject(toEnvelope, url(), {}));
     expect(error.message).toBe('api_common_http_timeout');
     await connectionClosed;
   });
@@ -238,7 +240,7 @@ describe('ApiClientImp transport failures', () => {
       response.writeHead(200, { 'content-type': 'application/json' });
       response.write('{"data":');
     });
-    const error = await failure(client.postJsonForObject(toEnvelope, url(), {}));
+    const error = await failure(hastyClient.postJsonForObject(toEnvelope, url(), {}));
     expect(error.message).toBe('api_common_http_timeout');
   });
 
