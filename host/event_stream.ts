@@ -3,10 +3,6 @@
 import type { ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 
-export interface HostCommand {
-  name: 'reload';
-}
-
 export class EventHub {
   private readonly clients = new Set<ServerResponse>();
 

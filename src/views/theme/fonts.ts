@@ -8,9 +8,6 @@ export const Fonts = {
   geSsTwo: "'GE_SS_Two', 'Noto Kufi Arabic', 'Cairo', sans-serif",
 } as const;
 
-/** The family names screens pass around, as the configuration and the layouts name them. */
-export type FontFamilyName = 'Poppins' | 'Cairo' | 'GE_SS_Two';
-
 /** Maps a family name to its stack; any other name is used as given, before the theme's font. */
 export function fontFamilyStack(name: string | undefined): string {
   switch (name) {
