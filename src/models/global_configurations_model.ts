@@ -10,7 +10,7 @@ import {
 import { JsonReader, type ModelInit } from './json_reader';
 import { KioskLanguageConfigModel } from './kiosk_language_config_model';
 import { KioskQueueModel } from './kiosk_queue_model';
-import { directionText, enumText, listText, realText, recordText, textOf } from './text_form';
+import { configurationText } from './global_configurations_text';
 
 /** Arabic call-type texts a configuration falls back to when the server leaves them out. */
 const arabicDefaults = {
@@ -141,292 +141,110 @@ export class GlobalConfigurationsModel {
   static fromJson(json: unknown, codes: ConfigurationCodes = {}): GlobalConfigurationsModel {
     const r = new JsonReader(json, 'GlobalConfigurationsModel');
     const prayers = AppStrings.prayersArray;
-    // Members are read in a fixed order so the first bad member is the one reported.
-    const id = r.optInt('id');
-    const configType = r.optInt('configType');
-    const description = r.optText('description');
-    const counterStart = r.optInt('counterStart');
-    const counterEnd = r.optInt('counterEnd');
-    const concurrentCallDelaySec = r.intOr('concurrentCallDelaySec', 1);
-    const voiceType = r.optInt('voiceType');
-    const voiceTypeText = r.optText('voiceTypeText');
-    const screenLanguageEnum = languageFromCode(r.requiredInt('screenLanguage'));
-    const screenLanguageText = r.optText('screenLanguageText');
-    // The screens are laid out right-to-left whatever the screen language.
-    const textDirection: TextDirection = 'rtl';
-    const screenMaxDisplayPatients = r.intOr('screenMaxDisplayPatients', 16);
-    const voiceLanguageEnum = languageFromCode(r.requiredInt('voiceLanguage'));
-    const voiceLanguageText = r.optText('voiceLanguageText');
-    const isNotiReq = r.optBool('isNotiReq');
-    const prioritySMS = r.optInt('prioritySMS');
-    const priorityWhatsApp = r.optInt('priorityWhatsApp');
-    const priorityEmail = r.optInt('priorityEmail');
-    const ticketNoText = r.textOr('ticketNoText', 'Ticket Number');
-    const postVoiceText = r.textOr('pleaseVisitCounterText', 'Please Visit Counter');
-    const roomNo = r.optInt('roomNo');
-    const isRoomNoRequired = r.boolOr('isRoomNoReq', true);
-    const queueNoText = r.optText('queueNoText');
-    const callForText = r.optText('callForText');
-    const counterText = r.optText('counterText');
-    const roomText = r.optText('roomText');
-    const queueNoTextAr = r.textOr('queueNoTextAr', 'الرقم');
-    const callForTextAr = r.textOr('callForTextAr', 'التوجه إلى');
-    const counterTextAr = r.textOr('counterTextAr', '');
-    const roomTextAr = r.textOr('roomTextAr', 'الغرفة');
-    const currentServeTextEng = r.optText('currentServeText');
-    const currentServeTextArb = r.textOr('currentServeTextAr', 'يتم خدمة');
-    const maxText = r.textOr('maxText', '');
-    const minText = r.textOr('minText', '');
-    const nextPrayerTextEng = r.textOr('nextPrayerText', 'Next Prayer');
-    const nextPrayerTextArb = r.textOr('nextPrayerTextArb', 'الصلاة القادمة');
-    const weatherText = r.textOr('weatherText', 'Weather');
-    const fajarText = r.optText('fajarText');
-    const dhuhrText = r.optText('dhuhrText');
-    const asarText = r.optText('asarText');
-    const maghribText = r.optText('maghribText');
-    const ishaText = r.optText('ishaText');
-    const fajarTextAr = r.textOr('fajarTextAr', prayers[0]);
-    const dhuhrTextAr = r.textOr('dhuhrTextAr', prayers[1]);
-    const asarTextAr = r.textOr('asarTextAr', prayers[2]);
-    const maghribTextAr = r.textOr('maghribTextAr', prayers[3]);
-    const ishaTextAr = r.textOr('ishaTextAr', prayers[4]);
-    const isActive = r.optBool('isActive');
-    const createdBy = r.optInt('createdBy');
-    const createdOn = r.optText('createdOn');
-    const editedBy = r.optAny('editedBy');
-    const editedOn = r.optAny('editedOn');
-    const isToneReq = r.boolOr('isToneReq', false);
-    const isVoiceReq = r.boolOr('isVoiceReq', false);
-    const orientationTypeEnum = ScreenOrientationEnum.fromCode(r.intOr('orientationType', 1), 'portraitUp');
-    const isTurnOn = r.optBool('isTurnOn');
-    const waitingAreaType = r.optInt('waitingAreaType');
-    const gender = r.optInt('gender');
-    const isWeatherReq = r.boolOr('isWeatherReq', false);
-    const isPrayerTimeReq = r.boolOr('isPrayerTimeReq', false);
-    const isRssFeedReq = r.boolOr('isRssFeedReq', false);
-    const qTypeEnum = QTypeEnum.fromCode(r.intOr('qType', codes.qType ?? 1), 'appointment');
-    const screenTypeEnum = ScreenTypeEnum.fromCode(
-      r.intOr('screenType', codes.screenType ?? 1),
-      'waitingAreaScreen',
-    );
-    const projectID = r.optInt('projectID');
-    // Any JSON number is taken: a decoded 24.0 cannot be told from 24.
-    const projectLatitude = r.optReal('projectLatitude');
-    const projectLongitude = r.optReal('projectLongitude');
-    const cityKey = r.intOr('cityKey', 0);
-    const kioskQueueList = r.listOr('kioskQueue', (e) => KioskQueueModel.fromJson(e));
-    const kioskLanguageConfigList = r.listOr('kioskConfig', (e) => KioskLanguageConfigModel.fromJson(e));
-    const isFromNorvaleMain = false;
-    const vitalSignText = r.requiredText('vitalSignText');
-    const doctorText = r.requiredText('doctorText');
-    const procedureText = r.requiredText('procedureText');
-    const vaccinationText = r.requiredText('vaccinationText');
-    const nebulizationText = r.requiredText('nebulizationText');
-    const callForVitalSignText = r.requiredText('callForVitalSignText');
-    const callForDoctorText = r.requiredText('callForDoctorText');
-    const callForProcedureText = r.requiredText('callForProcedureText');
-    const callForVaccinationText = r.requiredText('callForVaccinationText');
-    const callForNebulizationText = r.requiredText('callForNebulizationText');
     const d = arabicDefaults;
-    const vitalSignTextArb = r.textOr('vitalSignTextAr', d.vitalSignTextArb);
-    const doctorTextArb = r.textOr('doctorTextAr', d.doctorTextArb);
-    const procedureTextArb = r.textOr('procedureTextAr', d.procedureTextArb);
-    const vaccinationTextArb = r.textOr('vaccinationTextAr', d.vaccinationTextArb);
-    const nebulizationTextArb = r.textOr('nebulizationTextAr', d.nebulizationTextArb);
-    const callForVitalSignTextArb = r.textOr('callForVitalSignTextAr', d.callForVitalSignTextArb);
-    const callForDoctorTextArb = r.textOr('callForDoctorTextAr', d.callForDoctorTextArb);
-    const callForProcedureTextArb = r.textOr('callForProcedureTextAr', d.callForProcedureTextArb);
-    const callForVaccinationTextArb = r.textOr('callForVaccinationTextAr', d.callForVaccinationTextArb);
-    const callForNebulizationTextArb = r.textOr('callForNebulizationTextAr', d.callForNebulizationTextArb);
-
+    // Each member is read once, straight into the record; an object literal's members are
+    // evaluated in order, so the first bad member is the one reported.
     return new GlobalConfigurationsModel({
-      id,
-      configType,
-      description,
-      counterStart,
-      counterEnd,
-      concurrentCallDelaySec,
-      voiceType,
-      voiceTypeText,
-      screenLanguageEnum,
-      screenLanguageText,
-      textDirection,
-      screenMaxDisplayPatients,
-      voiceLanguageEnum,
-      voiceLanguageText,
-      isNotiReq,
-      prioritySMS,
-      priorityWhatsApp,
-      priorityEmail,
-      ticketNoText,
-      postVoiceText,
-      roomNo,
-      isRoomNoRequired,
-      queueNoText,
-      callForText,
-      counterText,
-      roomText,
-      queueNoTextAr,
-      callForTextAr,
-      counterTextAr,
-      roomTextAr,
-      currentServeTextEng,
-      currentServeTextArb,
-      maxText,
-      minText,
-      nextPrayerTextEng,
-      nextPrayerTextArb,
-      weatherText,
-      fajarText,
-      dhuhrText,
-      asarText,
-      maghribText,
-      ishaText,
-      fajarTextAr,
-      dhuhrTextAr,
-      asarTextAr,
-      maghribTextAr,
-      ishaTextAr,
-      isActive,
-      createdBy,
-      createdOn,
-      editedBy,
-      editedOn,
-      isToneReq,
-      isVoiceReq,
-      orientationTypeEnum,
-      isTurnOn,
-      waitingAreaType,
-      gender,
-      isWeatherReq,
-      isPrayerTimeReq,
-      isRssFeedReq,
-      qTypeEnum,
-      screenTypeEnum,
-      projectID,
-      projectLatitude,
-      projectLongitude,
-      cityKey,
-      kioskQueueList,
-      kioskLanguageConfigList,
-      isFromNorvaleMain,
-      vitalSignText,
-      doctorText,
-      procedureText,
-      vaccinationText,
-      nebulizationText,
-      callForVitalSignText,
-      callForDoctorText,
-      callForProcedureText,
-      callForVaccinationText,
-      callForNebulizationText,
-      vitalSignTextArb,
-      doctorTextArb,
-      procedureTextArb,
-      vaccinationTextArb,
-      nebulizationTextArb,
-      callForVitalSignTextArb,
-      callForDoctorTextArb,
-      callForProcedureTextArb,
-      callForVaccinationTextArb,
-      callForNebulizationTextArb,
+      id: r.optInt('id'),
+      configType: r.optInt('configType'),
+      description: r.optText('description'),
+      counterStart: r.optInt('counterStart'),
+      counterEnd: r.optInt('counterEnd'),
+      concurrentCallDelaySec: r.intOr('concurrentCallDelaySec', 1),
+      voiceType: r.optInt('voiceType'),
+      voiceTypeText: r.optText('voiceTypeText'),
+      screenLanguageEnum: languageFromCode(r.requiredInt('screenLanguage')),
+      screenLanguageText: r.optText('screenLanguageText'),
+      // The screens are laid out right-to-left whatever the screen language.
+      textDirection: 'rtl',
+      screenMaxDisplayPatients: r.intOr('screenMaxDisplayPatients', 16),
+      voiceLanguageEnum: languageFromCode(r.requiredInt('voiceLanguage')),
+      voiceLanguageText: r.optText('voiceLanguageText'),
+      isNotiReq: r.optBool('isNotiReq'),
+      prioritySMS: r.optInt('prioritySMS'),
+      priorityWhatsApp: r.optInt('priorityWhatsApp'),
+      priorityEmail: r.optInt('priorityEmail'),
+      ticketNoText: r.textOr('ticketNoText', 'Ticket Number'),
+      postVoiceText: r.textOr('pleaseVisitCounterText', 'Please Visit Counter'),
+      roomNo: r.optInt('roomNo'),
+      isRoomNoRequired: r.boolOr('isRoomNoReq', true),
+      queueNoText: r.optText('queueNoText'),
+      callForText: r.optText('callForText'),
+      counterText: r.optText('counterText'),
+      roomText: r.optText('roomText'),
+      queueNoTextAr: r.textOr('queueNoTextAr', 'الرقم'),
+      callForTextAr: r.textOr('callForTextAr', 'التوجه إلى'),
+      counterTextAr: r.textOr('counterTextAr', ''),
+      roomTextAr: r.textOr('roomTextAr', 'الغرفة'),
+      currentServeTextEng: r.optText('currentServeText'),
+      currentServeTextArb: r.textOr('currentServeTextAr', 'يتم خدمة'),
+      maxText: r.textOr('maxText', ''),
+      minText: r.textOr('minText', ''),
+      nextPrayerTextEng: r.textOr('nextPrayerText', 'Next Prayer'),
+      nextPrayerTextArb: r.textOr('nextPrayerTextArb', 'الصلاة القادمة'),
+      weatherText: r.textOr('weatherText', 'Weather'),
+      fajarText: r.optText('fajarText'),
+      dhuhrText: r.optText('dhuhrText'),
+      asarText: r.optText('asarText'),
+      maghribText: r.optText('maghribText'),
+      ishaText: r.optText('ishaText'),
+      fajarTextAr: r.textOr('fajarTextAr', prayers[0]),
+      dhuhrTextAr: r.textOr('dhuhrTextAr', prayers[1]),
+      asarTextAr: r.textOr('asarTextAr', prayers[2]),
+      maghribTextAr: r.textOr('maghribTextAr', prayers[3]),
+      ishaTextAr: r.textOr('ishaTextAr', prayers[4]),
+      isActive: r.optBool('isActive'),
+      createdBy: r.optInt('createdBy'),
+      createdOn: r.optText('createdOn'),
+      editedBy: r.optAny('editedBy'),
+      editedOn: r.optAny('editedOn'),
+      isToneReq: r.boolOr('isToneReq', false),
+      isVoiceReq: r.boolOr('isVoiceReq', false),
+      orientationTypeEnum: ScreenOrientationEnum.fromCode(r.intOr('orientationType', 1), 'portraitUp'),
+      isTurnOn: r.optBool('isTurnOn'),
+      waitingAreaType: r.optInt('waitingAreaType'),
+      gender: r.optInt('gender'),
+      isWeatherReq: r.boolOr('isWeatherReq', false),
+      isPrayerTimeReq: r.boolOr('isPrayerTimeReq', false),
+      isRssFeedReq: r.boolOr('isRssFeedReq', false),
+      qTypeEnum: QTypeEnum.fromCode(r.intOr('qType', codes.qType ?? 1), 'appointment'),
+      screenTypeEnum: ScreenTypeEnum.fromCode(
+        r.intOr('screenType', codes.screenType ?? 1),
+        'waitingAreaScreen',
+      ),
+      projectID: r.optInt('projectID'),
+      // Any JSON number is taken: a decoded 24.0 cannot be told from 24.
+      projectLatitude: r.optReal('projectLatitude'),
+      projectLongitude: r.optReal('projectLongitude'),
+      cityKey: r.intOr('cityKey', 0),
+      kioskQueueList: r.listOr('kioskQueue', (e) => KioskQueueModel.fromJson(e)),
+      kioskLanguageConfigList: r.listOr('kioskConfig', (e) => KioskLanguageConfigModel.fromJson(e)),
+      isFromNorvaleMain: false,
+      vitalSignText: r.requiredText('vitalSignText'),
+      doctorText: r.requiredText('doctorText'),
+      procedureText: r.requiredText('procedureText'),
+      vaccinationText: r.requiredText('vaccinationText'),
+      nebulizationText: r.requiredText('nebulizationText'),
+      callForVitalSignText: r.requiredText('callForVitalSignText'),
+      callForDoctorText: r.requiredText('callForDoctorText'),
+      callForProcedureText: r.requiredText('callForProcedureText'),
+      callForVaccinationText: r.requiredText('callForVaccinationText'),
+      callForNebulizationText: r.requiredText('callForNebulizationText'),
+      vitalSignTextArb: r.textOr('vitalSignTextAr', d.vitalSignTextArb),
+      doctorTextArb: r.textOr('doctorTextAr', d.doctorTextArb),
+      procedureTextArb: r.textOr('procedureTextAr', d.procedureTextArb),
+      vaccinationTextArb: r.textOr('vaccinationTextAr', d.vaccinationTextArb),
+      nebulizationTextArb: r.textOr('nebulizationTextAr', d.nebulizationTextArb),
+      callForVitalSignTextArb: r.textOr('callForVitalSignTextAr', d.callForVitalSignTextArb),
+      callForDoctorTextArb: r.textOr('callForDoctorTextAr', d.callForDoctorTextArb),
+      callForProcedureTextArb: r.textOr('callForProcedureTextAr', d.callForProcedureTextArb),
+      callForVaccinationTextArb: r.textOr('callForVaccinationTextAr', d.callForVaccinationTextArb),
+      callForNebulizationTextArb: r.textOr('callForNebulizationTextAr', d.callForNebulizationTextArb),
     });
   }
 
   /** The log file's form; the Arabic column labels and prayer names are left out. */
   toString(): string {
-    const t = textOf;
-    const head: [string, string][] = [
-      ['id', t(this.id)],
-      ['isFromNorvaleMain', t(this.isFromNorvaleMain)],
-      ['configType', t(this.configType)],
-      ['description', t(this.description)],
-      ['counterStart', t(this.counterStart)],
-      ['counterEnd', t(this.counterEnd)],
-      ['concurrentCallDelaySec', t(this.concurrentCallDelaySec)],
-      ['voiceType', t(this.voiceType)],
-      ['voiceTypeText', t(this.voiceTypeText)],
-      ['screenLanguageEnum', enumText(LanguageEnum, this.screenLanguageEnum)],
-      ['screenLanguageText', t(this.screenLanguageText)],
-      ['textDirection', directionText(this.textDirection)],
-      ['voiceLanguageEnum', enumText(LanguageEnum, this.voiceLanguageEnum)],
-      ['voiceLanguageText', t(this.voiceLanguageText)],
-      ['screenMaxDisplayPatients', t(this.screenMaxDisplayPatients)],
-      ['isNotiReq', t(this.isNotiReq)],
-      ['prioritySMS', t(this.prioritySMS)],
-      ['priorityWhatsApp', t(this.priorityWhatsApp)],
-      ['priorityEmail', t(this.priorityEmail)],
-      ['ticketNoText', t(this.ticketNoText)],
-      ['postVoiceText', t(this.postVoiceText)],
-      ['roomText', t(this.roomText)],
-      ['roomNo', t(this.roomNo)],
-      ['isRoomNoRequired', t(this.isRoomNoRequired)],
-      ['counterText', t(this.counterText)],
-      ['queueNoText', t(this.queueNoText)],
-      ['callForText', t(this.callForText)],
-      ['currentServeTextArb', t(this.currentServeTextArb)],
-    ];
-    const tail: [string, string][] = [
-      ['currentServeTextEng', t(this.currentServeTextEng)],
-      ['maxText', t(this.maxText)],
-      ['minText', t(this.minText)],
-      ['nextPrayerTextEng', t(this.nextPrayerTextEng)],
-      ['nextPrayerTextArb', t(this.nextPrayerTextArb)],
-      ['weatherText', t(this.weatherText)],
-      ['fajarText', t(this.fajarText)],
-      ['dhuhrText', t(this.dhuhrText)],
-      ['asarText', t(this.asarText)],
-      ['maghribText', t(this.maghribText)],
-      ['ishaText', t(this.ishaText)],
-      ['isActive', t(this.isActive)],
-      ['createdBy', t(this.createdBy)],
-      ['createdOn', t(this.createdOn)],
-      ['editedBy', t(this.editedBy)],
-      ['editedOn', t(this.editedOn)],
-      ['isToneReq', t(this.isToneReq)],
-      ['isVoiceReq', t(this.isVoiceReq)],
-      ['orientationTypeEnum', enumText(ScreenOrientationEnum, this.orientationTypeEnum)],
-      ['isTurnOn', t(this.isTurnOn)],
-      ['waitingAreaType', t(this.waitingAreaType)],
-      ['gender', t(this.gender)],
-      ['isWeatherReq', t(this.isWeatherReq)],
-      ['isPrayerTimeReq', t(this.isPrayerTimeReq)],
-      ['isRssFeedReq', t(this.isRssFeedReq)],
-      ['qTypeEnum', enumText(QTypeEnum, this.qTypeEnum)],
-      ['screenTypeEnum', enumText(ScreenTypeEnum, this.screenTypeEnum)],
-      ['projectID', t(this.projectID)],
-      ['projectLatitude', realText(this.projectLatitude)],
-      ['projectLongitude', realText(this.projectLongitude)],
-      ['cityKey', t(this.cityKey)],
-      ['kioskQueueList', this.kioskQueueList ? listText(this.kioskQueueList) : 'null'],
-      [
-        'kioskLanguageConfigList',
-        this.kioskLanguageConfigList ? listText(this.kioskLanguageConfigList) : 'null',
-      ],
-      ['vitalSignText', t(this.vitalSignText)],
-      ['doctorText', t(this.doctorText)],
-      ['procedureText', t(this.procedureText)],
-      ['vaccinationText', t(this.vaccinationText)],
-      ['nebulizationText', t(this.nebulizationText)],
-      ['callForVitalSignText', t(this.callForVitalSignText)],
-      ['callForDoctorText', t(this.callForDoctorText)],
-      ['callForProcedureText', t(this.callForProcedureText)],
-      ['callForVaccinationText', t(this.callForVaccinationText)],
-      ['callForNebulizationText', t(this.callForNebulizationText)],
-      ['vitalSignTextArb', t(this.vitalSignTextArb)],
-      ['doctorTextArb', t(this.doctorTextArb)],
-      ['procedureTextArb', t(this.procedureTextArb)],
-      ['vaccinationTextArb', t(this.vaccinationTextArb)],
-      ['nebulizationTextArb', t(this.nebulizationTextArb)],
-      ['callForVitalSignTextArb', t(this.callForVitalSignTextArb)],
-      ['callForDoctorTextArb', t(this.callForDoctorTextArb)],
-      ['callForProcedureTextArb', t(this.callForProcedureTextArb)],
-      ['callForVaccinationTextArb', t(this.callForVaccinationTextArb)],
-      ['callForNebulizationTextArb', t(this.callForNebulizationTextArb)],
-    ];
-    // The log format has always carried a doubled comma before currentServeTextEng.
-    const headText = recordText('GlobalConfigurationsModel', head).slice(0, -1);
-    const tailText = tail.map(([field, value]) => `${field}: ${value}`).join(', ');
-    return `${headText},, ${tailText}}`;
+    return configurationText(this);
   }
 }
