@@ -1,6 +1,6 @@
 // The entry run as a technician runs it: a child process through tsx, reading its exit status and output.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { chmod, readFile, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, readFile, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
@@ -98,6 +98,29 @@ describe('host entry', () => {
     expect(result.code).toBe(2);
     expect(result.err.trimEnd().split('\n')).toEqual([
       expect.stringMatching(/--data-dir: .*cannot be created/),
+    ]);
+  });
+
+  it('stops with exit 2 and one line naming the data directory when its preferences file cannot even be set aside', async () => {
+    // A directory in the file's place is set aside by renaming it; a data directory so deep that
+    // the set-aside name passes the longest path there is makes that rename fail too.
+    let dataDir = await tempDir();
+    while (dataDir.length < 4050)
+      dataDir = path.join(dataDir, 'd'.repeat(Math.min(200, 4055 - dataDir.length)));
+    await mkdir(path.join(dataDir, 'preferences.json'), { recursive: true });
+    const result = await run([
+      '--server',
+      'https://queue.example.org',
+      '--api-key',
+      testApiKey,
+      '--data-dir',
+      dataDir,
+    ]);
+    expect(result.code).toBe(2);
+    expect(result.err.trimEnd().split('\n')).toEqual([
+      expect.stringMatching(
+        /^vexo-host: bad setting --data-dir: .*preferences\.json cannot be read nor set aside \(ENAMETOOLONG\)$/,
+      ),
     ]);
   });
 
