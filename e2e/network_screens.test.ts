@@ -16,7 +16,7 @@ import { distDir } from './support/global_setup';
 import {
   createSiteNetwork,
   launchChromiumIn,
-  makeTestCertificate,
+  makeHostCertificate,
   namespacesUnavailable,
   statusFrom,
   type ScreenNamespace,
@@ -35,7 +35,7 @@ interface Screen extends ScreenNamespace {
 
 describe.skipIf(unavailable !== undefined)('a site host serving two network screens', () => {
   let site: SiteNetwork;
-  let certificate: ReturnType<typeof makeTestCertificate>;
+  let certificate: ReturnType<typeof makeHostCertificate>;
   let sim: RunningSimulator;
   let host: HostApp;
   let dataDir: string;
@@ -45,7 +45,7 @@ describe.skipIf(unavailable !== undefined)('a site host serving two network scre
   beforeAll(async () => {
     site = createSiteNetwork(3);
     const [one, two] = site.screens as [ScreenNamespace, ScreenNamespace, ScreenNamespace];
-    certificate = makeTestCertificate(one.hostSide);
+    certificate = makeHostCertificate(one.hostSide);
     sim = await startSimulator({ port: 0 });
     for (const screen of [one, two]) {
       sim.state.configurations.set(screen.address, waitingAreaConfiguration({ concurrentCallDelaySec: 0 }));

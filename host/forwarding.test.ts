@@ -1,13 +1,12 @@
-import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
 import net from 'node:net';
-import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket, WebSocketServer } from 'ws';
 import { buildHostApp } from './app';
+import { hasOpenssl, makeTestCertificate } from './testing/certificates';
 import { tempDir, testSettings } from './testing/fixtures';
 import { listenOnLoopback, rawRequest } from './testing/http';
 import { deadPort, serveOnLoopback, startRecordingUpstream } from './testing/upstream';
@@ -144,40 +143,11 @@ describe('forwarding to the queue server', () => {
     expect(closed).not.toBe(1000);
   });
 
-  const hasOpenssl = (() => {
-    try {
-      execFileSync('openssl', ['version'], { stdio: 'ignore' });
-      return true;
-    } catch {
-      return false;
-    }
-  })();
-
   it.skipIf(!hasOpenssl)(
     'refuses a server whose certificate does not verify, over HTTP and WebSocket',
     async () => {
       const dir = await tempDir();
-      const key = path.join(dir, 'key.pem');
-      const cert = path.join(dir, 'cert.pem');
-      execFileSync(
-        'openssl',
-        [
-          'req',
-          '-x509',
-          '-newkey',
-          'rsa:2048',
-          '-nodes',
-          '-days',
-          '1',
-          '-subj',
-          '/CN=127.0.0.1',
-          '-keyout',
-          key,
-          '-out',
-          cert,
-        ],
-        { stdio: 'ignore' },
-      );
+      const { cert, key } = makeTestCertificate(dir);
       let reached = false;
       const server = https.createServer(
         { key: readFileSync(key), cert: readFileSync(cert) },

@@ -60,7 +60,7 @@ describe('a host serving network screens', () => {
     }
   });
 
-  it('lets a screen open the hub under its own address only', async () => {
+  it("lets a screen open the hub under its own address only, and not read the host's reports", async () => {
     const { from } = await siteHost();
     const negotiate = (address: string) =>
       `/PatientCallingHub/negotiate?IPAddress=${address}&negotiateVersion=1`;
@@ -75,6 +75,8 @@ describe('a host serving network screens', () => {
     }
     // Its own address goes on to the server (none listens in this test).
     expect((await from(first).send('POST', negotiate(first), '')).statusCode).toBe(502);
+    // Nor does a screen read the host's reports on every screen.
+    for (const url of ['/health', '/metrics']) expect((await from(first).get(url)).statusCode).toBe(403);
   });
 
   it("gives each screen its connection's address as eth0, and the host's own board its interfaces", async () => {

@@ -48,6 +48,7 @@ const refusal: GuardRefusal = {
   status: 403,
   error: 'this address is not one of the screens this host serves',
 };
+const technicianOnly: GuardRefusal = { status: 403, error: "a screen has no use for the host's reports" };
 const hubRefusal: GuardRefusal = { status: 403, error: 'a screen opens the hub under its own address only' };
 
 export class NetworkScreens {
@@ -63,8 +64,9 @@ export class NetworkScreens {
    * screen's address for a listed screen, undefined for anyone else.
    */
   screenOf(remoteAddress: string | undefined): typeof LOCAL | string | undefined {
+    // A connection whose address is gone (a socket already closed) is no one's.
     const bare = remoteAddress?.toLowerCase().replace(/^::ffff:/, '');
-    if (bare === undefined) return LOCAL;
+    if (bare === undefined) return undefined;
     if (bare === '::1' || bare.startsWith('127.')) return LOCAL;
     const address = connectionIPv4(bare);
     if (address === undefined) return undefined;
@@ -95,6 +97,8 @@ export class NetworkScreens {
       return refusal;
     }
     const path = target.pathname;
+    // The host's view of every screen is the technician's (health-bind), not a screen's.
+    if (path === '/health' || path === '/metrics') return technicianOnly;
     if (path === HUB_PATH || path.startsWith(`${HUB_PATH}/`)) {
       if (target.searchParams.get('IPAddress') !== screen) return hubRefusal;
     }

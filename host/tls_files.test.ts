@@ -4,6 +4,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { SettingsError } from './setting_checks';
+import { hasOpenssl, makeTestCertificate } from './testing/certificates';
 import { tempDir } from './testing/fixtures';
 import { readTlsFiles } from './tls_files';
 
@@ -18,15 +19,6 @@ async function refusal(files: { cert: string; key: string }): Promise<string> {
   }
   throw new Error('the files were accepted');
 }
-
-const hasOpenssl = (() => {
-  try {
-    execFileSync('openssl', ['version'], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-})();
 
 describe('the certificate and key files', () => {
   it('stops with one line naming the setting for a file that is missing, a directory, a FIFO or no PEM', async () => {
@@ -57,31 +49,7 @@ describe('the certificate and key files', () => {
 
   it.skipIf(!hasOpenssl)('takes a certificate with its key, and refuses it with another key', async () => {
     const dir = await tempDir();
-    const cert = path.join(dir, 'host.pem');
-    const key = path.join(dir, 'host.key');
-    execFileSync(
-      'openssl',
-      [
-        'req',
-        '-x509',
-        '-newkey',
-        'ec',
-        '-pkeyopt',
-        'ec_paramgen_curve:prime256v1',
-        '-nodes',
-        '-keyout',
-        key,
-        '-out',
-        cert,
-        '-days',
-        '1',
-        '-subj',
-        '/CN=test',
-        '-addext',
-        'subjectAltName=IP:10.20.0.5',
-      ],
-      { stdio: 'ignore' },
-    );
+    const { cert, key } = makeTestCertificate(dir, '10.20.0.5');
     expect((await readTlsFiles({ cert, key }, origins)).cert.toString()).toContain('BEGIN CERTIFICATE');
 
     const other = path.join(dir, 'other.key');

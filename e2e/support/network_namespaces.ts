@@ -16,6 +16,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { chromium, type Browser } from 'playwright-core';
+import { hasOpenssl, makeTestCertificate } from '../../host/testing/certificates';
 import { chromiumFlags, chromiumPath } from './chromium';
 
 const execFileAsync = promisify(execFile);
@@ -31,11 +32,7 @@ export function namespacesUnavailable(): string | undefined {
   } catch {
     return 'no `ip netns` on this machine';
   }
-  try {
-    run('openssl', ['version']);
-  } catch {
-    return 'no openssl to make the test certificate';
-  }
+  if (!hasOpenssl) return 'no openssl to make the test certificate';
   return undefined;
 }
 
@@ -114,34 +111,14 @@ export function createSiteNetwork(count: number): SiteNetwork {
 }
 
 /** A certificate for the host's address, made for this test, and the hash Chromium is told to trust. */
-export function makeTestCertificate(address: string): {
+export function makeHostCertificate(address: string): {
   dir: string;
   cert: string;
   key: string;
   spki: string;
 } {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'vexo-tls-'));
-  const cert = path.join(dir, 'host.pem');
-  const key = path.join(dir, 'host.key');
-  run('openssl', [
-    'req',
-    '-x509',
-    '-newkey',
-    'ec',
-    '-pkeyopt',
-    'ec_paramgen_curve:prime256v1',
-    '-nodes',
-    '-keyout',
-    key,
-    '-out',
-    cert,
-    '-days',
-    '2',
-    '-subj',
-    '/CN=vexo network screen test',
-    '-addext',
-    `subjectAltName=IP:${address}`,
-  ]);
+  const { cert, key } = makeTestCertificate(dir, address);
   const spkiDer = new X509Certificate(readFileSync(cert)).publicKey.export({ type: 'spki', format: 'der' });
   const spki = createHash('sha256').update(spkiDer).digest('base64');
   return { dir, cert, key, spki };

@@ -31,6 +31,16 @@ async function call(queueNo: string, data: Record<string, unknown> = {}, qType =
   await q.model.onHubTicketCall([callMessage(queueNo, data, qType)]);
 }
 
+/** A-1 and A-2 arrive together; A-1's tone and speech end, so its pause begins with A-2 waiting. */
+async function announceFirstOfTwo(): Promise<void> {
+  await call('A-1');
+  await call('A-2');
+  q.player.complete();
+  await settle();
+  await q.engine.finish();
+  await settle();
+}
+
 beforeEach(() => {
   vi.useFakeTimers();
   setDebugLogSink(() => {});
@@ -114,12 +124,7 @@ describe('the announcement cycle', () => {
 
   it('takes the next waiting call on the next turn when the pause is 0', async () => {
     q.screenConfig.globalConfigurationsModel = configuration({ concurrentCallDelaySec: 0 });
-    await call('A-1');
-    await call('A-2');
-    q.player.complete();
-    await settle();
-    await q.engine.finish();
-    await settle();
+    await announceFirstOfTwo();
     expect(numbers(q.model).shown).toEqual(['A-1']);
     await vi.advanceTimersByTimeAsync(0);
     expect(numbers(q.model).shown).toEqual(['A-2', 'A-1']);
@@ -135,12 +140,7 @@ describe('the announcement cycle', () => {
     'a pause of $pause s taken $takenAt s into a pause of 60 s releases the waiting call at $releasedAt s',
     async ({ pause, takenAt, releasedAt }) => {
       q.screenConfig.globalConfigurationsModel = configuration({ concurrentCallDelaySec: 60 });
-      await call('A-1');
-      await call('A-2');
-      q.player.complete();
-      await settle();
-      await q.engine.finish();
-      await settle();
+      await announceFirstOfTwo();
 
       await vi.advanceTimersByTimeAsync(takenAt * 1000);
       q.screenConfig.updateGlobalConfigurationsModel(configuration({ concurrentCallDelaySec: pause }), {});
