@@ -1,4 +1,3 @@
-import { format } from 'date-fns';
 import { GlobalConfigurationsModel } from '../models/global_configurations_model';
 import { PrayersWidgetModel } from '../models/prayers_widget_model';
 import { RssFeedModel } from '../models/rss_feed_model';
@@ -12,7 +11,6 @@ import type { LogClearingState } from '../services/log_clearing_state';
 import { uncountedActivity, type ScreenActivity } from '../services/screen_activity';
 import type { LoggerService } from '../services/logger_service';
 import { BackOff } from '../utilities/back_off';
-import { DateFormatExt } from '../utilities/date_utils';
 import { LogTypeEnum, QTypeEnum, ScreenTypeEnum, ViewState, type CallTypeEnum } from '../utilities/enums';
 import type { NativeMethodChannelService } from '../utilities/native_method_handler';
 import { clampConfiguration, clampedValueText } from './configuration_limits';
@@ -20,7 +18,7 @@ import { token } from '../utilities/service_registry';
 import type { CallScreenState } from './call_screen_state';
 import { isDailyRestartDue } from './daily_restart';
 import { KioskTicketFlowModel } from './kiosk_ticket_flow';
-import { chooseNextPrayer } from './next_prayer';
+import { InformationPanels } from './information_panels';
 import { delay, recordCrash, replyText, startDetached, type CrashRecorder } from './view_model_support';
 
 /** What this model needs of the call announcement model, which owns the hub connection. */
@@ -35,11 +33,6 @@ const refreshIntervalMs = 600_000;
 const configurationRetryFirstMs = 5_000;
 const configurationRetryMaxMs = 120_000;
 const newsEveryTicks = 12;
-
-const defaultCityKey = 297030;
-const defaultLatitude = 24.722136;
-const defaultLongitude = 46.774303;
-const newsLanguageId = 0;
 
 const source = (operation: string) => `${operation}-> screen_config_view_model`;
 
@@ -64,6 +57,8 @@ export class ScreenConfigViewModel extends KioskTicketFlowModel implements LogCl
   readonly loggerService: LoggerService;
   readonly nativeMethodChannelService: NativeMethodChannelService;
   readonly crashHandler: CrashRecorder;
+  /** The weather, prayer and news panels, with the next prayer. */
+  readonly informationPanels: InformationPanels;
   isInternetConnected = true;
   isHubConnected = true;
   viewState: ViewState = ViewState.idle;
@@ -71,12 +66,6 @@ export class ScreenConfigViewModel extends KioskTicketFlowModel implements LogCl
   currentQType: QTypeEnum = QTypeEnum.lab;
   currentScreenIP = '';
   globalConfigurationsModel = new GlobalConfigurationsModel();
-  rssFeedModel = new RssFeedModel();
-  prayersWidgetModel = new PrayersWidgetModel();
-  weathersWidgetModel = new WeathersWidgetModel();
-  nextPrayerTime = '';
-  nextPrayerName = '';
-  nextPrayerNameAr = '';
   counterValue = 0;
   lastChecked = new Date();
   refreshTimer: ReturnType<typeof setInterval> | undefined;
@@ -113,6 +102,7 @@ export class ScreenConfigViewModel extends KioskTicketFlowModel implements LogCl
     this.loggerService = loggerService;
     this.nativeMethodChannelService = nativeMethodChannelService;
     this.crashHandler = crashHandler;
+    this.informationPanels = new InformationPanels(screenDetailsRepo, cacheService, crashHandler, this);
     this.siteScreenAddresses = [...(options.siteScreenAddresses ?? [])];
     this.activity = options.activity ?? uncountedActivity;
     this.configurationBackOff = new BackOff(
@@ -392,79 +382,59 @@ export class ScreenConfigViewModel extends KioskTicketFlowModel implements LogCl
     super.dispose();
   }
 
-  // ---- information panels ----
+  // ---- information panels, kept by their own model ----
 
-  /**
-   * Each panel's flag is read from the configuration held when its turn comes: a configuration
-   * taken while an earlier panel was loading decides the panels still to come.
-   */
-  async getInfoWidgetsDetailsFromServer(): Promise<void> {
-    if (this.globalConfigurationsModel.isWeatherReq) await this.getWeatherDetailsFromServer();
-    if (this.globalConfigurationsModel.isPrayerTimeReq) await this.getPrayerDetailsFromServer();
-    if (this.globalConfigurationsModel.isRssFeedReq) await this.getRssFeedDetailsFromServer();
-    await this.cacheService.setLastTimeUpdatedInCache(String(Date.now()));
+  get rssFeedModel(): RssFeedModel {
+    return this.informationPanels.rssFeedModel;
+  }
+  set rssFeedModel(model: RssFeedModel) {
+    this.informationPanels.rssFeedModel = model;
+  }
+  get prayersWidgetModel(): PrayersWidgetModel {
+    return this.informationPanels.prayersWidgetModel;
+  }
+  set prayersWidgetModel(model: PrayersWidgetModel) {
+    this.informationPanels.prayersWidgetModel = model;
+  }
+  get weathersWidgetModel(): WeathersWidgetModel {
+    return this.informationPanels.weathersWidgetModel;
+  }
+  set weathersWidgetModel(model: WeathersWidgetModel) {
+    this.informationPanels.weathersWidgetModel = model;
+  }
+  get nextPrayerTime(): string {
+    return this.informationPanels.nextPrayerTime;
+  }
+  set nextPrayerTime(text: string) {
+    this.informationPanels.nextPrayerTime = text;
+  }
+  get nextPrayerName(): string {
+    return this.informationPanels.nextPrayerName;
+  }
+  set nextPrayerName(text: string) {
+    this.informationPanels.nextPrayerName = text;
+  }
+  get nextPrayerNameAr(): string {
+    return this.informationPanels.nextPrayerNameAr;
+  }
+  set nextPrayerNameAr(text: string) {
+    this.informationPanels.nextPrayerNameAr = text;
   }
 
-  async getWeatherDetailsFromServer(): Promise<void> {
-    const cityKey = this.globalConfigurationsModel.cityKey || defaultCityKey;
-    const weather = await this.screenDetailsRepo.getWeatherDetailsByCity(String(cityKey));
-    if (weather === undefined) return;
-    this.weathersWidgetModel = weather;
-    this.notifyListeners();
+  getInfoWidgetsDetailsFromServer(): Promise<void> {
+    return this.informationPanels.getInfoWidgetsDetailsFromServer();
   }
-
-  /**
-   * Fetches today's prayer times and, when they arrive, recomputes the next prayer. That
-   * recomputation never fetches again, so a reply without a dawn time cannot start a loop.
-   */
-  async getPrayerDetailsFromServer({ recompute = true }: { recompute?: boolean } = {}): Promise<void> {
-    const config = this.globalConfigurationsModel;
-    const latitude = config.projectLatitude || defaultLatitude;
-    const longitude = config.projectLongitude || defaultLongitude;
-    const prayers = await this.screenDetailsRepo.getPrayerDetailsByLatLong(latitude, longitude);
-    if (prayers === undefined) return;
-    this.prayersWidgetModel = prayers;
-    if (recompute) {
-      startDetached(this.crashHandler, source('getNextPrayerToShow'), () =>
-        this.getNextPrayerToShow({ mayFetch: false }),
-      );
-    }
-    this.notifyListeners();
+  getWeatherDetailsFromServer(): Promise<void> {
+    return this.informationPanels.getWeatherDetailsFromServer();
   }
-
-  async getRssFeedDetailsFromServer(): Promise<void> {
-    const feed = await this.screenDetailsRepo.getRssFeedDetailsByLanguageID(newsLanguageId);
-    if (feed === undefined) return;
-    this.rssFeedModel = feed;
-    this.notifyListeners();
+  getPrayerDetailsFromServer(options: { recompute?: boolean } = {}): Promise<void> {
+    return this.informationPanels.getPrayerDetailsFromServer(options);
   }
-
-  /**
-   * Works out the next prayer from today's times. When the dawn time is missing it asks the
-   * server once, then goes on with what it has; with no time at all the three texts are emptied.
-   */
-  async getNextPrayerToShow({ mayFetch = true }: { mayFetch?: boolean } = {}): Promise<void> {
-    const now = new Date();
-    const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
-    debugLog(`Checking Namaz time Locally at ${format(now, 'yyyy-MM-dd HH:mm:ss.SSS')} and ${zone}`);
-    if (
-      mayFetch &&
-      this.globalConfigurationsModel.isPrayerTimeReq &&
-      this.prayersWidgetModel.fajr === undefined
-    ) {
-      await this.getPrayerDetailsFromServer({ recompute: false });
-    }
-    const next = chooseNextPrayer(this.prayersWidgetModel, this.globalConfigurationsModel, now);
-    if (next === undefined) {
-      this.nextPrayerTime = '';
-      this.nextPrayerName = '';
-      this.nextPrayerNameAr = '';
-    } else {
-      this.nextPrayerTime = DateFormatExt.toFormattedDateTimeFromInt(next.time);
-      this.nextPrayerName = next.name;
-      this.nextPrayerNameAr = next.nameAr;
-    }
-    this.notifyListeners();
+  getRssFeedDetailsFromServer(): Promise<void> {
+    return this.informationPanels.getRssFeedDetailsFromServer();
+  }
+  getNextPrayerToShow(options: { mayFetch?: boolean } = {}): Promise<void> {
+    return this.informationPanels.getNextPrayerToShow(options);
   }
 
   // ---- call acknowledgements ----
