@@ -6,20 +6,13 @@
  * group. With VEXO_SCREENSHOTS set to a folder (docs/screenshots to refresh the committed ones)
  * it also writes the documented states' pictures there and the legibility table.
  */
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { writeFile } from 'node:fs/promises';
 import { mkdirSync } from 'node:fs';
-import type { Server } from 'node:http';
-import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  buildGallery,
-  galleryEntry,
-  launchChromium,
-  projectRoot,
-  serveStatic,
-} from '../scripts/gallery_server';
+import { galleryEntry, projectRoot } from '../scripts/gallery_server';
+import { startGallery, type RunningGallery } from './support/gallery';
 import { checkLayout, type LayoutReport } from './support/layout_check';
 import {
   layoutStates,
@@ -35,22 +28,17 @@ interface GalleryWindow {
   vexoGallery: { show(query: string): Promise<void> };
 }
 
+let gallery: RunningGallery;
 let browser: Browser;
-let server: Server;
 let origin: string;
-let buildDir: string;
 
 beforeAll(async () => {
-  buildDir = await mkdtemp(path.join(os.tmpdir(), 'vexo-layout-'));
-  await buildGallery(buildDir);
-  ({ server, origin } = await serveStatic(buildDir));
-  browser = await launchChromium();
+  gallery = await startGallery();
+  ({ browser, origin } = gallery);
 }, 120_000);
 
 afterAll(async () => {
-  await browser?.close();
-  server?.close();
-  if (buildDir) await rm(buildDir, { recursive: true, force: true });
+  await gallery?.close();
 });
 
 /** One page per window shape and worker, each drawing its share of the states in turn. */

@@ -3,30 +3,22 @@
  * every call on display is wholly in view at some time within a minute, the first page comes
  * back, and no row ever stands cut at the list's edge. Watched in real time in Chromium.
  */
-import type { Server } from 'node:http';
-import { mkdtemp, rm } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildGallery, galleryEntry, launchChromium, serveStatic } from '../scripts/gallery_server';
+import { galleryEntry } from '../scripts/gallery_server';
+import { startGallery, type RunningGallery } from './support/gallery';
 
+let gallery: RunningGallery;
 let browser: Browser;
-let server: Server;
 let origin: string;
-let buildDir: string;
 
 beforeAll(async () => {
-  buildDir = await mkdtemp(path.join(os.tmpdir(), 'vexo-paging-'));
-  await buildGallery(buildDir);
-  ({ server, origin } = await serveStatic(buildDir));
-  browser = await launchChromium();
+  gallery = await startGallery();
+  ({ browser, origin } = gallery);
 }, 120_000);
 
 afterAll(async () => {
-  await browser?.close();
-  server?.close();
-  if (buildDir) await rm(buildDir, { recursive: true, force: true });
+  await gallery?.close();
 });
 
 interface Sight {
