@@ -23,14 +23,15 @@ export async function startGallery(): Promise<RunningGallery> {
     await buildGallery(buildDir);
     const served = await serveStatic(buildDir);
     server = served.server;
-    browser = await launchChromium();
-    const opened = { browser, server };
+    const running = await launchChromium();
+    browser = running;
+    const listening = served.server;
     return {
-      browser,
+      browser: running,
       origin: served.origin,
       async close() {
-        await opened.browser.close();
-        opened.server.close();
+        await running.close();
+        listening.close();
         await rm(buildDir, { recursive: true, force: true });
       },
     };

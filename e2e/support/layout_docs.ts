@@ -71,6 +71,7 @@ export function documentedStates(): LayoutState[] {
       const name = `${doc.base}-${uprightOrientation(window.name, doc.site ?? false)}-${window.name}`;
       const state = byName.get(name);
       if (!state) throw new Error(`no layout state ${name}`);
+      // Named as its picture; its group names the checked state whose figures it shows.
       return { ...state, name: `${doc.file}-${window.name}`, group: name };
     }),
   );
