@@ -130,7 +130,10 @@ export async function buildHostApp(settings: HostSettings, deps: HostDeps = {}):
     checkMs: deps.watchdogCheckMs,
   });
   monitor.register(app);
-  if (networkScreens !== undefined) monitor.health.networkScreens = () => networkScreens.healthSnapshots();
+  if (networkScreens !== undefined) {
+    monitor.health.networkScreens = () => networkScreens.healthSnapshots();
+    networkScreens.registerMetrics(monitor.metrics.registry);
+  }
   // With a browser of its own, a restart relaunches it, so the daily restart also gives back
   // everything the browser has grown to hold; otherwise the page reloads.
   const restartApp: RestartApp | undefined =

@@ -159,7 +159,7 @@ describe('a host serving network screens', () => {
     screenAddress,
   });
 
-  it("keeps each screen's heartbeat apart and lists every screen in /health", async () => {
+  it("keeps each screen's heartbeat apart and lists every screen in /health and /metrics by address", async () => {
     const { from } = await siteHost();
     expect((await from(first).send('POST', '/host/heartbeat', report(first, 'connected'))).statusCode).toBe(
       204,
@@ -168,6 +168,12 @@ describe('a host serving network screens', () => {
       (await from(second).send('POST', '/host/heartbeat', report(second, 'disconnected'))).statusCode,
     ).toBe(204);
 
+    const metrics = (await from('127.0.0.1').get('/metrics')).body;
+    expect(metrics).toContain(`vexo_network_screen_hub_connected{address="${first}"} 1`);
+    expect(metrics).toContain(`vexo_network_screen_hub_connected{address="${second}"} 0`);
+    expect(metrics).toMatch(
+      new RegExp(`vexo_network_screen_heartbeat_age_seconds\\{address="${first}"\\} 0`),
+    );
     const health = (await from('127.0.0.1').get('/health')).json();
     expect(health).toMatchObject({
       ok: false,

@@ -6,6 +6,7 @@
 import path from 'node:path';
 import type { ServerResponse } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Gauge, type Registry } from 'prom-client';
 import type { EventHub } from './event_stream';
 import { HealthState } from './health';
 import { parseHeartbeat } from './page_report';
@@ -155,6 +156,54 @@ export class NetworkScreens {
   healthSnapshots(): Record<string, Record<string, unknown>> {
     return Object.fromEntries(
       [...this.screens].map(([address, state]) => [address, state.health.snapshot()]),
+    );
+  }
+
+  /**
+   * The network screens in the host's /metrics, one series per screen by `address` (bounded by the
+   * list: a screen has series once it has connected).
+   */
+  registerMetrics(registry: Registry): void {
+    const screens = this.screens;
+    const now = this.now;
+    const perScreen = (name: string, help: string, read: (state: ScreenState) => number | undefined) =>
+      new Gauge({
+        name,
+        help,
+        labelNames: ['address'],
+        registers: [registry],
+        collect() {
+          this.reset();
+          for (const [address, state] of screens) {
+            const value = read(state);
+            if (value !== undefined) this.set({ address }, value);
+          }
+        },
+      });
+    const report = (state: ScreenState) => state.health.page().report;
+    perScreen(
+      'vexo_network_screen_heartbeat_age_seconds',
+      "Seconds since a network screen's last heartbeat.",
+      (state) => {
+        const at = state.health.page().heartbeatAt;
+        return at === undefined ? undefined : (now() - at) / 1000;
+      },
+    );
+    perScreen(
+      'vexo_network_screen_hub_connected',
+      "A network screen's hub connection (1 connected).",
+      (state) => (report(state) === undefined ? undefined : report(state)?.hubState === 'connected' ? 1 : 0),
+    );
+    perScreen(
+      'vexo_network_screen_configuration_loaded',
+      'A configuration is in force on the network screen (1) or not.',
+      (state) =>
+        report(state) === undefined ? undefined : report(state)?.configurationLoaded === true ? 1 : 0,
+    );
+    perScreen(
+      'vexo_network_screen_calls_received',
+      'Calls the network screen took from the hub since its page started.',
+      (state) => report(state)?.counts?.callsReceived,
     );
   }
 
