@@ -35,7 +35,7 @@ const testKit = {
 };
 
 function layerZones(zones) {
-  return zones.map(({ files, forbidden, message }) => ({
+  return zones.map(({ files, forbidden, message, composes = false }) => ({
     files,
     ignores: ['**/*.test.{ts,tsx}', 'src/views/dev_gallery/**'],
     rules: {
@@ -44,7 +44,7 @@ function layerZones(zones) {
         {
           patterns: [
             ...(forbidden.length > 0 ? [{ group: [...new Set(forbidden)], message }] : []),
-            compositionRoot,
+            ...(composes ? [] : [compositionRoot]),
             testKit,
           ],
         },
@@ -151,6 +151,13 @@ export default tseslint.config(
       files: ['src/views/**'],
       forbidden: [],
       message: '',
+    },
+    {
+      // The composition root may take every layer, but no test double.
+      files: ['src/config/**', 'src/main.tsx'],
+      forbidden: [],
+      message: '',
+      composes: true,
     },
   ]),
 );

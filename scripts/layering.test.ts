@@ -45,6 +45,11 @@ describe('the linter holds the layers', () => {
       "import { RecordingLogger } from '../test_support/recording_logger';",
       'test kit',
     ],
+    [
+      'src/config/probe.ts',
+      "import { FakeAudioPlayer } from '../test_support/fake_audio_player';",
+      'test kit',
+    ],
   ])('refuses %s importing: %s', async (filePath, code, message) => {
     const messages = await restrictedImports(filePath, `${code}\nexport const probe = 1;\n`);
     expect(messages).toEqual([expect.stringContaining(message)]);
@@ -52,6 +57,7 @@ describe('the linter holds the layers', () => {
 
   it.each([
     ['src/views/probe.ts', "import { AppRoutes } from '../config/routes';"],
+    ['src/config/probe.ts', "import { MyApp } from '../views/my_app';"],
     ['src/platform/probe.ts', "import { ServiceRegistry } from '../utilities/service_registry';"],
     ['src/models/probe.test.ts', "import { RecordingLogger } from '../test_support/recording_logger';"],
   ])('lets %s import: %s', async (filePath, code) => {
