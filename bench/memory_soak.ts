@@ -66,7 +66,13 @@ async function measure(stack: Stack, cdp: RawPage): Promise<void> {
       // Let the last line's reply and the last announcement's pause run out before measuring.
       await new Promise((resolve) => setTimeout(resolve, 500));
       waitedMs += Date.now() - caughtUpFrom;
-      rows.push({ calls: sent, logLagMs, ...(await heapAndDom(cdp)) });
+      const row = { calls: sent, logLagMs, ...(await heapAndDom(cdp)) };
+      rows.push(row);
+      // As it goes, so that a run cut short still tells how far it got.
+      console.log(
+        `  (${((Date.now() - started) / 1000).toFixed(0)} s) ${row.calls} calls: heap ${(row.heapBytes / 2 ** 20).toFixed(2)} MB, ` +
+          `DOM ${row.domNodes}, log ${(row.logLagMs / 1000).toFixed(1)} s behind`,
+      );
       // The snapshot comes after the reading: taking one is not free of its own garbage.
       if (census && (rows.length === 1 || sent === total)) censuses.push(await heapCensus(cdp));
     }

@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import { useElementSize } from '../../view_helpers/element_size';
 
 /**
@@ -41,13 +42,26 @@ export function ScaledBox({
 
   useLayoutEffect(() => {
     const box = boxRef.current;
-    if (!measured || !box || box.offsetWidth === 0 || box.offsetHeight === 0) return;
-    const fits = Math.min(
-      cell.width / box.offsetWidth,
-      cell.height / box.offsetHeight,
-      drawn / overflowRatio(box),
-    );
-    if (fits < drawn - 0.002) setHeld({ sizeKey, drawn: Math.max(0.05, fits) });
+    if (!measured || !box) return;
+    const check = () => {
+      if (box.offsetWidth === 0 || box.offsetHeight === 0) return;
+      const fits = Math.min(
+        cell.width / box.offsetWidth,
+        cell.height / box.offsetHeight,
+        drawn / overflowRatio(box),
+      );
+      if (fits < drawn - 0.002) setHeld({ sizeKey, drawn: Math.max(0.05, fits) });
+    };
+    if (typeof ResizeObserver === 'undefined') {
+      check();
+      return;
+    }
+    // Checked once the browser has laid the new content out, never in the middle of a call's
+    // render (where every read would force a layout of its own): a newly observed element is
+    // reported after the next layout, and a scale held back there is drawn on that same frame.
+    const observer = new ResizeObserver(() => flushSync(check));
+    observer.observe(box);
+    return () => observer.disconnect();
   }, [measured, sizeKey, drawn, cell.width, cell.height, children]);
 
   const boxStyle: CSSProperties = {
