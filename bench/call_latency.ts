@@ -25,7 +25,7 @@
  *   npx tsx bench/call_latency.ts [N] [--trace]      (default 200 calls per page and speed)
  */
 import { performance } from 'node:perf_hooks';
-import { evaluate, testHook, waitUntil } from '../e2e/support/page_state';
+import { evaluate, testHook, waitForPage, waitUntil } from '../e2e/support/page_state';
 import type { RawChromium, RawPage } from '../e2e/support/raw_chromium';
 import type { Stack } from '../e2e/support/stack';
 import { callFloor, openFloorPage } from './floor_page';
@@ -40,6 +40,7 @@ const SPEEDS = [1, 4];
 const size = { width: 1080, height: 1920 };
 
 const observer = `(() => {
+  if (window.__paints) return true;
   window.__paints = {};
   window.__changes = {};
   const card = () => document.querySelector('[data-testid=calling-card]');
@@ -87,8 +88,22 @@ async function timeOneCall(page: RawPage, send: (number: string) => void): Promi
   return { painted: times!.painted - sentAt, changed: times!.changed - sentAt };
 }
 
-/** One call to the display, then the wait until it is idle again (acknowledged, speech ended). */
+let pageStarts = 0;
+
+/**
+ * One call to the display, then the wait until it is idle again (acknowledged, speech ended).
+ * A page that started afresh meanwhile (its host's watchdog reloads a page whose heartbeat is
+ * late, as a loaded machine and a slowed CPU can make it) is waited for and watched again.
+ */
 async function displayCall(stack: Stack, display: RawPage): Promise<Timing> {
+  await stack.waitForScreen();
+  await waitForPage(display, 'document.querySelector("[data-testid=queue-body]")', {
+    what: 'the queue screen',
+  });
+  if (!(await evaluate<boolean>(display, '!!window.__paints'))) {
+    pageStarts++;
+    await evaluate(display, observer);
+  }
   const acked = stack.acknowledgements().length;
   // The hook keeps only its newest entries, so the last event's time tells a new one, not the count.
   const lastSpeechEnd = async () => (await testHook(display)).speechEvents.at(-1)?.at;
@@ -175,6 +190,7 @@ async function measure(stack: Stack, display: RawPage, chrome: RawChromium): Pro
       `(${size.width}x${size.height}, headless Chromium, calls alternating)`,
   );
   console.log(machineLine());
+  if (pageStarts > 0) console.log(`  the display started afresh ${pageStarts} time(s) during the run`);
   for (const r of rounds) report(r);
 }
 
