@@ -96,7 +96,7 @@ export default tseslint.config(
       '**/*.test.{ts,tsx}',
       'src/test_support/**',
       'host/testing/**',
-      'simulator/test_support.ts',
+      'simulator/testing/**',
       'e2e/**',
       '**/*.js',
     ],

@@ -3,7 +3,7 @@ import { HubConnectionBuilder, LogLevel, type HubConnection } from '@microsoft/s
 import { TicketDetailsModel } from '../src/models/ticket_details_model';
 import { GlobalConfigurationsModel } from '../src/models/global_configurations_model';
 import { startSimulator, type RunningSimulator } from './app.js';
-import { deferred, waitUntil } from './test_support.js';
+import { deferred, waitUntil } from './testing/hub_test_support.js';
 
 let sim: RunningSimulator;
 let screen: HubConnection;

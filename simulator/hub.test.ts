@@ -18,7 +18,7 @@ import {
   RS,
   upgradeStatus,
   waitUntil,
-} from './test_support.js';
+} from './testing/hub_test_support.js';
 
 let sim: RunningSimulator;
 const clients: HubConnection[] = [];

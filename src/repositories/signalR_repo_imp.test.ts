@@ -2,7 +2,7 @@ import { HubConnectionState } from '@microsoft/signalr';
 import { createServer } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startSimulator, type RunningSimulator } from '../../simulator/app';
-import { waitUntil } from '../../simulator/test_support';
+import { waitUntil } from '../../simulator/testing/hub_test_support';
 import { setDebugLogSink } from '../platform/debug_log';
 import { serverStep, watchWaysBack, type ServerStep } from '../test_support/hub_ways_back';
 import { RecordingLogger } from '../test_support/recording_logger';

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_API_KEY, startSimulator, type RunningSimulator } from '../../simulator/app';
-import { waitUntil } from '../../simulator/test_support';
+import { waitUntil } from '../../simulator/testing/hub_test_support';
 import { ApiClientImp } from '../api/api_client_imp';
 import { ApiConstants } from '../constants/app_constants';
 import { GlobalConfigurationsModel } from '../models/global_configurations_model';

@@ -1,6 +1,6 @@
 /** Helpers for the simulator's own tests: a raw hub client over `ws`, and promises fed by events. */
 import WebSocket from 'ws';
-import type { RunningSimulator } from './app.js';
+import type { RunningSimulator } from '../app.js';
 
 export const RS = '\x1e';
 
