@@ -32,6 +32,14 @@ export function namespacesUnavailable(): string | undefined {
   } catch {
     return 'no `ip netns` on this machine';
   }
+  // Root in a container without the right to make namespaces has `ip netns` but cannot use it.
+  const probe = `vx${process.pid % 100000}-probe`;
+  try {
+    run('ip', ['netns', 'add', probe]);
+    run('ip', ['netns', 'del', probe]);
+  } catch (error) {
+    return `cannot make network namespaces here (${String((error as { stderr?: unknown }).stderr ?? error).trim()})`;
+  }
   if (!hasOpenssl) return 'no openssl to make the test certificate';
   return undefined;
 }
