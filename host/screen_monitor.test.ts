@@ -173,7 +173,7 @@ describe('the watchdog and restartApp with and without a browser of its own', ()
     browser.listeners.forEach((listener) => listener());
     const reply = await app.inject({ method: 'POST', url: '/host/native/restartApp' });
     expect(reply.json()).toEqual({ result: true });
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await browser.relaunched();
     expect(browser.relaunches).toEqual(['the page asked for restartApp']);
 
     clock += 30_000;

@@ -15,8 +15,20 @@ export class FakeKioskBrowser implements KioskBrowser {
     lastExit: undefined,
     nextLaunchAt: undefined,
   };
+  private relaunchWaiters: (() => void)[] = [];
+
   relaunch(reason: string): void {
     this.relaunches.push(reason);
+    for (const resolve of this.relaunchWaiters.splice(0)) resolve();
+  }
+
+  /** Resolves once the browser has been relaunched `count` times in all. */
+  relaunched(count = 1): Promise<void> {
+    if (this.relaunches.length >= count) return Promise.resolve();
+    return new Promise((resolve) => {
+      const check = () => (this.relaunches.length >= count ? resolve() : this.relaunchWaiters.push(check));
+      this.relaunchWaiters.push(check);
+    });
   }
   addLaunchListener(listener: () => void): void {
     this.listeners.push(listener);
