@@ -55,34 +55,39 @@ async function listening(server: http.Server | net.Server): Promise<number> {
 
 describe('host entry', () => {
   it.each([
-    ['a malformed API key', ['--api-key', `${testApiKey.slice(0, 31)}g`], {}, '--api-key'],
-    ['a plain-http remote server', ['--server', 'http://192.0.2.10'], {}, '--server'],
-    ['a bad bind address', ['--bind', '300.1.1.1'], {}, '--bind'],
-    ['a bind address of no interface here', ['--bind', '203.0.113.77'], {}, '--bind'],
-    ['a malformed interface map', ['--interface-map', 'eth0'], {}, '--interface-map'],
+    ['a malformed API key', ['--api-key', `${testApiKey.slice(0, 31)}g`], {}, '--api-key', 2],
+    ['a plain-http remote server', ['--server', 'http://192.0.2.10'], {}, '--server', 2],
+    ['a bad bind address', ['--bind', '300.1.1.1'], {}, '--bind', 2],
+    // The network may not have brought the address up yet: the unit restarts on 75.
+    ['a bind address of no interface here', ['--bind', '203.0.113.77'], {}, '--bind', 75],
+    ['a malformed interface map', ['--interface-map', 'eth0'], {}, '--interface-map', 2],
     [
       'a malformed address list',
       [],
       { VEXO_SITE_SCREEN_ADDRESSES: '10.0.0.1;10.0.0.2' },
       'VEXO_SITE_SCREEN_ADDRESSES',
+      2,
     ],
-  ])('stops with %s: exit 2, one line naming the setting', async (_label, flags, env, name) => {
-    const dataDir = path.join(await tempDir(), 'data');
-    const args = [
-      '--server',
-      'https://queue.example.org',
-      '--api-key',
-      testApiKey,
-      '--data-dir',
-      dataDir,
-      ...flags,
-    ];
-    const result = await run(args, env);
-    expect(result.code).toBe(2);
-    expect(result.out).toBe('');
-    expect(result.err.trimEnd().split('\n')).toEqual([expect.stringContaining(name)]);
-    expect(result.err + result.out).not.toContain(testApiKey.slice(0, 31));
-  });
+  ])(
+    'stops with %s: one line naming the setting, exit status as given',
+    async (_label, flags, env, name, code) => {
+      const dataDir = path.join(await tempDir(), 'data');
+      const args = [
+        '--server',
+        'https://queue.example.org',
+        '--api-key',
+        testApiKey,
+        '--data-dir',
+        dataDir,
+        ...flags,
+      ];
+      const result = await run(args, env);
+      expect(result.code).toBe(code);
+      expect(result.out).toBe('');
+      expect(result.err.trimEnd().split('\n')).toEqual([expect.stringContaining(name)]);
+      expect(result.err + result.out).not.toContain(testApiKey.slice(0, 31));
+    },
+  );
 
   it('stops with exit 2 when the data directory cannot be created', async () => {
     const blocker = path.join(await tempDir(), 'a-file');
@@ -124,7 +129,7 @@ describe('host entry', () => {
     ]);
   });
 
-  it('stops with exit 2 when the port is in use', async () => {
+  it('stops with exit 75, which the unit restarts, when the port is in use', async () => {
     const port = await listening(net.createServer());
     const result = await run([
       '--server',
@@ -136,7 +141,7 @@ describe('host entry', () => {
       '--port',
       String(port),
     ]);
-    expect(result.code).toBe(2);
+    expect(result.code).toBe(75);
     expect(result.err.trimEnd().split('\n')).toEqual([
       expect.stringMatching(/--port: port \d+ .*already in use/),
     ]);

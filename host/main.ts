@@ -15,10 +15,14 @@ import { resolveSettings, type ResolvedSettings, type SettingsLayer } from './se
 import { readTlsFiles } from './tls_files';
 
 const settingsExitCode = 2;
+// A port still held by another process or a bind address the network has not brought up yet may
+// pass by itself: the unit must restart the host for those, never wait for a technician as it
+// does on a bad setting (sysexits' EX_TEMPFAIL).
+const passingFailureExitCode = 75;
 
-function stop(message: string): never {
+function stop(message: string, exitCode = settingsExitCode): never {
   process.stderr.write(`vexo-host: ${oneLine(message)}\n`);
-  process.exit(settingsExitCode);
+  process.exit(exitCode);
 }
 
 async function main(): Promise<void> {
@@ -93,9 +97,10 @@ async function main(): Promise<void> {
       await target.listen({ port, host });
     } catch (error) {
       const code = (error as NodeJS.ErrnoException).code;
-      if (code === 'EADDRINUSE') stop(`bad setting ${portOrigin}: port ${port} on ${host} is already in use`);
+      if (code === 'EADDRINUSE')
+        stop(`bad setting ${portOrigin}: port ${port} on ${host} is already in use`, passingFailureExitCode);
       if (code === 'EADDRNOTAVAIL')
-        stop(`bad setting ${bindOrigin}: ${host} is not an address of this machine`);
+        stop(`bad setting ${bindOrigin}: ${host} is not an address of this machine`, passingFailureExitCode);
       if (code === 'EACCES') stop(`bad setting ${portOrigin}: not allowed to listen on port ${port}`);
       throw error;
     }
