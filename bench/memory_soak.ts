@@ -2,11 +2,9 @@
  * Memory soak: N ticket calls (default 50 000) through the real page in headless Chromium, from the
  * simulator's hub through the device host, with the page's silent tone and speech that end at
  * once (`?announce=instant`) and no pause between calls. Calls go in batches, each waited for
- * until acknowledged. When calls come faster than the page's log writes (one data line per call,
- * each a size check and an append through the host, one after another), as they can at a call
- * every 20 ms, the lines waiting their turn hold about 1.5 KB each and read as a leak; so at each
- * checkpoint the soak also waits until the last call's line is in the data log, and the page is
- * idle. Then the JS heap is read after
+ * until acknowledged. Log lines still waiting for their write would read as a leak (about 1.5 KB
+ * each), so at each checkpoint the soak first waits until the last call's line is in the data log
+ * and prints how long that took (the backlog), and the page is idle. Then the JS heap is read after
  * garbage collection (`HeapProfiler.collectGarbage`, then `Runtime.getHeapUsage`) with the DOM's
  * element count. Chromium is driven over a bare CDP connection (e2e/support/raw_chromium.ts)
  * rather than Playwright, whose Network domain would keep a record of every request and grow the
@@ -35,8 +33,15 @@ const checkpoints = [...new Set([500, 1000, 2500, 5000, 10_000, 25_000, total].f
 const growthFrom = total >= 5000 ? 5000 : 500;
 
 async function measure(stack: Stack, cdp: RawPage): Promise<void> {
-  const acknowledged = async () =>
-    stack.requests().filter((r) => r.path.endsWith('/TicketQueueAck_Insert')).length;
+  // Counted as they arrive: the simulator's request log keeps only its newest 10 000 entries.
+  let acknowledgements = 0;
+  const state = stack.simulator.state;
+  const record = state.record.bind(state);
+  state.record = (request) => {
+    if (request.path.endsWith('/TicketQueueAck_Insert')) acknowledgements++;
+    record(request);
+  };
+  const acknowledged = async () => acknowledgements;
   const baseline = await heapAndDom(cdp);
 
   const rows: { calls: number; logLagMs: number; heapBytes: number; domNodes: number }[] = [];
