@@ -21,10 +21,11 @@ afterEach(() => {
   server.requests.length = 0;
 });
 
-function freshRepo(): void {
+// A bound a busy machine always meets; the time-out case passes its own short one.
+function freshRepo(timeoutMs = 5000): void {
   logger = new RecordingLogger();
   const constants = new ApiConstants({ serverBaseUrl: server.origin, apiKey });
-  repo = new ScreenDetailsRepoImp(new ApiClientImp(fetch, { timeoutMs: 300 }), logger, constants);
+  repo = new ScreenDetailsRepoImp(new ApiClientImp(fetch, { timeoutMs }), logger, constants);
 }
 
 const envelope = (data: unknown, extra: Record<string, unknown> = {}) =>
@@ -182,7 +183,7 @@ describe('ScreenDetailsRepoImp weather', () => {
   });
 
   it('returns nothing rather than an invented forecast when the request times out', async () => {
-    freshRepo();
+    freshRepo(300);
     server.script(() => undefined);
     expect(await repo.getWeatherDetailsByCity('287')).toBeUndefined();
     expect(JSON.parse(logger.errors[0]!)).toMatchObject({ message: 'api_common_http_timeout' });
