@@ -7,7 +7,7 @@ import { waitingAreaConfiguration } from '../simulator/demo_data';
 import type { EndMode, TransportName } from '../simulator/hub';
 import { callGetsThrough } from './support/calls';
 import { deviceSession } from './support/device_session';
-import { bodyText, testHook, waitForText, waitUntil } from './support/page_state';
+import { bodyText, evaluate, testHook, waitForText, waitUntil } from './support/page_state';
 import type { StackOptions } from './support/stack';
 
 const device = deviceSession();
@@ -111,39 +111,82 @@ describe('the hub over every transport', () => {
   });
 });
 
+/**
+ * Page-clock seconds until `done` holds, the clock left to run at its own pace: the host's probe
+ * runs on real time, so the page's must keep pace with it.
+ */
+async function pageSecondsUntil(
+  cdp: CDPSession,
+  done: () => Promise<boolean>,
+  limitSeconds: number,
+): Promise<number> {
+  const pageNow = () => evaluate<number>(cdp, 'Date.now()');
+  const start = await pageNow();
+  const deadline = Date.now() + limitSeconds * 1000;
+  while (Date.now() < deadline) {
+    if (await done()) return Math.round(((await pageNow()) - start) / 100) / 10;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`not done within ${limitSeconds} s`);
+}
+
+/** Spends `minutes` of the page's clock with the server away: every reconnect and back-off step. */
+async function awayFor(minutes: number): Promise<void> {
+  for (let minute = 0; minute < minutes; minute++) {
+    await device.opened.page.clock.fastForward(60_000);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
 describe('a server away for a long time', () => {
-  it('brings the hub back within 60 s of the server’s return, whatever the outage’s length', async () => {
+  it('has the hub back and calls flowing within 30 s of the server’s return, whatever the outage’s length', async () => {
     const { cdp } = await bootScreen({ clock: true });
     await device.stack.waitForScreen();
     await waitForText(cdp, HUB_UP);
     await device.stack.stopSimulator();
     // Twenty minutes away: the client's own reconnects, the restart and the back-off all spent.
-    for (let minute = 0; minute < 20; minute++) {
-      await device.opened.page.clock.fastForward(60_000);
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
+    await awayFor(20);
+    await waitForText(cdp, HUB_DOWN);
+    await device.stack.startSimulator();
+    // The host's probe finds it within 2 s and tells the page, which tries within 5 s.
+    const seconds = await pageSecondsUntil(
+      cdp,
+      async () => {
+        if (device.stack.screens().length !== 1) return false;
+        await callGetsThrough(device.stack, cdp, 'L-1');
+        return true;
+      },
+      60,
+    );
+    console.log(`hub back and a call shown ${seconds} s (page clock) after the server's return`);
+    expect(seconds).toBeLessThanOrEqual(30);
+    await waitForText(cdp, HUB_UP);
+  });
+
+  it('with a host that never says the server is back, the back-off alone has the hub back within 60 s', async () => {
+    const { cdp } = await bootScreen({ clock: true, serverProbeMs: 0 });
+    await device.stack.waitForScreen();
+    await waitForText(cdp, HUB_UP);
+    await device.stack.stopSimulator();
+    await awayFor(20);
     await waitForText(cdp, HUB_DOWN);
     await device.stack.startSimulator();
     const seconds = await secondsUntil(() => device.stack.screens().length === 1, 70);
     // The back-off's longest wait is 60 s, shortened by up to half at random.
     expect(seconds).toBeLessThanOrEqual(60);
-    console.log(`hub back ${seconds} s (page clock) after the server's return`);
+    console.log(`without the host's word: hub back ${seconds} s (page clock) after the server's return`);
     await waitForText(cdp, HUB_UP);
-    await callGetsThrough(device.stack, cdp, 'L-1');
+    await callGetsThrough(device.stack, cdp, 'N-1');
   });
 
-  it('a screen booted during an outage shows its configuration once the server returns', async () => {
+  it('a screen booted during an outage shows its configuration within 30 s of the server’s return', async () => {
     const { cdp } = await bootScreen({ simulatorDown: true, clock: true });
     await waitForText(cdp, CONFIG_ERROR);
-    for (let minute = 0; minute < 10; minute++) {
-      await device.opened.page.clock.fastForward(60_000);
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
+    await awayFor(10);
     await device.stack.startSimulator();
-    const seconds = await secondsUntil(async () => (await bodyText(cdp)).includes(WAITING), 130);
-    // The configuration's back-off waits at most 2 min, shortened by up to half at random.
-    expect(seconds).toBeLessThanOrEqual(120);
+    const seconds = await pageSecondsUntil(cdp, async () => (await bodyText(cdp)).includes(WAITING), 60);
     console.log(`configuration shown ${seconds} s (page clock) after the server's return`);
+    expect(seconds).toBeLessThanOrEqual(30);
     expect(await bodyText(cdp)).not.toContain(CONFIG_ERROR);
     await device.stack.waitForScreen();
     await waitForText(cdp, HUB_UP);

@@ -13,6 +13,7 @@ import { LogFileStore, registerLogFileRoutes, type LogWriteObserver } from './lo
 import { createInterfaceLister, osInterfaceSource, type InterfaceSource } from './network_interfaces';
 import { LOCAL, NetworkScreens } from './network_screens';
 import { PreferencesStore } from './preferences';
+import { ServerReachability } from './server_reachability';
 import { createRequestGuard, type RequestGuard } from './request_guard';
 import { ScreenMonitor, type KioskBrowser } from './screen_monitor';
 import type { HostSettings } from './settings';
@@ -34,6 +35,8 @@ export interface HostDeps {
   watchdogCheckMs?: number;
   /** The PEM certificate and key read from --tls-cert and --tls-key: the display is served over https. */
   https?: { cert: Buffer; key: Buffer };
+  /** How often the queue server is probed while forwarding cannot reach it; 0 turns it off. */
+  serverProbeMs?: number;
   /** Time-outs and caps on clients; tests make them small. */
   limits?: Partial<ConnectionLimits>;
 }
@@ -179,7 +182,22 @@ export async function buildHostApp(settings: HostSettings, deps: HostDeps = {}):
     networkScreens.writeLogBatch = (batch) => writeLogBatch(logFiles, batch, logWrites);
   }
   registerFontRoutes(app, fonts);
-  registerForwarding(app, settings.serverUrl, guard);
+  // Every open stream hears it, network screens' included: each screen retries within a few
+  // seconds instead of at the end of its back-off wait.
+  const reachability = new ServerReachability({
+    serverUrl: settings.serverUrl,
+    probeEveryMs: deps.serverProbeMs,
+    onProbing: () => app.log.warn('queue server unreachable; checking it every few seconds'),
+    onReturn: () => {
+      const told = hub.broadcast('server', { reachable: true });
+      app.log.info(`queue server reachable again; told ${told} page(s)`);
+    },
+  });
+  app.addHook('preClose', async () => reachability.close());
+  const probing = deps.serverProbeMs !== 0;
+  registerForwarding(app, settings.serverUrl, guard, () => {
+    if (probing) reachability.unreachable();
+  });
   registerDisplayApp(app, settings.staticDir);
 
   await app.ready();

@@ -14,7 +14,16 @@ import type { RequestGuard } from './request_guard';
  */
 export const upstreamTimeoutMs = 110_000;
 
-export function registerForwarding(app: FastifyInstance, serverUrl: string, guard: RequestGuard): void {
+/**
+ * `onUnreachable` hears of each exchange that could not reach the server or got no answer in
+ * time, on every path (REST, the hub's HTTP side, its WebSocket).
+ */
+export function registerForwarding(
+  app: FastifyInstance,
+  serverUrl: string,
+  guard: RequestGuard,
+  onUnreachable: () => void = () => undefined,
+): void {
   const common: FastifyHttpProxyOptions = {
     upstream: serverUrl,
     disableRequestLogging: true,
@@ -36,6 +45,7 @@ export function registerForwarding(app: FastifyInstance, serverUrl: string, guar
       onError: (reply, { error }) => {
         // Without this a dead server comes back as a bare 500, which reads as a host fault.
         const timedOut = (error as { statusCode?: number }).statusCode === 504;
+        onUnreachable();
         void reply
           .code(timedOut ? 504 : 502)
           .send({ error: timedOut ? 'queue server did not answer in time' : 'queue server unreachable' });
@@ -47,7 +57,7 @@ export function registerForwarding(app: FastifyInstance, serverUrl: string, guar
   // The hub's HTTP side: negotiate, the event stream, long polls and what the client posts.
   void app.register(proxy, { ...common, prefix: HUB_PATH, rewritePrefix: HUB_PATH });
   endOpenHubStreamsOnClose(app);
-  registerHubSocketForwarding(app, serverUrl, guard);
+  registerHubSocketForwarding(app, serverUrl, guard, onUnreachable);
 }
 
 /**

@@ -80,6 +80,7 @@ export function registerHubSocketForwarding(
   app: FastifyInstance,
   serverUrl: string,
   guard: RequestGuard,
+  onUnreachable: () => void = () => undefined,
 ): void {
   const pages = new WebSocketServer({ noServer: true, perMessageDeflate: false });
   const upstreamBase = serverUrl.replace(/^http/, 'ws').replace(/\/$/, '');
@@ -141,6 +142,7 @@ export function registerHubSocketForwarding(
     server.on('error', (error) => {
       if (settled) return;
       settled = true;
+      onUnreachable();
       const timedOut = /timed out/i.test(error.message);
       jsonError(
         socket,

@@ -51,6 +51,11 @@ export interface StackOptions {
   simulator?: SimulatorOptions;
   /** Start with the simulator down (its port reserved), as a server that is off at boot. */
   simulatorDown?: boolean;
+  /**
+   * How often the host probes a simulator it cannot reach, in real time (its own 2 s when
+   * absent); 0 makes it a host that never says the server is back.
+   */
+  serverProbeMs?: number;
 }
 
 const fixtureInterfaces: NodeJS.Dict<NetworkInterfaceInfo[]> = {
@@ -158,6 +163,7 @@ export class Stack {
     this.host = await buildHostApp(this.settings(), {
       interfaceSource: this.network.source,
       connectivityPollMs: 200,
+      serverProbeMs: this.options.serverProbeMs,
       restartApp: (pages) => {
         this.restarts.push(Date.now());
         pages.reload();

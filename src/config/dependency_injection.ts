@@ -90,7 +90,7 @@ export const AppDependencies = Object.freeze({
     // 4
     registry.registerSingleton(
       SignalrRepo,
-      new SignalrRepoImp(registry.get(LoggerService), apiConstants.baseUrlHub),
+      new SignalrRepoImp(registry.get(LoggerService), apiConstants.baseUrlHub, {}, platform.serverReturn),
     );
     // 5
     registry.registerSingleton(
@@ -129,7 +129,11 @@ export const AppDependencies = Object.freeze({
         registry.get(CrashHandlerService),
         // Built next, with this model as its screen state.
         () => registry.get(QueuingViewModelKey),
-        { siteScreenAddresses: settings.siteScreenAddresses, activity },
+        {
+          siteScreenAddresses: settings.siteScreenAddresses,
+          activity,
+          serverReturn: platform.serverReturn,
+        },
       ),
     );
     // 12

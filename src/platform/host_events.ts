@@ -2,7 +2,7 @@ import { debugLog } from './debug_log';
 import { isRecord, type BridgeClient } from './bridge_client';
 
 /** Named events the host pushes on its one event stream. */
-export type HostEventName = 'connectivity' | 'command';
+export type HostEventName = 'connectivity' | 'command' | 'server';
 
 export interface HostEvents {
   /** Listens for one kind of event; the data is the event's parsed JSON. Returns the unsubscriber. */
@@ -64,7 +64,7 @@ export class EventSourceHostEvents implements HostEvents {
       return;
     }
     this.source = source;
-    for (const name of ['connectivity', 'command'] as const) {
+    for (const name of ['connectivity', 'command', 'server'] as const) {
       source.addEventListener(name, (event) => this.dispatch(name, event.data));
     }
     source.addEventListener('error', () => {

@@ -17,6 +17,7 @@ import { defaultPageLifecycleSource, type PageLifecycleSource } from './page_lif
 import { BridgePreferencesStore, type PreferencesStoreOpener } from './preferences_store';
 import type { SpeechEngine } from './speech_engine';
 import { createRecordedAudioPlayer, createRecordedSpeechEngine } from './announcement_record';
+import { HostServerReturnSignal, type ServerReturnSignal } from './server_return';
 import { BrowserScreenWakeLock, type ScreenWakeLock } from './wake_lock';
 
 /** Every device facility the app uses, handed to start-up so tests can pass fakes. */
@@ -24,6 +25,8 @@ export interface Platform {
   bridge: BridgeClient;
   hostSettings: HostSettingsSource;
   hostEvents: HostEvents;
+  /** The host's word that the queue server is back after an outage. */
+  serverReturn: ServerReturnSignal;
   errorHooks: ErrorHooks;
   pageLifecycle: PageLifecycleSource;
   page: PageControl;
@@ -51,6 +54,7 @@ export function createBrowserPlatform(bridge: BridgeClient = new FetchBridgeClie
     bridge,
     hostSettings: new BridgeHostSettingsSource(bridge),
     hostEvents,
+    serverReturn: new HostServerReturnSignal(hostEvents),
     errorHooks: new BrowserErrorHooks(),
     pageLifecycle: defaultPageLifecycleSource(),
     page: new BrowserPageControl(),

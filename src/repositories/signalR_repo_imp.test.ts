@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startSimulator, type RunningSimulator } from '../../simulator/app';
 import { waitUntil } from '../../simulator/testing/hub_test_support';
 import { setDebugLogSink } from '../platform/debug_log';
-import { serverStep, watchWaysBack, type ServerStep } from '../test_support/hub_ways_back';
+import { serverStep, ToldServerReturn, watchWaysBack, type ServerStep } from '../test_support/hub_ways_back';
 import { RecordingLogger } from '../test_support/recording_logger';
 import type { HubArguments } from './signalR_repo';
 import { SignalrRepoImp, type SignalrRepoTimings } from './signalR_repo_imp';
@@ -33,8 +33,12 @@ let events: Events;
 const repos: SignalrRepoImp[] = [];
 const debugLines: string[] = [];
 
-function newRepo(timings: SignalrRepoTimings = {}, base = `${sim.url}/PatientCallingHub`): SignalrRepoImp {
-  const repo = new SignalrRepoImp(logger, base, { closedRestartDelayMs: 100, ...timings });
+function newRepo(
+  timings: SignalrRepoTimings = {},
+  base = `${sim.url}/PatientCallingHub`,
+  told?: ToldServerReturn,
+): SignalrRepoImp {
+  const repo = new SignalrRepoImp(logger, base, { closedRestartDelayMs: 100, ...timings }, told);
   repos.push(repo);
   return repo;
 }
@@ -203,6 +207,39 @@ describe('SignalrRepoImp against the simulator hub', () => {
 
 type Step = ServerStep | 'start';
 
+/**
+ * Plays a sequence against a repository and checks that it always had exactly one way back, that
+ * the hub is back within `backWithinMs`, that the screen's last word is that it is up, and that a
+ * call arrives once.
+ */
+async function playSequence(
+  repo: SignalrRepoImp,
+  startFirst: boolean,
+  steps: Step[],
+  { told, backWithinMs = 5000 }: { told?: ToldServerReturn; backWithinMs?: number } = {},
+): Promise<void> {
+  if (startFirst) expect(await events.start(repo)).toBe(true);
+  const watch = watchWaysBack(repo, () => sim.hub.screens().length);
+  try {
+    for (const step of steps) {
+      if (await serverStep(sim, '10.1.2.3', step, told)) continue;
+      void events.start(repo).then((ok) => events.log.push(`started ${ok}`));
+    }
+    await waitUntil(() => repo.isConnected && sim.hub.screens().length === 1, backWithinMs, 'the hub back');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  } finally {
+    expect(watch.stop().slice(0, 3)).toEqual([]);
+  }
+  // The screen's last word on the hub is that it is up (a start that succeeded says so through
+  // its result), and each call arrives once.
+  const said = events.log.filter((l) => !l.startsWith('connecting') && l !== 'started false');
+  expect(said.at(-1) ?? 'started true').toMatch(/^(reconnected |started true)/);
+  sim.hub.push('10.1.2.3', 'SendVexoPatientCall', [{ data: null }]);
+  await waitUntil(() => events.calls.length === 1);
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  expect(events.calls).toHaveLength(1);
+}
+
 describe('SignalrRepoImp through sequences of network events, checks and server answers', () => {
   // 'start' is the network coming back or the ten-minute check; a number is a wait in ms.
   it.each<[string, boolean, Step[]]>([
@@ -238,26 +275,51 @@ describe('SignalrRepoImp through sequences of network events, checks and server 
         retryMaxDelayMs: 400,
         random: () => 0.5,
       });
-      if (startFirst) expect(await events.start(repo)).toBe(true);
-      const watch = watchWaysBack(repo, () => sim.hub.screens().length);
-      try {
-        for (const step of steps) {
-          if (await serverStep(sim, '10.1.2.3', step)) continue;
-          void events.start(repo).then((ok) => events.log.push(`started ${ok}`));
-        }
-        await waitUntil(() => repo.isConnected && sim.hub.screens().length === 1, 5000, 'the hub back');
-        await new Promise((resolve) => setTimeout(resolve, 100));
-      } finally {
-        expect(watch.stop().slice(0, 3)).toEqual([]);
-      }
-      // The screen's last word on the hub is that it is up (a start that succeeded says so through
-      // its result), and each call arrives once.
-      const said = events.log.filter((l) => !l.startsWith('connecting') && l !== 'started false');
-      expect(said.at(-1) ?? 'started true').toMatch(/^(reconnected |started true)/);
-      sim.hub.push('10.1.2.3', 'SendVexoPatientCall', [{ data: null }]);
-      await waitUntil(() => events.calls.length === 1);
-      await new Promise((resolve) => setTimeout(resolve, 50));
-      expect(events.calls).toHaveLength(1);
+      await playSequence(repo, startFirst, steps);
+    },
+  );
+
+  // A back-off of 60 s (30 s with this jitter) that only the host's word can cut short within
+  // the 3 s the hub is given to come back; 'told' is that word.
+  it.each<[string, boolean, Step[]]>([
+    [
+      'the server back during a long back-off wait, and the host says so',
+      true,
+      ['refuse', 'close', 400, 'accept', 'told'],
+    ],
+    [
+      'word of the return before the server accepts, then again once it does',
+      true,
+      ['refuse', 'close', 400, 'told', 400, 'accept', 'told'],
+    ],
+    [
+      'word of the return during the client’s own reconnection',
+      true,
+      ['refuse', 'drop', 50, 'told', 'accept'],
+    ],
+    ['word of the return while connected', true, ['told', 200]],
+    ['booting during an outage, then word of the return', false, ['refuse', 'start', 400, 'accept', 'told']],
+    [
+      'word of the return twice, a check between',
+      true,
+      ['refuse', 'close', 400, 'accept', 'told', 'start', 'told'],
+    ],
+  ])(
+    '%s: one connection live or retrying at every point, and the hub back within seconds',
+    async (_name, startFirst, steps) => {
+      const told = new ToldServerReturn();
+      const repo = newRepo(
+        {
+          reconnectDelaysMs: [0, 300, 300],
+          retryFirstDelayMs: 60_000,
+          retryMaxDelayMs: 60_000,
+          serverReturnSpreadMs: 400,
+          random: () => 0.5,
+        },
+        undefined,
+        told,
+      );
+      await playSequence(repo, startFirst, steps, { told, backWithinMs: 3000 });
     },
   );
 });

@@ -10,7 +10,9 @@ import {
   type ILogger,
 } from '@microsoft/signalr';
 import { debugLog } from '../platform/debug_log';
+import { noServerReturnSignal, type ServerReturnSignal } from '../platform/server_return';
 import { BackOff } from '../utilities/back_off';
+import { RetryTimer, serverReturnDelayMs } from '../utilities/retry_timer';
 import type { LoggerService } from '../services/logger_service';
 import type { HubArguments, SignalrRepo } from './signalR_repo';
 
@@ -58,6 +60,8 @@ export interface SignalrRepoTimings {
   /** The tries that go on while the hub stays down: the first wait and the cap it doubles up to. */
   readonly retryFirstDelayMs?: number;
   readonly retryMaxDelayMs?: number;
+  /** How far apart a site's screens retry once told the server is back (5 s). */
+  readonly serverReturnSpreadMs?: number;
   /** The jitter's source; tests pin it. */
   readonly random?: () => number;
 }
@@ -95,7 +99,10 @@ export class SignalrRepoImp implements SignalrRepo {
   hubConnection: HubConnection | undefined;
   private handlers: HubHandlers | undefined;
   /** The one pending way back: the closed handler's 5-second wait or a retry's back-off wait. */
-  private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly retry = new RetryTimer();
+  /** Whether the pending wait is the back-off's, which word of the server's return cuts short. */
+  private retryIsBackOff = false;
+  private readonly stopListening: () => void;
   private readonly backOff: BackOff;
   /** Whether the caller has been told the hub is down since it was last up. */
   private downReported = false;
@@ -108,12 +115,14 @@ export class SignalrRepoImp implements SignalrRepo {
     /** The hub's URL without a query, e.g. "https://queue.example/PatientCallingHub". */
     private readonly hubBaseUrl: string,
     private readonly timings: SignalrRepoTimings = {},
+    serverReturn: ServerReturnSignal = noServerReturnSignal,
   ) {
     this.backOff = new BackOff(
       timings.retryFirstDelayMs ?? RETRY_FIRST_DELAY_MS,
       timings.retryMaxDelayMs ?? RETRY_MAX_DELAY_MS,
       timings.random,
     );
+    this.stopListening = serverReturn.onServerReturned(() => this.onServerReturned());
   }
 
   get isConnected(): boolean {
@@ -122,7 +131,22 @@ export class SignalrRepoImp implements SignalrRepo {
 
   /** Whether a way back is waiting on a timer (the closed handler's wait or a retry's). */
   get isRetryPending(): boolean {
-    return this.retryTimer !== undefined;
+    return this.retry.isPending;
+  }
+
+  /**
+   * The device host saw the server come back: a back-off wait still running gives way to a try
+   * within a few seconds, spread at random so a site's screens do not all negotiate at once.
+   * Anything else under way (a start, the client's own reconnection, the closed handler's short
+   * wait) is left as it is, so there is still one way back.
+   */
+  onServerReturned(): void {
+    if (!this.retryIsBackOff || this.stopped) return;
+    const delayMs = serverReturnDelayMs(
+      this.timings.random ?? Math.random,
+      this.timings.serverReturnSpreadMs,
+    );
+    if (this.retry.bringForward(delayMs)) debugLog(`SignalR: the server is back; trying in ${delayMs} ms`);
   }
 
   async startHubConnection(
@@ -172,6 +196,7 @@ export class SignalrRepoImp implements SignalrRepo {
   /** Ends every way back and the connection; for tests, and for a page that is going away. */
   async stop(): Promise<void> {
     this.stopped = true;
+    this.stopListening();
     this.cancelRetry();
     await this.hubConnection?.stop();
   }
@@ -235,10 +260,9 @@ export class SignalrRepoImp implements SignalrRepo {
     this.reconnectAttempts.set(connection, attempts + 1);
     void this.loggerService.logToFile(`SignalR reconnect attempt #${attempts + 1}`, SOURCE, 'data');
     this.cancelRetry();
-    this.retryTimer = setTimeout(() => {
-      this.retryTimer = undefined;
+    this.retry.schedule(this.timings.closedRestartDelayMs ?? CLOSED_RESTART_DELAY_MS, () => {
       void this.restartHeld(true);
-    }, this.timings.closedRestartDelayMs ?? CLOSED_RESTART_DELAY_MS);
+    });
   }
 
   /** Starts whatever connection is held now, which may be newer than the one that closed. */
@@ -280,7 +304,7 @@ export class SignalrRepoImp implements SignalrRepo {
   }
 
   private scheduleRetry(): void {
-    if (this.retryTimer !== undefined || this.stopped) return;
+    if (this.retry.isPending || this.stopped) return;
     const { delayMs, baseMs, newStep } = this.backOff.next();
     // One line per step, not per try: a long outage would otherwise write one a minute.
     if (newStep) {
@@ -291,15 +315,16 @@ export class SignalrRepoImp implements SignalrRepo {
       );
     }
     debugLog(`SignalR: next try in ${delayMs} ms`);
-    this.retryTimer = setTimeout(() => {
-      this.retryTimer = undefined;
+    this.retryIsBackOff = true;
+    this.retry.schedule(delayMs, () => {
+      this.retryIsBackOff = false;
       void this.restartHeld(false);
-    }, delayMs);
+    });
   }
 
   private cancelRetry(): void {
-    clearTimeout(this.retryTimer);
-    this.retryTimer = undefined;
+    this.retry.cancel();
+    this.retryIsBackOff = false;
   }
 
   /** Stops a replaced connection quietly; its handlers already ignore it. */

@@ -13,6 +13,7 @@ import type { PageControl } from '../platform/page_control';
 import type { AppLifecycleState, PageLifecycleSource } from '../platform/page_lifecycle';
 import type { Platform } from '../platform/platform';
 import type { PreferencesStore } from '../platform/preferences_store';
+import { HostServerReturnSignal } from '../platform/server_return';
 import type { ScreenWakeLock } from '../platform/wake_lock';
 
 const encoder = new TextEncoder();
@@ -189,10 +190,12 @@ export function createFakePlatform(
   const audioPlayer = new FakeAudioPlayer();
   const speechEngine = new FakeSpeechEngine();
   const settingsSource: HostSettingsSource = { load: async () => ({ ...fakeHostSettings }) };
+  const hostEvents = new FakeHostEvents();
   const platform: FakePlatform = {
     bridge: offlineBridge,
     hostSettings: settingsSource,
-    hostEvents: new FakeHostEvents(),
+    hostEvents,
+    serverReturn: new HostServerReturnSignal(hostEvents),
     errorHooks: new BrowserErrorHooks(errorTarget),
     pageLifecycle: new FakePageLifecycleSource(),
     page: {

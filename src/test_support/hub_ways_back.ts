@@ -1,13 +1,35 @@
 import { HubConnectionState, type HubConnection } from '@microsoft/signalr';
 import type { RunningSimulator } from '../../simulator/app';
+import type { ServerReturnSignal } from '../platform/server_return';
 import type { SignalrRepoImp } from '../repositories/signalR_repo_imp';
 
-/** The server's part of an event sequence: refusing or accepting new connections, ending the one it has. */
-export type ServerStep = 'refuse' | 'accept' | 'drop' | 'close' | number;
+/**
+ * The server's part of an event sequence: refusing or accepting new connections, ending the one it
+ * has; 'told' is the device host's word that the server is back.
+ */
+export type ServerStep = 'refuse' | 'accept' | 'drop' | 'close' | 'told' | number;
+
+/** The device host's word that the server is back, given when a test says so. */
+export class ToldServerReturn implements ServerReturnSignal {
+  private readonly listeners = new Set<() => void>();
+  onServerReturned(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  tell(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
 
 /** Plays one step of a sequence that is the server's, or a wait (a number, in ms); false for any other. */
-export async function serverStep(sim: RunningSimulator, ip: string, step: unknown): Promise<boolean> {
-  if (typeof step === 'number') await new Promise((resolve) => setTimeout(resolve, step));
+export async function serverStep(
+  sim: RunningSimulator,
+  ip: string,
+  step: unknown,
+  told?: ToldServerReturn,
+): Promise<boolean> {
+  if (step === 'told') told?.tell();
+  else if (typeof step === 'number') await new Promise((resolve) => setTimeout(resolve, step));
   else if (step === 'refuse') sim.state.faults.hub.refuse = 'negotiate';
   else if (step === 'accept') sim.state.faults.hub.refuse = undefined;
   else if (step === 'drop' || step === 'close') sim.hub.end(ip, step);

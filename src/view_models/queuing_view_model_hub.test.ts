@@ -10,7 +10,7 @@ import { FakeAudioPlayer } from '../test_support/fake_audio_player';
 import { FakeSpeechEngine } from '../test_support/fake_speech_engine';
 import { ScreenDetailsRepoImp } from '../repositories/screen_details_repo_imp';
 import { SignalrRepoImp, type SignalrRepoTimings } from '../repositories/signalR_repo_imp';
-import { serverStep, watchWaysBack, type ServerStep } from '../test_support/hub_ways_back';
+import { serverStep, ToldServerReturn, watchWaysBack, type ServerStep } from '../test_support/hub_ways_back';
 import { AudioServiceImp } from '../services/audio_service_imp';
 import type { CacheService } from '../services/cache_service';
 import type { ConnectivityService } from '../services/connectivity_service';
@@ -32,7 +32,12 @@ let crashes: RecordingCrashHandler;
 /** One screen over the real hub client, REST client and view models; only the speakers are fakes. */
 async function startScreen(
   configuration: Partial<GlobalConfigurationsModel>,
-  options: { timings?: SignalrRepoTimings; connectivity?: ConnectivityService; boot?: 'down' } = {},
+  options: {
+    timings?: SignalrRepoTimings;
+    connectivity?: ConnectivityService;
+    boot?: 'down';
+    told?: ToldServerReturn;
+  } = {},
 ): Promise<void> {
   const logger = new RecordingLogger();
   crashes = new RecordingCrashHandler();
@@ -47,6 +52,7 @@ async function startScreen(
     {} as NativeMethodChannelService,
     crashes,
     () => model,
+    { serverReturn: options.told },
   );
   screenConfig.currentScreenIP = IP;
   screenConfig.globalConfigurationsModel = new GlobalConfigurationsModel({
@@ -58,7 +64,7 @@ async function startScreen(
   engine = new FakeSpeechEngine();
   engine.autoFinish = true;
   model = new QueuingViewModel(
-    new SignalrRepoImp(logger, constants.baseUrlHub, options.timings),
+    new SignalrRepoImp(logger, constants.baseUrlHub, options.timings, options.told),
     new AudioServiceImp(player),
     new TextToSpeechServiceImp(logger, engine),
     logger,
@@ -218,7 +224,7 @@ type Step = ServerStep | 'lost' | 'back' | 'tick';
 describe('the screen through sequences of network events, checks and server answers', () => {
   // 'lost' and 'back' are the network going and coming back, 'tick' the ten-minute hub check, a
   // number a wait in ms; the server refuses or accepts new connections, or ends the one it has.
-  it.each<[string, Step[]]>([
+  it.each<[string, Step[], SignalrRepoTimings?]>([
     ['network lost and back during reconnection', ['refuse', 'lost', 'drop', 50, 'back', 500, 'accept']],
     ['a tick during reconnection', ['refuse', 'drop', 50, 'tick', 300, 'accept']],
     ['the server back before the new start', ['refuse', 'drop', 50, 'accept', 'back']],
@@ -228,9 +234,22 @@ describe('the screen through sequences of network events, checks and server answ
       ['refuse', 'close', 150, 'lost', 'back', 'lost', 100, 'back', 200, 'accept'],
     ],
     ['booting during an outage', []],
+    // A back-off of 60 s (30 s with this jitter): only the host's word brings the hub back within
+    // the 5 s it is given.
+    [
+      'the server back during a long back-off wait, and the host says so',
+      ['refuse', 'close', 400, 'accept', 'told'],
+      { retryFirstDelayMs: 60_000, retryMaxDelayMs: 60_000, serverReturnSpreadMs: 400, random: () => 0.5 },
+    ],
+    [
+      'word of the return before the server accepts, the network flapping, then word again',
+      ['refuse', 'close', 400, 'told', 'lost', 'back', 300, 'accept', 'told'],
+      { retryFirstDelayMs: 60_000, retryMaxDelayMs: 60_000, serverReturnSpreadMs: 400, random: () => 0.5 },
+    ],
   ])(
     '%s: one connection live or retrying at every point, the footer back on "Connected", calls flow',
-    async (name, steps) => {
+    async (name, steps, backOff) => {
+      const told = new ToldServerReturn();
       const connectivity = { onConnected: () => {}, onDisconnected: () => {} };
       const boot = name.startsWith('booting') ? 'down' : undefined;
       if (boot) sim.state.faults.hub.refuse = 'negotiate';
@@ -242,7 +261,9 @@ describe('the screen through sequences of network events, checks and server answ
             closedRestartDelayMs: 100,
             retryFirstDelayMs: 100,
             retryMaxDelayMs: 400,
+            ...backOff,
           },
+          told,
           connectivity: {
             subscribeToConnectivityChange: (onConnected, onDisconnected) =>
               Object.assign(connectivity, { onConnected, onDisconnected }),
@@ -260,7 +281,7 @@ describe('the screen through sequences of network events, checks and server answ
       const watch = watchWaysBack(repo, () => sim.hub.screens().length);
       try {
         for (const step of steps) {
-          if (await serverStep(sim, IP, step)) continue;
+          if (await serverStep(sim, IP, step, told)) continue;
           if (step === 'lost') connectivity.onDisconnected();
           else if (step === 'back') connectivity.onConnected();
           else void screenConfig.syncHubConnectionState();

@@ -5,6 +5,7 @@ import { PrayersWidgetModel } from '../models/prayers_widget_model';
 import { RssFeedModel } from '../models/rss_feed_model';
 import { WeathersWidgetModel } from '../models/weathers_widget_model';
 import { setDebugLogSink } from '../platform/debug_log';
+import { ToldServerReturn } from '../test_support/hub_ways_back';
 import { makeFixture, type Fixture } from '../test_support/screen_config_fixture';
 
 const tenMinutes = 600_000;
@@ -165,6 +166,37 @@ describe('a server that is down at boot or at a tick', () => {
     await vi.advanceTimersByTimeAsync(5_000);
     expect(f.repo.callsTo('getGlobalScreenConfigurations')).toHaveLength(3);
   });
+
+  // With this jitter the waits are 3.75, 7.5, 15, 30, then 60 s, and word of the return puts
+  // the try 2.5 s after it.
+  it.each([
+    ['10 s into a 60 s wait: the load 2.5 s after the word', 10_000, 2_500],
+    ['1 s before the wait ends: the shorter wait kept', 59_000, 1_000],
+  ])(
+    'brings a waiting retry forward when the host says the server is back, %s',
+    async (_name, waited, after) => {
+      const told = new ToldServerReturn();
+      const f = makeFixture({ random: () => 0.5, serverReturn: told });
+      f.repo.configuration = undefined;
+      f.queuing.signalrRepo.isConnected = false;
+      await start(f);
+      const loads = () => f.repo.callsTo('getGlobalScreenConfigurations').length;
+      await vi.advanceTimersByTimeAsync(56_250 + waited);
+      expect(loads()).toBe(5);
+      f.repo.configuration = config();
+      told.tell();
+      await vi.advanceTimersByTimeAsync(after - 1);
+      expect(loads()).toBe(5);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(loads()).toBe(6);
+      expect(f.vm.viewState).toBe('idle');
+      expect(f.queuing.hubStarts).toBe(1);
+      // Word with no retry waiting asks for nothing.
+      told.tell();
+      await vi.advanceTimersByTimeAsync(tenMinutes - 1);
+      expect(loads()).toBe(6);
+    },
+  );
 
   it.each([
     ['cannot be read or written', { read: true, write: true }],

@@ -4,6 +4,7 @@ import { RssFeedModel } from '../models/rss_feed_model';
 import { textOf } from '../models/text_form';
 import { WeathersWidgetModel } from '../models/weathers_widget_model';
 import { debugLog } from '../platform/debug_log';
+import type { ServerReturnSignal } from '../platform/server_return';
 import type { ScreenDetailsRepo } from '../repositories/screen_details_repo';
 import type { CacheService } from '../services/cache_service';
 import type { ConnectivityService } from '../services/connectivity_service';
@@ -11,6 +12,7 @@ import type { LogClearingState } from '../services/log_clearing_state';
 import { uncountedActivity, type ScreenActivity } from '../services/screen_activity';
 import type { LoggerService } from '../services/logger_service';
 import { BackOff } from '../utilities/back_off';
+import { RetryTimer, serverReturnDelayMs } from '../utilities/retry_timer';
 import { LogTypeEnum, QTypeEnum, ScreenTypeEnum, ViewState, type CallTypeEnum } from '../utilities/enums';
 import type { NativeMethodChannelService } from '../utilities/native_method_handler';
 import { clampConfiguration, clampedValueText } from './configuration_limits';
@@ -45,6 +47,8 @@ export interface ScreenConfigViewModelOptions {
   readonly siteScreenAddresses?: readonly string[];
   /** Where configuration loads and acknowledgements are counted. */
   readonly activity?: ScreenActivity;
+  /** The device host's word that the server is back, which brings a waiting retry forward. */
+  readonly serverReturn?: ServerReturnSignal;
   /** The jitter of the configuration retries; tests pin it. */
   readonly random?: () => number;
 }
@@ -77,7 +81,9 @@ export class ScreenConfigViewModel extends KioskTicketFlowModel implements LogCl
   private readonly siteScreenAddresses: readonly string[];
   private readonly activity: ScreenActivity;
   private readonly configurationBackOff: BackOff;
-  private configurationRetry: ReturnType<typeof setTimeout> | undefined;
+  private readonly configurationRetry = new RetryTimer();
+  private readonly random: () => number;
+  private readonly stopListeningForServer: () => void;
   /** A load has failed since the last good one: the next good one also starts the hub. */
   private configurationMissed = false;
 
@@ -110,6 +116,9 @@ export class ScreenConfigViewModel extends KioskTicketFlowModel implements LogCl
       configurationRetryMaxMs,
       options.random,
     );
+    this.random = options.random ?? Math.random;
+    this.stopListeningForServer =
+      options.serverReturn?.onServerReturned(() => this._onServerReturned()) ?? (() => undefined);
   }
 
   // ---- start-up ----
@@ -177,11 +186,10 @@ export class ScreenConfigViewModel extends KioskTicketFlowModel implements LogCl
    */
   private _retryConfigurationLater(): void {
     this.configurationMissed = true;
-    if (this.configurationRetry !== undefined || this.isDisposed) return;
+    if (this.configurationRetry.isPending || this.isDisposed) return;
     const { delayMs } = this.configurationBackOff.next();
     debugLog(`configuration load failed; next try in ${delayMs} ms`);
-    this.configurationRetry = setTimeout(() => {
-      this.configurationRetry = undefined;
+    this.configurationRetry.schedule(delayMs, () => {
       startDetached(this.crashHandler, source('getGlobalConfigurationsByIP'), async () => {
         try {
           await this.getGlobalConfigurationsByIP();
@@ -191,12 +199,19 @@ export class ScreenConfigViewModel extends KioskTicketFlowModel implements LogCl
           throw error;
         }
       });
-    }, delayMs);
+    });
+  }
+
+  /** The host saw the server come back: a retry still waiting runs within a few seconds. */
+  private _onServerReturned(): void {
+    const delayMs = serverReturnDelayMs(this.random);
+    if (this.configurationRetry.bringForward(delayMs)) {
+      debugLog(`the server is back; configuration load in ${delayMs} ms`);
+    }
   }
 
   private _configurationArrived(): void {
-    clearTimeout(this.configurationRetry);
-    this.configurationRetry = undefined;
+    this.configurationRetry.cancel();
     this.configurationBackOff.reset();
     if (!this.configurationMissed) return;
     this.configurationMissed = false;
@@ -373,8 +388,8 @@ export class ScreenConfigViewModel extends KioskTicketFlowModel implements LogCl
   }
 
   override dispose(): void {
-    clearTimeout(this.configurationRetry);
-    this.configurationRetry = undefined;
+    this.configurationRetry.cancel();
+    this.stopListeningForServer();
     if (this.refreshTimer !== undefined) {
       clearInterval(this.refreshTimer);
       this.refreshTimer = undefined;
