@@ -47,7 +47,11 @@ export function watchWaysBack(repo: SignalrRepoImp, screensOnHub: () => number):
   const broken: string[] = [];
   const sample = () => {
     if (repo.hubConnection) built.add(repo.hubConnection);
-    const live = [...built].filter((c) => c.state !== HubConnectionState.Disconnected).length;
+    // A replaced connection being stopped (Disconnecting) can neither deliver a call nor come back:
+    // it is on its way out, however long a busy machine takes to finish its stop.
+    const live = [...built].filter(
+      (c) => c.state !== HubConnectionState.Disconnected && c.state !== HubConnectionState.Disconnecting,
+    ).length;
     const ways = live + (repo.isRetryPending ? 1 : 0);
     if (repo.hubConnection && ways !== 1) {
       broken.push(
