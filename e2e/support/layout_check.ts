@@ -108,11 +108,14 @@ export function checkLayout(): LayoutReport {
     if (smallest === null || px < smallest.px) smallest = { px, text: text.trim() };
     const inBody = !parent.closest('[data-testid="app-footer"], [data-testid="app-header"]');
     if (inBody && (smallestBody === null || px < smallestBody.px)) smallestBody = { px, text: text.trim() };
-    // The footer's texts have sizes of their own; a panel that shrinks its content to fit
-    // draws them smaller than that.
-    if (px < size * 0.97 && parent.closest('[data-testid="app-footer"]')) {
+    // The footer's and the normal cards' texts have sizes of their own; a panel or a cell that
+    // shrinks its content to fit draws them smaller than that. (The calling card is drawn at a
+    // scale of its own, so its texts are left out.)
+    const sized = parent.closest('[data-testid="app-footer"], [data-testid="normal-card"]');
+    if (px < size * 0.97 && sized) {
+      const kind = sized.getAttribute('data-testid') === 'app-footer' ? 'footer' : 'normal card';
       findings.push(
-        `footer text drawn at ${px} px instead of ${Math.round(size * 10) / 10} px: ${short(text)}`,
+        `${kind} text drawn at ${px} px instead of ${Math.round(size * 10) / 10} px: ${short(text)}`,
       );
     }
   }

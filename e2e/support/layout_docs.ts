@@ -32,6 +32,7 @@ const documented: Documented[] = [
   { file: 'arabic-16-calls', title: 'Arabic screen, 16 calls', base: 'appointment-rtl-16-calls' },
   { file: 'room-level-3-calls', title: 'Room-level screen, 3 calls', base: 'room-level-ltr-3-calls' },
   { file: 'room-level-waiting', title: 'Room-level screen, waiting', base: 'room-level-ltr-0-calls' },
+  { file: 'site-device-2-calls', title: 'Site device, 2 calls', base: 'site-device-2-calls', site: true },
   { file: 'site-device-5-calls', title: 'Site device, 5 calls', base: 'site-device-5-calls', site: true },
   { file: 'site-device-16-calls', title: 'Site device, 16 calls', base: 'site-device-16-calls', site: true },
   { file: 'no-panels-6-calls', title: 'No information panels, 6 calls', base: 'no-panels-6-calls' },

@@ -77,7 +77,7 @@ export function layoutStates(): LayoutState[] {
       });
     }
   }
-  for (const calls of [0, 1, 2, 5, 6, 16]) {
+  for (const calls of [0, 1, 2, 3, 4, 5, 6, 16]) {
     add('site device', `site-device-${calls}-calls`, { calls, site: true });
   }
   add('status', 'configuration-error', { calls: 0, error: true });

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, type CSSProperties, type RefObject } from 'react';
+import { useLayoutEffect, useRef, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import '../theme/font_faces';
 import { AppColors } from '../theme/app_colors';
 import { fontFamilyStack } from '../theme/fonts';
@@ -81,9 +81,27 @@ export function AppText(props: AppTextProps) {
         data-overflow={maxLines === undefined ? 'none' : fades ? 'fade' : 'ellipsis'}
         style={style}
       >
-        {text}
+        {props.wrap === 'words' ? wordsKeptWhole(text) : text}
       </span>
     </div>
+  );
+}
+
+/**
+ * The text with its words kept whole: the browser also breaks a line after a hyphen or a slash
+ * (a room "ENT-04" would end one line with "ENT-" and start the next with "04"), so a word that
+ * holds one is set apart where it may not break. Other texts stay one plain text.
+ */
+function wordsKeptWhole(text: string): ReactNode {
+  if (!/[-/]/.test(text)) return text;
+  return text.split(/(\s+)/).map((part, i) =>
+    /[-/]/.test(part) ? (
+      <span key={i} style={{ whiteSpace: 'nowrap' }}>
+        {part}
+      </span>
+    ) : (
+      part
+    ),
   );
 }
 

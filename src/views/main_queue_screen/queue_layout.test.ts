@@ -5,6 +5,7 @@ import {
   counterLineValues,
   englishLine,
   priorityArrangement,
+  priorityFit,
   primaryScale,
   quarterTurnsFor,
   sectionShares,
@@ -98,6 +99,15 @@ describe('where the calls go', () => {
   it('gives 3 and 4 calls the half card over a row', () => {
     expect(priorityArrangement(3)).toBe('halfWithRow');
     expect(priorityArrangement(4)).toBe('halfWithRow');
+  });
+
+  it.each([
+    ['portraitUp', false, 'standard'],
+    ['landscapeRight', false, 'standard'],
+    ['portraitDown', true, 'narrow'],
+    ['landscapeLeft', true, 'short'],
+  ] as const)('fits the cards of %s (site flag %s) to a %s area', (orientationTypeEnum, site, fit) => {
+    expect(priorityFit({ orientationTypeEnum, isFromNorvaleMain: site })).toBe(fit);
   });
 
   it.each([

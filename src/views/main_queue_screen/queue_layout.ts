@@ -87,6 +87,26 @@ export function priorityArrangement(count: number): PriorityArrangement {
   return 'grid';
 }
 
+/**
+ * How the priority area's cards share the area they are given. On the standard devices the
+ * priority area beside the side area (portrait) is landscape-shaped and the one above it
+ * (landscape) portrait-shaped, and the arrangements fit as they are. The older site devices stand
+ * upright by their own table, the other way round: beside the side area the priority area is
+ * narrow (about half a portrait panel's width, where three normal cards in a row would each be
+ * narrower than their texts), and above it short (about a third of a landscape panel's height,
+ * where two rows of cards would each be lower than their texts). A narrow area puts the newest
+ * call above and the others two to a row; a short one puts every call in one row.
+ */
+export type PriorityFit = 'standard' | 'narrow' | 'short';
+
+export function priorityFit(config: {
+  isFromNorvaleMain: boolean;
+  orientationTypeEnum: ScreenOrientationEnum;
+}): PriorityFit {
+  if (!config.isFromNorvaleMain) return 'standard';
+  return isPortraitOrientation(config.orientationTypeEnum) ? 'narrow' : 'short';
+}
+
 /** How much the calling card is enlarged: most on a room screen, least on the older site devices. */
 export function primaryScale(config: { screenTypeEnum: ScreenTypeEnum; isFromNorvaleMain: boolean }): number {
   if (config.screenTypeEnum === 'roomLevelScreen') return 2;

@@ -3,7 +3,7 @@ import type { GlobalConfigurationsModel } from '../../../models/global_configura
 import type { TicketDetailsModel } from '../../../models/ticket_details_model';
 import { debugLog } from '../../../platform/debug_log';
 import { sv, lv } from '../../view_helpers/size_config';
-import { counterLabelsFor, priorityArrangement, primaryScale } from '../queue_layout';
+import { counterLabelsFor, priorityArrangement, priorityFit, primaryScale } from '../queue_layout';
 import type { TicketCardProps } from './card_parts';
 import { QueueItemCallingCard } from './ticket_item_calling_card';
 import { QueueItemNormalCard } from './ticket_item_normal_card';
@@ -51,6 +51,7 @@ export function PriorityTickets({ tickets, config }: PriorityTicketsProps) {
   debugLog(`tickets: ${tickets.length}`);
   const s = primaryScale(config);
   const gap = config.isFromNorvaleMain ? sv(1) : sv(2.5);
+  const fit = priorityFit(config);
 
   const buildPrimaryTicket = ({ isFullWidth = false, isHalf = false } = {}) => {
     const card = <QueueItemCallingCard {...cardPropsFor(tickets[0]!, config)} />;
@@ -99,7 +100,47 @@ export function PriorityTickets({ tickets, config }: PriorityTicketsProps) {
   };
 
   const buildTicketLayout = (): ReactNode => {
-    switch (priorityArrangement(tickets.length)) {
+    const arrangement = priorityArrangement(tickets.length);
+    // Where the area cannot hold the cells as arranged below, the cards keep their boxes and
+    // only stand elsewhere (see priorityFit).
+    const half = arrangement === 'pair' || arrangement === 'halfWithRow';
+    if (half || arrangement === 'grid') {
+      if (fit === 'short') {
+        // One row: a pair side by side in equal parts, more calls with the calling card on two
+        // shares of the width.
+        const pair = arrangement === 'pair';
+        return (
+          <Share flex={1}>
+            <Row gap={sv(1.5)}>
+              <Share flex={pair ? 1 : 2}>{buildPrimaryTicket({ isHalf: half })}</Share>
+              {tickets.slice(1).map((ticket, i) => (
+                <Share key={ticketKey(ticket, 1 + i)} flex={1}>
+                  {buildSecondaryTicket(ticket, { isHalf: pair })}
+                </Share>
+              ))}
+            </Row>
+          </Share>
+        );
+      }
+      if (fit === 'narrow' && arrangement !== 'pair') {
+        return (
+          <>
+            <Share flex={1}>{buildPrimaryTicket({ isHalf: half })}</Share>
+            <div style={{ height: gap, flex: 'none' }} />
+            <Share flex={1}>
+              <TwoColumns gap={sv(1.5)}>
+                {tickets.slice(1).map((ticket, i) => (
+                  <Share key={ticketKey(ticket, 1 + i)} flex={1}>
+                    {buildSecondaryTicket(ticket, { isHalf: half })}
+                  </Share>
+                ))}
+              </TwoColumns>
+            </Share>
+          </>
+        );
+      }
+    }
+    switch (arrangement) {
       case 'none':
         return null;
       case 'single':
@@ -141,6 +182,7 @@ export function PriorityTickets({ tickets, config }: PriorityTicketsProps) {
       dir={config.textDirection}
       data-testid="priority-tickets"
       data-arrangement={priorityArrangement(tickets.length)}
+      data-fit={fit}
       style={{
         display: 'flex',
         flexDirection: 'column',
@@ -193,5 +235,23 @@ export function Share({ flex, children }: { flex: number; children?: ReactNode }
 function Row({ gap, children }: { gap: string; children: ReactNode }) {
   return (
     <div style={{ display: 'flex', flexDirection: 'row', gap, width: '100%', minHeight: 0 }}>{children}</div>
+  );
+}
+
+/** Cards two to a row, in rows of equal height, in the surrounding text direction. */
+function TwoColumns({ gap, children }: { gap: string; children: ReactNode }) {
+  return (
+    <div
+      style={{
+        display: 'grid',
+        gridTemplateColumns: 'repeat(2, minmax(0, 1fr))',
+        gridAutoRows: 'minmax(0, 1fr)',
+        gap,
+        width: '100%',
+        minHeight: 0,
+      }}
+    >
+      {children}
+    </div>
   );
 }
