@@ -255,10 +255,19 @@ export function checkLayout(): LayoutReport {
 
   return { findings: [...new Set(findings)], checks, smallest, smallestBody };
 
-  /** How much the element is drawn enlarged or reduced by the transforms on the way up. */
+  /**
+   * How much the element is drawn enlarged or reduced by the transforms on the way up, from the
+   * transforms themselves (an element's own box sizes are whole pixels, which on a short word
+   * reads as a text a tenth of a pixel smaller than it is).
+   */
   function drawnScale(element: HTMLElement): number {
-    const r = element.getBoundingClientRect();
-    const own = element.offsetWidth * element.offsetHeight;
-    return own > 0 ? Math.sqrt((r.width * r.height) / own) : 1;
+    let scale = 1;
+    for (let e: Element | null = element; e; e = e.parentElement) {
+      const transform = getComputedStyle(e).transform;
+      if (transform === 'none' || transform === '') continue;
+      const m = new DOMMatrixReadOnly(transform);
+      scale *= Math.sqrt(Math.abs(m.a * m.d - m.b * m.c));
+    }
+    return scale;
   }
 }
