@@ -104,6 +104,12 @@ export function PriorityTickets({ tickets, config }: PriorityTicketsProps) {
     // Where the area cannot hold the cells as arranged below, the cards keep their boxes and
     // only stand elsewhere (see priorityFit).
     const half = arrangement === 'pair' || arrangement === 'halfWithRow';
+    const otherCards = ({ isHalf = false } = {}) =>
+      tickets.slice(1).map((ticket, i) => (
+        <Share key={ticketKey(ticket, 1 + i)} flex={1}>
+          {buildSecondaryTicket(ticket, { isHalf })}
+        </Share>
+      ));
     if (half || arrangement === 'grid') {
       if (fit === 'short') {
         // One row: a pair side by side in equal parts, more calls with the calling card on two
@@ -113,11 +119,7 @@ export function PriorityTickets({ tickets, config }: PriorityTicketsProps) {
           <Share flex={1}>
             <Row gap={sv(1.5)}>
               <Share flex={pair ? 1 : 2}>{buildPrimaryTicket({ isHalf: half })}</Share>
-              {tickets.slice(1).map((ticket, i) => (
-                <Share key={ticketKey(ticket, 1 + i)} flex={1}>
-                  {buildSecondaryTicket(ticket, { isHalf: pair })}
-                </Share>
-              ))}
+              {otherCards({ isHalf: pair })}
             </Row>
           </Share>
         );
@@ -128,13 +130,7 @@ export function PriorityTickets({ tickets, config }: PriorityTicketsProps) {
             <Share flex={1}>{buildPrimaryTicket({ isHalf: half })}</Share>
             <div style={{ height: gap, flex: 'none' }} />
             <Share flex={1}>
-              <TwoColumns gap={sv(1.5)}>
-                {tickets.slice(1).map((ticket, i) => (
-                  <Share key={ticketKey(ticket, 1 + i)} flex={1}>
-                    {buildSecondaryTicket(ticket, { isHalf: half })}
-                  </Share>
-                ))}
-              </TwoColumns>
+              <TwoColumns gap={sv(1.5)}>{otherCards({ isHalf: half })}</TwoColumns>
             </Share>
           </>
         );
