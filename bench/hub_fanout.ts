@@ -6,29 +6,37 @@
  * restart after a close and its jittered back-off), connected; the simulator stopped for
  * `--outage-seconds` (60) and started again on the same port. Prints the time until every
  * screen is back, the most negotiations the server saw in one second, and how many of the calls
- * pushed once a second from the return reached every screen.
+ * pushed once a second from the return reached every screen. Each screen has its device host's
+ * word that the server is back: the host's own probe (a bare TCP connect every 2 s) started when
+ * the screen's connection was lost, as the host's forwarding would see it; `--without-word`
+ * leaves the screens on their back-off alone, as behind a host that never sends it.
  *
- * Run: npx tsx bench/hub_fanout.ts [--fanout-only | --restart-only] [--outage-seconds S] [N ...]
+ * Run: npx tsx bench/hub_fanout.ts [--fanout-only | --restart-only] [--outage-seconds S]
+ *      [--without-word] [N ...]
  *      (default 100 500 1000, both runs)
  */
 import { HubConnectionBuilder, LogLevel, type HubConnection } from '@microsoft/signalr';
 import { parseArgs } from 'node:util';
+import { ServerReachability } from '../host/server_reachability.js';
 import { startSimulator, type RunningSimulator } from '../simulator/app.js';
 import { buildTicketCall } from '../simulator/demo_data.js';
 import { setDebugLogSink } from '../src/platform/debug_log.js';
 import { SignalrRepoImp } from '../src/repositories/signalR_repo_imp.js';
 import type { LoggerService } from '../src/services/logger_service.js';
+import type { ServerReturnSignal } from '../src/platform/server_return.js';
 
 const { values, positionals } = parseArgs({
   options: {
     'fanout-only': { type: 'boolean' },
     'restart-only': { type: 'boolean' },
     'outage-seconds': { type: 'string' },
+    'without-word': { type: 'boolean' },
   },
   allowPositionals: true,
 });
 const sizes = positionals.map(Number).filter((n) => Number.isInteger(n) && n > 0);
 const outageSeconds = Number(values['outage-seconds'] ?? 60);
+const withWord = !values['without-word'];
 
 async function round(n: number): Promise<void> {
   const sim = await startSimulator({ port: 0 });
@@ -86,6 +94,19 @@ class CountingLogger implements LoggerService {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** One screen's device host, reduced to its probe and the word it sends its page. */
+class HostWord implements ServerReturnSignal {
+  private listener: (() => void) | undefined;
+  readonly probe: ServerReachability;
+  constructor(serverUrl: string) {
+    this.probe = new ServerReachability({ serverUrl, onReturn: () => this.listener?.() });
+  }
+  onServerReturned(listener: () => void): () => void {
+    this.listener = listener;
+    return () => (this.listener = undefined);
+  }
+}
+
 async function restartRound(n: number): Promise<void> {
   const negotiationsBySecond = new Map<number, number>();
   const onNegotiated = () => {
@@ -97,17 +118,21 @@ async function restartRound(n: number): Promise<void> {
   const logger = new CountingLogger();
   const received = new Map<string, number>();
   const repos: SignalrRepoImp[] = [];
+  const words: HostWord[] = [];
   try {
     for (let i = 0; i < n; i += 50) {
       await Promise.all(
         Array.from({ length: Math.min(50, n - i) }, async (_, j) => {
           const ip = `10.0.${Math.floor((i + j) / 250)}.${((i + j) % 250) + 1}`;
-          const repo = new SignalrRepoImp(logger, `${sim!.url}/PatientCallingHub`);
+          const word = withWord ? new HostWord(sim!.url) : undefined;
+          if (word) words.push(word);
+          const repo = new SignalrRepoImp(logger, `${sim!.url}/PatientCallingHub`, {}, word);
           repos.push(repo);
           const ok = await repo.startHubConnection(
             ip,
             () => undefined,
-            () => undefined,
+            // The host sees the lost connection's first reconnect fail, and starts its probe.
+            () => word?.probe.unreachable(),
             () => undefined,
             () => undefined,
             (args) => {
@@ -153,6 +178,7 @@ async function restartRound(n: number): Promise<void> {
       `        screen log lines: ${[...logger.counts.entries()].map(([kind, count]) => `${count} × "${kind}"`).join(', ')}`,
     );
   } finally {
+    for (const word of words) word.probe.close();
     await Promise.all(repos.map((r) => r.stop()));
     await sim?.close();
   }
@@ -166,7 +192,8 @@ if (!values['restart-only']) {
 }
 if (!values['fanout-only']) {
   console.log(
-    `hub restart: the app's hub repository per screen, simulator stopped ${outageSeconds} s and started again`,
+    `hub restart: the app's hub repository per screen, simulator stopped ${outageSeconds} s and started again, ` +
+      (withWord ? "each screen told by its host's probe when it is back" : 'no word from the host'),
   );
   for (const n of chosen) await restartRound(n);
 }
