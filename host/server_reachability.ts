@@ -72,7 +72,11 @@ export class ServerReachability {
       if (this.away) this.options.onReturn();
     };
     socket.setTimeout(this.options.probeTimeoutMs ?? defaultProbeTimeoutMs, () => settle(false));
-    socket.once('connect', () => settle(true));
+    // On loopback a connect to a port nobody listens on can land on itself (the kernel picked the
+    // same port as its own end): that is no server.
+    socket.once('connect', () =>
+      settle(!(socket.localPort === socket.remotePort && socket.localAddress === socket.remoteAddress)),
+    );
     socket.once('error', () => settle(false));
   }
 }
