@@ -19,7 +19,7 @@ import { HubConnectionBuilder, LogLevel, type HubConnection } from '@microsoft/s
 import { parseArgs } from 'node:util';
 import { ServerReachability } from '../host/server_reachability.js';
 import { startSimulator, type RunningSimulator } from '../simulator/app.js';
-import { buildTicketCall } from '../simulator/demo_data.js';
+import { buildTicketCall } from '../simulator/demo_generators.js';
 import { setDebugLogSink } from '../src/platform/debug_log.js';
 import { SignalrRepoImp } from '../src/repositories/signalR_repo_imp.js';
 import type { LoggerService } from '../src/services/logger_service.js';

@@ -21,7 +21,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { waitUntil } from '../e2e/support/page_state';
 import { startStack, type Stack } from '../e2e/support/stack';
-import { buildTicketCall } from '../simulator/demo_data';
+import { buildTicketCall } from '../simulator/demo_generators';
 import { FetchBridgeClient } from '../src/platform/bridge_client';
 import { RecordingConsoleLogger } from '../src/test_support/fake_device';
 import { BridgeLogFiles, type LogFiles } from '../src/platform/log_files';

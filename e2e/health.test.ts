@@ -1,7 +1,8 @@
 // GET /health against a running page: what a technician reads to check a screen from afar.
 import { describe, expect, it } from 'vitest';
 import { DEMO_API_KEY } from '../simulator/app';
-import { buildTicketCall, type JsonObject } from '../simulator/demo_data';
+import type { JsonObject } from '../simulator/demo_data';
+import { buildTicketCall } from '../simulator/demo_generators';
 import { speechUnavailable } from './support/chromium';
 import { deviceSession } from './support/device_session';
 import { waitUntil } from './support/page_state';

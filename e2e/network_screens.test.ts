@@ -10,7 +10,8 @@ import { buildHostApp, type HostApp } from '../host/app';
 import { resolveSettings } from '../host/settings';
 import { readTlsFiles } from '../host/tls_files';
 import { DEMO_API_KEY, startSimulator, type RunningSimulator } from '../simulator/app';
-import { buildTicketCall, waitingAreaConfiguration } from '../simulator/demo_data';
+import { waitingAreaConfiguration } from '../simulator/demo_data';
+import { buildTicketCall } from '../simulator/demo_generators';
 import { closeChromium, openPage, type OpenedPage } from './support/chromium';
 import { distDir } from './support/global_setup';
 import {

@@ -3,6 +3,8 @@
 // from and is given what a screen with a host of its own would have: its address as eth0, its own
 // three log files, its own preferences, its own heartbeat, watchdog and /health entry, and a
 // restartApp that reloads its page only. A screen reaches nothing that is another screen's.
+// One file past 300 lines on purpose: every per-screen resource is found by the same address, and
+// keeping them in one class keeps one screen from ever reaching another's.
 import path from 'node:path';
 import type { ServerResponse } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';

@@ -1,3 +1,4 @@
+// Over 300 lines: one table per settings concern (layers, file, network screens, error lines, start).
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';

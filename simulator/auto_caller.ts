@@ -1,5 +1,5 @@
 /** Calls a ticket every few seconds on the connected screens, so that a demo screen comes alive at once. */
-import { buildTicketCall, type ShortCall } from './demo_data.js';
+import { buildTicketCall, type ShortCall } from './demo_generators.js';
 import type { Hub } from './hub.js';
 import type { SimulatorState } from './state.js';
 

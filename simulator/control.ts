@@ -6,7 +6,8 @@
  */
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { isJsonObject, parseJsonText, toJsonText } from './json_text.js';
-import { buildTicketCall, CallType, type JsonObject, type ShortCall } from './demo_data.js';
+import type { JsonObject } from './demo_data.js';
+import { buildTicketCall, CallType, type ShortCall } from './demo_generators.js';
 import { EndModes, type EndMode, type Hub } from './hub.js';
 import { FaultError, parseFaults } from './faults.js';
 import type { AutoCaller } from './auto_caller.js';

@@ -1,3 +1,4 @@
+// Over 300 lines: one table per face of the hub (negotiate, the official client, the wire by hand).
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   HttpTransportType,
@@ -7,7 +8,8 @@ import {
   type HubConnection,
 } from '@microsoft/signalr';
 import { startSimulator, type RunningSimulator, type SimulatorOptions } from './app.js';
-import { buildTicketCall, waitingAreaConfiguration } from './demo_data.js';
+import { waitingAreaConfiguration } from './demo_data.js';
+import { buildTicketCall } from './demo_generators.js';
 import { TransportNames, type TransportName } from './hub.js';
 import {
   deferred,

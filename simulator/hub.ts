@@ -3,6 +3,8 @@
  * negotiate, the three transports on the hub path (the WebSocket upgrade, the Server-Sent Events
  * and long-polling GETs, the client's POSTs and DELETE), and the fan-out of pushes to the
  * screens. What a connection speaks once its transport is up lives in hub_connection.ts.
+ * One file past 300 lines on purpose: the transports share the hub's table of connections and its
+ * faults; the long-polling and event-stream GETs would be the next to move out.
  */
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';

@@ -3,6 +3,8 @@
  * handshake, the record framing in both directions, keep-alive pings, the client time-out and
  * the four ways a server ends a connection. The transport under it (hub_transports.ts) only
  * moves text.
+ * One file past 300 lines on purpose: framing, pings, time-out and endings share one connection's
+ * timers and state.
  */
 import { MessageType } from '@microsoft/signalr';
 import type { FastifyBaseLogger } from 'fastify';

@@ -7,7 +7,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isJsonObject, numberValue, parseJsonText, toJsonText } from './json_text.js';
 import { ENDPOINTS, takeFault, type EndpointName } from './faults.js';
 import { faultyBody } from './fault_bodies.js';
-import { prefixForQueue, weatherForecast, type JsonObject } from './demo_data.js';
+import { prefixForQueue, type JsonObject } from './demo_data.js';
+import { weatherForecast } from './demo_generators.js';
 import { prayerTimesToday } from './prayer_times.js';
 import type { SimulatorState } from './state.js';
 

@@ -5,6 +5,7 @@
  * a rebuilt higher version and purged. The arm64 package is checked for what can be checked
  * without an arm64 machine. Needs root; runs only through `npm run test:package`, which takes a
  * lock so that two runs never install at once, and every path out of it purges the package.
+ * Over 300 lines because it is one install's life, step after step, on one machine.
  */
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
@@ -16,7 +17,8 @@ import { buildPackages, runtimes, unpackRuntime, type Arch } from '../../scripts
 import { repoRoot } from '../../scripts/build_programs';
 import { freePort } from '../../scripts/free_port';
 import { DEMO_API_KEY, startSimulator, type RunningSimulator } from '../../simulator/app';
-import { buildTicketCall, waitingAreaConfiguration } from '../../simulator/demo_data';
+import { waitingAreaConfiguration } from '../../simulator/demo_data';
+import { buildTicketCall } from '../../simulator/demo_generators';
 import { closeChromium, launchChromium, openPage } from '../support/chromium';
 import { textsOf, waitUntil } from '../support/page_state';
 import type { Browser } from 'playwright-core';

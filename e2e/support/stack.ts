@@ -32,12 +32,8 @@ import {
   type RunningSimulator,
   type SimulatorOptions,
 } from '../../simulator/app';
-import {
-  buildTicketCall,
-  waitingAreaConfiguration,
-  type JsonObject,
-  type ShortCall,
-} from '../../simulator/demo_data';
+import { waitingAreaConfiguration, type JsonObject } from '../../simulator/demo_data';
+import { buildTicketCall, type ShortCall } from '../../simulator/demo_generators';
 import type { ScreenConnectionInfo } from '../../simulator/hub';
 import type { Acknowledgement, RecordedRequest } from '../../simulator/state';
 import { distDir } from './global_setup';

@@ -1,3 +1,4 @@
+// Over 300 lines: the connection against the simulator's hub, then tables of network-event sequences.
 import { HubConnectionState } from '@microsoft/signalr';
 import { createServer } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';

@@ -1,3 +1,5 @@
+// One file over 300 lines on purpose: building, retrying and retiring a hub connection share the
+// same timers and current connection; the poll-bound HTTP client could move out next.
 import {
   DefaultHttpClient,
   HubConnectionBuilder,

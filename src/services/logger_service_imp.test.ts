@@ -1,3 +1,4 @@
+// Over 300 lines: one table per logger rule (lines, size, 48 hours, crash blocks, line breaks, failures).
 import { BridgeError } from '../platform/bridge_client';
 import { ScreenActivityImp } from './screen_activity_imp';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';

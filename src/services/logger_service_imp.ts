@@ -1,3 +1,5 @@
+// One file over 300 lines on purpose: line formatting and batched writes meet in the one logger; the
+// line and crash-block formatting above the class would be the next file of its own.
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
 import { AppConstants } from '../constants/app_constants';

@@ -1,3 +1,4 @@
+// Over 300 lines: one table per behaviour (the announcement cycle, calls without data, hub messages).
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
 import { GlobalConfigurationsModel } from '../models/global_configurations_model';

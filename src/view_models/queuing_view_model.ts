@@ -1,3 +1,5 @@
+// One file over 300 lines on purpose: the ticket queue and its announcement sequence share one state
+// (what is on screen, what is being announced); the hub callbacks would be the next thing to move out.
 import { GlobalConfigurationsModel } from '../models/global_configurations_model';
 import { JsonReader } from '../models/json_reader';
 import { listText, textOf } from '../models/text_form';

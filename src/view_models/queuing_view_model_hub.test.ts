@@ -1,3 +1,4 @@
+// Over 300 lines: a call through the real hub, then one table of network-event sequences.
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_API_KEY, startSimulator, type RunningSimulator } from '../../simulator/app';

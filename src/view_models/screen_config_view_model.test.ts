@@ -1,3 +1,4 @@
+// Over 300 lines: one table per behaviour (start-up, server down, configurations, ranges, panels, prayer).
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GenericRespModel } from '../models/generic_resp_model';
 import { GlobalConfigurationsModel } from '../models/global_configurations_model';

@@ -1,3 +1,5 @@
+// One file over 300 lines on purpose: the screen's configuration, timers and connectivity state are
+// one lifecycle; the acknowledgements to the server would be the next collaborator to move out.
 import { GlobalConfigurationsModel } from '../models/global_configurations_model';
 import { PrayersWidgetModel } from '../models/prayers_widget_model';
 import { RssFeedModel } from '../models/rss_feed_model';

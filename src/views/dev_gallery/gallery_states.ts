@@ -1,6 +1,7 @@
 /**
  * Fixture states of the waiting-area screen and the kiosk for screenshots, the layout check and
  * benchmarks: real models and view models, filled the way the server and the hub would fill them.
+ * One file past 300 lines on purpose: a state's query form and what it fills in change together.
  */
 import { GlobalConfigurationsModel } from '../../models/global_configurations_model';
 import { KioskPatientTicket } from '../../models/kiosk_patient_ticket';

@@ -1,3 +1,4 @@
+// Over 300 lines: one table per kiosk behaviour, for the main screen and the scanner screen.
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useEffect, useState } from 'react';

@@ -1,3 +1,5 @@
+// One file over 300 lines on purpose: the side list's paging and the rows it pages are measured and
+// timed together; the ticket row (ticketListItem, LeafLine) would be the next file of its own.
 import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import type { GlobalConfigurationsModel } from '../../../models/global_configurations_model';
