@@ -15,7 +15,7 @@ const first = '10.20.0.2';
 const second = '10.20.0.3';
 
 /** A site host for 10.20.0.0/24, itself at 10.20.0.1. */
-async function siteHost(clock?: { now: number }) {
+async function siteHost(clock?: { now: number }, onLogLine?: (line: string) => void) {
   const settings = await testSettings({
     bind: own,
     networkScreens: new ScreenList([parseRange('10.20.0.0/24')!]),
@@ -25,6 +25,7 @@ async function siteHost(clock?: { now: number }) {
     interfaceSource: () => ({ eth0: [ipv4Interface(own)] }),
     sysClassNet: '/nonexistent',
     ...(clock === undefined ? {} : { now: () => clock.now, watchdogCheckMs: 10 }),
+    ...(onLogLine === undefined ? {} : { logger: { level: 'info', stream: { write: onLogLine } } }),
   });
   apps.push(app);
   const from = (remoteAddress: string) => ({
@@ -188,17 +189,18 @@ describe('a host serving network screens', () => {
 
   it("reloads a silent screen's page by its own watchdog, and leaves the host's own alone", async () => {
     const clock = { now: Date.parse('2026-01-01T08:00:00Z') };
-    const { from } = await siteHost(clock);
+    let watchdogActed!: () => void;
+    const acted = new Promise<void>((resolve) => (watchdogActed = resolve));
+    const { from } = await siteHost(clock, (line) => {
+      if (line.includes(`watchdog: screen ${first}:`)) watchdogActed();
+    });
     await from(first).send('POST', '/host/heartbeat', report(first, 'connected'));
     clock.now += 31_000;
-    let health: {
+    await acted;
+    const health: {
       watchdog: { lastAction: unknown };
       networkScreens: Record<string, { watchdog: { lastAction: unknown } }>;
-    };
-    do {
-      await new Promise((resolve) => setTimeout(resolve, 10));
-      health = (await from('127.0.0.1').get('/health')).json();
-    } while (health.networkScreens[first]!.watchdog.lastAction === null);
+    } = (await from('127.0.0.1').get('/health')).json();
     expect(health.networkScreens[first]!.watchdog.lastAction).toMatchObject({ action: 'reload' });
     expect(health.watchdog.lastAction).toBeNull();
   });
