@@ -2,24 +2,22 @@
 // device (DNS rebinding), and a page of another site open on the device. Chromium's host-resolver
 // rule stands in for the attacker's DNS: evil.test and other.test both resolve to 127.0.0.1.
 import http from 'node:http';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildHostApp, type HostApp } from '../host/app';
 import { testSettings } from '../host/testing/fixtures';
 import { listenOnLoopback } from '../host/testing/http';
 import { serveOnLoopback, startRecordingUpstream } from '../host/testing/upstream';
-import { chromiumFlags, chromiumPath } from './support/chromium';
+import { closeChromium, launchChromium } from './support/chromium';
 import { distDir } from './support/global_setup';
 
 let browser: Browser;
 beforeAll(async () => {
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [...chromiumFlags, '--host-resolver-rules=MAP evil.test 127.0.0.1, MAP other.test 127.0.0.1'],
+  browser = await launchChromium({
+    flags: ['--host-resolver-rules=MAP evil.test 127.0.0.1, MAP other.test 127.0.0.1'],
   });
 });
-afterAll(() => browser?.close());
+afterAll(() => closeChromium(browser));
 
 let app: HostApp | undefined;
 const contexts: BrowserContext[] = [];

@@ -77,9 +77,11 @@ function startSpeechEnv(mode: Exclude<SpeechMode, 'none'>): { dir: string; env: 
   return { dir, env };
 }
 
-export async function launchChromium(options: { speech?: SpeechMode } = {}): Promise<Browser> {
+export async function launchChromium(
+  options: { speech?: SpeechMode; flags?: readonly string[] } = {},
+): Promise<Browser> {
   const speech = options.speech ?? 'none';
-  const args = [...chromiumFlags];
+  const args = [...chromiumFlags, ...(options.flags ?? [])];
   const env: Record<string, string | undefined> = { ...process.env };
   let dir: string | undefined;
   if (speech !== 'none') {

@@ -8,11 +8,12 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import QRCode from 'qrcode';
-import { chromium, type Browser, type Locator } from 'playwright-core';
+import type { Browser, Locator } from 'playwright-core';
 import { buildHostApp } from '../../host/app';
 import { testSettings } from '../../host/testing/fixtures';
 import { DEMO_API_KEY, startSimulator, type RunningSimulator } from '../../simulator/app';
 import { DEMO_KIOSK_ADDRESS } from '../../simulator/demo_data';
+import { launchChromium } from './chromium';
 import { distDir } from './global_setup';
 
 export { repoRoot as projectRoot } from './global_setup';
@@ -125,22 +126,13 @@ export async function startKioskStack(): Promise<KioskStack> {
   };
 }
 
-export function chromiumPath(): string {
-  const found = [process.env.CHROME_PATH, '/usr/bin/chromium'].find((p) => p && existsSync(p));
-  if (!found) throw new Error('Chromium not found: install Debian\'s "chromium" or set CHROME_PATH');
-  return found;
-}
-
 /** Debian's Chromium, headless, with the camera fed from the given y4m file. */
 export function launchKioskBrowser(fakeCameraFile: string): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
+  return launchChromium({
+    flags: [
       '--use-fake-ui-for-media-stream',
       '--use-fake-device-for-media-stream',
       `--use-file-for-fake-video-capture=${path.resolve(fakeCameraFile)}`,
-      '--autoplay-policy=no-user-gesture-required',
     ],
   });
 }
