@@ -41,18 +41,144 @@ export interface MetricsSources {
   page: () => PageState;
 }
 
+/** What one page had reported, so that only its news is counted. */
+interface PageSeen {
+  seen: { pageStartedAt: string | null; counts: PageCounts; paints: number } | undefined;
+  reloadAsked: boolean;
+  /** Kept across reloads: a fresh page knows of no call yet. */
+  lastCallAt: number;
+}
+
+/**
+ * The counters a screen's page feeds by its heartbeat, for one screen or for many told apart by
+ * their labels: each page sends totals since it started, and only what grew since its last report
+ * is counted.
+ */
+export class PageCounting {
+  private readonly counters = new Map<string, Counter<string>>();
+  private readonly outcomes: Counter<string>;
+  private readonly reloads: Counter<string>;
+  private readonly callToPaint: Histogram<string>;
+  private readonly pages = new Map<string, PageSeen>();
+
+  /** `named` turns each of the host's own screen's names into this set's (the same, for it). */
+  constructor(
+    registry: Registry,
+    private readonly named: (name: string) => string = (name) => name,
+    private readonly labelNames: readonly string[] = [],
+  ) {
+    const registers = [registry];
+    const labels = [...labelNames];
+    for (const [key, [name, help]] of Object.entries(counterNames)) {
+      this.counters.set(key, new Counter({ name: named(name), help, labelNames: labels, registers }));
+    }
+    this.outcomes = new Counter({
+      name: named('vexo_announcement_outcomes_total'),
+      help: 'How the tone and the speech of each announced call ended.',
+      labelNames: [...labels, 'part', 'outcome'],
+      registers,
+    });
+    this.reloads = new Counter({
+      name: named('vexo_page_reloads_total'),
+      help: 'Times the page started afresh, by why.',
+      labelNames: [...labels, 'reason'],
+      registers,
+    });
+    this.callToPaint = new Histogram({
+      name: named('vexo_call_to_paint_seconds'),
+      help: "From a call's arrival in the page to the frame that shows it.",
+      buckets: callToPaintBuckets,
+      labelNames: labels,
+      registers,
+    });
+    // A screen without labels has its series from the start; labelled ones once they report.
+    if (labelNames.length === 0) this.page({});
+  }
+
+  /** Counts what the page did since its last heartbeat. */
+  pageReported(report: PageReport, labels: Labels = {}): void {
+    const page = this.page(labels);
+    const previous = page.seen;
+    const samePage = previous !== undefined && previous.pageStartedAt === report.pageStartedAt;
+    if (previous !== undefined && !samePage && !page.reloadAsked) {
+      this.reloads.inc({ ...labels, reason: 'unrequested' });
+    }
+    if (!samePage) page.reloadAsked = false;
+    const before = samePage ? previous.counts : emptyCounts();
+    const counts = report.counts ?? before;
+    for (const key of pageCountNames) {
+      this.counters.get(key)?.inc(labels, Math.max(0, counts[key] - before[key]));
+    }
+    for (const [part, outcomes] of Object.entries(announcementOutcomes) as [
+      keyof typeof announcementOutcomes,
+      readonly string[],
+    ][]) {
+      for (const outcome of outcomes) {
+        const grown = (counts[part][outcome] ?? 0) - (before[part][outcome] ?? 0);
+        if (grown > 0) this.outcomes.inc({ ...labels, part, outcome }, grown);
+      }
+    }
+    // The page sends its newest paint times with how many it has measured in all: the ones this
+    // host has not seen yet are the last few of that list.
+    const paints = report.callToPaint;
+    const paintsBefore = samePage ? previous.paints : 0;
+    if (paints !== null && paints.count > paintsBefore) {
+      const fresh = Math.min(paints.count - paintsBefore, paints.recentSeconds.length);
+      for (const seconds of paints.recentSeconds.slice(-fresh)) this.callToPaint.observe(labels, seconds);
+    }
+    const callAt = Date.parse(report.lastCallAt ?? '');
+    if (callAt > page.lastCallAt) page.lastCallAt = callAt;
+    page.seen = {
+      pageStartedAt: report.pageStartedAt,
+      // A total never shrinks on one page: a smaller figure is not counted again when it grows back.
+      counts: highest(before, counts),
+      paints: Math.max(paints?.count ?? 0, paintsBefore),
+    };
+  }
+
+  /** The host asked the page to start afresh (or relaunched its browser), so the next page is expected. */
+  reloadRequested(reason: Exclude<PageReloadReason, 'unrequested'>, labels: Labels = {}): void {
+    this.reloads.inc({ ...labels, reason });
+    this.page(labels).reloadAsked = true;
+  }
+
+  /** A write the host's disk refused: the page cannot tell it apart from any other refusal. */
+  logWriteFailed(labels: Labels = {}): void {
+    this.counters.get('logWriteFailures')?.inc(labels);
+  }
+
+  /** When the last call arrived in that screen's page (ms); 0 before the first. */
+  lastCallAt(labels: Labels = {}): number {
+    return this.pages.get(keyOf(labels))?.lastCallAt ?? 0;
+  }
+
+  private page(labels: Labels): PageSeen {
+    const key = keyOf(labels);
+    let page = this.pages.get(key);
+    if (page === undefined) {
+      page = { seen: undefined, reloadAsked: false, lastCallAt: 0 };
+      this.pages.set(key, page);
+      for (const counter of this.counters.values()) counter.inc(labels, 0);
+      for (const [part, outcomes] of Object.entries(announcementOutcomes)) {
+        for (const outcome of outcomes) this.outcomes.inc({ ...labels, part, outcome }, 0);
+      }
+      for (const reason of pageReloadReasons) this.reloads.inc({ ...labels, reason }, 0);
+      if (this.labelNames.length > 0) this.callToPaint.zero(labels);
+    }
+    return page;
+  }
+}
+
+type Labels = Record<string, string>;
+
+function keyOf(labels: Labels): string {
+  return JSON.stringify(Object.entries(labels).sort(([a], [b]) => a.localeCompare(b)));
+}
+
 export class HostMetrics {
   readonly registry = new Registry();
-  private readonly counters = new Map<string, Counter>();
-  private readonly outcomes: Counter<'part' | 'outcome'>;
-  private readonly reloads: Counter<'reason'>;
   private readonly launches: Counter;
-  private readonly callToPaint: Histogram;
-  /** What the current page had reported, so that only its news is counted. */
-  private seen: { pageStartedAt: string | null; counts: PageCounts; paints: number } | undefined;
-  private reloadAsked = false;
-  /** Kept across reloads: a fresh page knows of no call yet. */
-  private lastCallAt = 0;
+  readonly page: PageCounting;
 
   constructor(private readonly sources: MetricsSources) {
     const registers = [this.registry];
@@ -66,34 +192,10 @@ export class HostMetrics {
     ]) {
       this.registry.removeSingleMetric(name);
     }
-    for (const [key, [name, help]] of Object.entries(counterNames)) {
-      this.counters.set(key, new Counter({ name, help, registers }));
-    }
-    this.outcomes = new Counter({
-      name: 'vexo_announcement_outcomes_total',
-      help: 'How the tone and the speech of each announced call ended.',
-      labelNames: ['part', 'outcome'],
-      registers,
-    });
-    for (const [part, outcomes] of Object.entries(announcementOutcomes)) {
-      for (const outcome of outcomes) this.outcomes.inc({ part, outcome }, 0);
-    }
-    this.reloads = new Counter({
-      name: 'vexo_page_reloads_total',
-      help: 'Times the page started afresh, by why.',
-      labelNames: ['reason'],
-      registers,
-    });
-    for (const reason of pageReloadReasons) this.reloads.inc({ reason }, 0);
+    this.page = new PageCounting(this.registry);
     this.launches = new Counter({
       name: 'vexo_chromium_launches_total',
       help: 'Launches of the kiosk browser by this host, the first one included.',
-      registers,
-    });
-    this.callToPaint = new Histogram({
-      name: 'vexo_call_to_paint_seconds',
-      help: "From a call's arrival in the page to the frame that shows it.",
-      buckets: callToPaintBuckets,
       registers,
     });
     this.registerGauges(registers);
@@ -101,46 +203,12 @@ export class HostMetrics {
 
   /** Counts what the page did since its last heartbeat. */
   pageReported(report: PageReport): void {
-    const previous = this.seen;
-    const samePage = previous !== undefined && previous.pageStartedAt === report.pageStartedAt;
-    if (previous !== undefined && !samePage && !this.reloadAsked) this.reloads.inc({ reason: 'unrequested' });
-    if (!samePage) this.reloadAsked = false;
-    const before = samePage ? previous.counts : emptyCounts();
-    const counts = report.counts ?? before;
-    for (const key of pageCountNames) {
-      this.counters.get(key)?.inc(Math.max(0, counts[key] - before[key]));
-    }
-    for (const [part, outcomes] of Object.entries(announcementOutcomes) as [
-      keyof typeof announcementOutcomes,
-      readonly string[],
-    ][]) {
-      for (const outcome of outcomes) {
-        const grown = (counts[part][outcome] ?? 0) - (before[part][outcome] ?? 0);
-        if (grown > 0) this.outcomes.inc({ part, outcome }, grown);
-      }
-    }
-    // The page sends its newest paint times with how many it has measured in all: the ones this
-    // host has not seen yet are the last few of that list.
-    const paints = report.callToPaint;
-    const paintsBefore = samePage ? previous.paints : 0;
-    if (paints !== null && paints.count > paintsBefore) {
-      const fresh = Math.min(paints.count - paintsBefore, paints.recentSeconds.length);
-      for (const seconds of paints.recentSeconds.slice(-fresh)) this.callToPaint.observe(seconds);
-    }
-    const callAt = Date.parse(report.lastCallAt ?? '');
-    if (callAt > this.lastCallAt) this.lastCallAt = callAt;
-    this.seen = {
-      pageStartedAt: report.pageStartedAt,
-      // A total never shrinks on one page: a smaller figure is not counted again when it grows back.
-      counts: highest(before, counts),
-      paints: Math.max(paints?.count ?? 0, paintsBefore),
-    };
+    this.page.pageReported(report);
   }
 
   /** The host asked the page to start afresh (or relaunched its browser), so the next page is expected. */
   reloadRequested(reason: Exclude<PageReloadReason, 'unrequested'>): void {
-    this.reloads.inc({ reason });
-    this.reloadAsked = true;
+    this.page.reloadRequested(reason);
   }
 
   chromiumLaunched(): void {
@@ -149,7 +217,7 @@ export class HostMetrics {
 
   /** A write the host's disk refused: the page cannot tell it apart from any other refusal. */
   logWriteFailed(): void {
-    this.counters.get('logWriteFailures')?.inc();
+    this.page.logWriteFailed();
   }
 
   /** GET /metrics, read-only, on whichever listener serves it. */
@@ -166,7 +234,7 @@ export class HostMetrics {
   private registerGauges(registers: Registry[]): void {
     const { version, now, startedAt } = this.sources;
     const page = () => this.sources.page();
-    const lastCallAt = () => this.lastCallAt;
+    const lastCallAt = () => this.page.lastCallAt();
     const flag = (value: boolean | null | undefined) => (value === true ? 1 : 0);
     new Gauge({
       name: 'vexo_build_info',

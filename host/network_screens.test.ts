@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { buildHostApp } from './app';
 import { parseRange, ScreenList } from './screen_list';
 import { testSettings } from './testing/fixtures';
+import { promtool } from './testing/promtool';
 import { ipv4Interface } from './testing/interfaces';
 
 const apps: FastifyInstance[] = [];
@@ -185,6 +186,60 @@ describe('a host serving network screens', () => {
         [second]: { ok: false, hubState: 'disconnected', deviceAddress: second },
       },
     });
+  });
+
+  it("counts each screen's page-reported totals under its own address only, apart from the host's own", async () => {
+    const { from } = await siteHost();
+    const beat = (address: string, extra: object) =>
+      from(address).send('POST', '/host/heartbeat', { ...report(address, 'connected'), ...extra });
+    const counts = (callsReceived: number, played: number) => ({
+      callsReceived,
+      callsAnnounced: played,
+      tone: { played },
+    });
+    await beat(first, {
+      counts: counts(3, 2),
+      callToPaint: { count: 2, recentSeconds: [0.04, 0.3] },
+      lastCallAt: '2026-01-01T08:00:00.000Z',
+    });
+    // Only what grew since the page's last report counts; a fresh page nobody asked for starts
+    // from its own zero and is a reload.
+    await beat(first, { counts: counts(5, 2), callToPaint: { count: 3, recentSeconds: [0.3, 0.02] } });
+    await beat(first, { pageStartedAt: '2026-01-01T09:00:00.000Z', counts: counts(1, 1) });
+    await beat(second, { counts: counts(1, 0) });
+
+    const metrics = (await from('127.0.0.1').get('/metrics')).body;
+    const value = (series: string) => {
+      const line = metrics.split('\n').find((candidate) => candidate.startsWith(`${series} `));
+      return line === undefined ? undefined : Number(line.slice(series.length + 1));
+    };
+    const of = (address: string) => `address="${address}"`;
+    for (const [series, expected] of [
+      [`vexo_network_screen_calls_received_total{${of(first)}}`, 6],
+      [`vexo_network_screen_calls_received_total{${of(second)}}`, 1],
+      [`vexo_network_screen_calls_announced_total{${of(first)}}`, 3],
+      [`vexo_network_screen_calls_announced_total{${of(second)}}`, 0],
+      [`vexo_network_screen_announcement_outcomes_total{${of(first)},part="tone",outcome="played"}`, 3],
+      [`vexo_network_screen_announcement_outcomes_total{${of(second)},part="tone",outcome="played"}`, 0],
+      [`vexo_network_screen_page_reloads_total{${of(first)},reason="unrequested"}`, 1],
+      [`vexo_network_screen_page_reloads_total{${of(second)},reason="unrequested"}`, 0],
+      [`vexo_network_screen_call_to_paint_seconds_count{${of(first)}}`, 3],
+      [`vexo_network_screen_call_to_paint_seconds_count{${of(second)}}`, 0],
+      [
+        `vexo_network_screen_last_call_timestamp_seconds{${of(first)}}`,
+        Date.parse('2026-01-01T08:00:00Z') / 1000,
+      ],
+      [`vexo_network_screen_last_call_timestamp_seconds{${of(second)}}`, 0],
+      // The host's own screen has reported nothing: its series are its own.
+      ['vexo_calls_received_total', 0],
+      ['vexo_page_reloads_total{reason="unrequested"}', 0],
+    ] as const) {
+      expect(value(series), series).toBe(expected);
+    }
+    // Bounded by the list: only screens that have reported have series.
+    expect(metrics).not.toContain('address="10.20.0.4"');
+    const checked = await promtool(['check', 'metrics'], metrics);
+    expect(checked, checked.output).toMatchObject({ code: 0 });
   });
 
   it("reloads a silent screen's page by its own watchdog, and leaves the host's own alone", async () => {

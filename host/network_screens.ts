@@ -11,7 +11,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Gauge, type Registry } from 'prom-client';
 import type { EventHub } from './event_stream';
 import { HealthState } from './health';
-import { parseHeartbeat } from './page_report';
+import { PageCounting } from './metrics';
+import { parseHeartbeat, type PageReport } from './page_report';
 import type { LogBatch, LogBatchOutcome } from './log_batch';
 import { pageLogNames } from './log_files';
 import type { BridgeInterface } from './network_interfaces';
@@ -161,14 +162,24 @@ export class NetworkScreens {
     );
   }
 
+  /** The page-reported counters of every network screen, by `address`; made with /metrics. */
+  private counting: PageCounting | undefined;
+
   /**
-   * The network screens in the host's /metrics, one series per screen by `address` (bounded by the
-   * list: a screen has series once it has connected).
+   * The network screens in the host's /metrics: the series the host's own screen has, named
+   * vexo_network_screen_* and labelled by `address` (bounded by the list: a screen has series once
+   * it has reported), so the host's own screen's series and the site's rules stay as they are.
    */
   registerMetrics(registry: Registry): void {
     const screens = this.screens;
     const now = this.now;
-    const perScreen = (name: string, help: string, read: (state: ScreenState) => number | undefined) =>
+    const counting = new PageCounting(registry, networkScreenName, ['address']);
+    this.counting = counting;
+    const perScreen = (
+      name: string,
+      help: string,
+      read: (state: ScreenState, address: string) => number | undefined,
+    ) =>
       new Gauge({
         name,
         help,
@@ -177,12 +188,16 @@ export class NetworkScreens {
         collect() {
           this.reset();
           for (const [address, state] of screens) {
-            const value = read(state);
+            const value = read(state, address);
             if (value !== undefined) this.set({ address }, value);
           }
         },
       });
     const report = (state: ScreenState) => state.health.page().report;
+    const flag = (state: ScreenState, read: (report: PageReport) => boolean | null) => {
+      const reported = report(state);
+      return reported === undefined ? undefined : read(reported) === true ? 1 : 0;
+    };
     perScreen(
       'vexo_network_screen_heartbeat_age_seconds',
       "Seconds since a network screen's last heartbeat.",
@@ -194,18 +209,22 @@ export class NetworkScreens {
     perScreen(
       'vexo_network_screen_hub_connected',
       "A network screen's hub connection (1 connected).",
-      (state) => (report(state) === undefined ? undefined : report(state)?.hubState === 'connected' ? 1 : 0),
+      (state) => flag(state, (r) => r.hubState === 'connected'),
+    );
+    perScreen(
+      'vexo_network_screen_network_connected',
+      "A network screen's network as its footer shows it (1 connected).",
+      (state) => flag(state, (r) => r.networkConnected),
     );
     perScreen(
       'vexo_network_screen_configuration_loaded',
       'A configuration is in force on the network screen (1) or not.',
-      (state) =>
-        report(state) === undefined ? undefined : report(state)?.configurationLoaded === true ? 1 : 0,
+      (state) => flag(state, (r) => r.configurationLoaded),
     );
     perScreen(
-      'vexo_network_screen_calls_received',
-      'Calls the network screen took from the hub since its page started.',
-      (state) => report(state)?.counts?.callsReceived,
+      'vexo_network_screen_last_call_timestamp_seconds',
+      "When the last call arrived in a network screen's page (Unix time); 0 before the first.",
+      (state, address) => (report(state) === undefined ? undefined : counting.lastCallAt({ address }) / 1000),
     );
   }
 
@@ -222,6 +241,7 @@ export class NetworkScreens {
       const action = state.watchdog.check(this.now());
       if (action === undefined) continue;
       state.health.watchdogActed(action.kind, action.reason);
+      this.counting?.reloadRequested('watchdog', { address });
       const pages = this.reload(address);
       this.options.log.warn(
         `watchdog: screen ${address}: ${action.reason}; asked ${pages} page(s) to reload`,
@@ -317,6 +337,7 @@ export class NetworkScreens {
       case 'POST /host/native/*':
         if (wildcardParam(request) !== 'restartApp') return undefined;
         reply.raw.once('finish', () => {
+          this.counting?.reloadRequested('daily_restart', { address });
           const pages = this.reload(address);
           this.options.log.info(`screen ${address} asked for restartApp; reloading its ${pages} page(s)`);
         });
@@ -326,6 +347,7 @@ export class NetworkScreens {
         if (report === undefined) return reply.code(400).send({ error: 'body must be a JSON object' });
         const state = this.state(address);
         state.health.heartbeat(report);
+        this.counting?.pageReported(report, { address });
         if (state.watchdog.heartbeat(this.now(), report.visible)) {
           this.options.log.info(`screen ${address}: the page heartbeat is back`);
         }
@@ -340,6 +362,11 @@ export class NetworkScreens {
 /** A network screen's own interface listing: its connection's address, as the page expects it. */
 function interfacesOf(address: string): BridgeInterface[] {
   return [{ name: 'eth0', addresses: [{ address, family: 'IPv4' }] }];
+}
+
+/** vexo_calls_received_total becomes vexo_network_screen_calls_received_total, and so on. */
+function networkScreenName(name: string): string {
+  return name.replace(/^vexo_/, 'vexo_network_screen_');
 }
 
 function addressOfResponse(response: ServerResponse): string | undefined {
