@@ -171,9 +171,13 @@ export async function buildHostApp(settings: HostSettings, deps: HostDeps = {}):
       const health = networkScreens?.healthOfLogFile(name) ?? monitor.health;
       if (name.endsWith('_error_logs.txt')) health.errorLogged(content);
     },
-    written: (error) => {
+    written: (error, name) => {
       monitor.health.logWritten(error);
-      if (error !== undefined) monitor.metrics.logWriteFailed();
+      if (error === undefined) return;
+      // The lines lost are the screen's whose file it is.
+      const screen = networkScreens?.addressOfLogFile(name);
+      if (screen === undefined) monitor.metrics.logWriteFailed();
+      else networkScreens?.logWriteFailed(screen);
     },
   };
   registerLogFileRoutes(app, logFiles, logWrites);

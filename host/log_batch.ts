@@ -101,9 +101,9 @@ export async function writeLogBatch(
       try {
         await store.writeNow(name, Buffer.concat(file.chunks), file.truncate);
         observer.appended?.(name, file.chunks[file.chunks.length - 1]!);
-        observer.written?.();
+        observer.written?.(undefined, name);
       } catch (error) {
-        if (!(error instanceof LogWriteRefused)) observer.written?.(error);
+        if (!(error instanceof LogWriteRefused)) observer.written?.(error, name);
         for (const index of file.indexes) outcome.failed[index] = errorText(error);
       }
     }

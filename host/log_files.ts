@@ -179,8 +179,8 @@ export class TooManyLogFiles extends LogWriteRefused {
 export interface LogWriteObserver {
   /** An append that succeeded (the health report keeps the newest error line). */
   appended?(name: string, content: Buffer): void;
-  /** Every write: undefined when it reached its file, else why the disk refused it. */
-  written?(error?: unknown): void;
+  /** Every write to `name`: undefined when it reached its file, else why the disk refused it. */
+  written?(error: unknown, name: string): void;
 }
 
 export function registerLogFileRoutes(
@@ -234,10 +234,10 @@ export function registerLogFileRoutes(
           } catch (error) {
             // A read-only, full or broken disk loses every line the page sends; the page goes on
             // without them, so /health is where it shows.
-            if (!(error instanceof LogWriteRefused)) observer.written?.(error);
+            if (!(error instanceof LogWriteRefused)) observer.written?.(error, name);
             return refuse(error, reply);
           }
-          observer.written?.();
+          observer.written?.(undefined, name);
           return reply.code(204).send();
         },
       });

@@ -144,6 +144,7 @@ export class PageCounting {
 
   /** A write the host's disk refused: the page cannot tell it apart from any other refusal. */
   logWriteFailed(labels: Labels = {}): void {
+    this.page(labels);
     this.counters.get('logWriteFailures')?.inc(labels);
   }
 

@@ -1,3 +1,5 @@
+import { mkdir, writeFile } from 'node:fs/promises';
+import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildHostApp } from './app';
@@ -189,7 +191,7 @@ describe('a host serving network screens', () => {
   });
 
   it("counts each screen's page-reported totals under its own address only, apart from the host's own", async () => {
-    const { from } = await siteHost();
+    const { from, settings } = await siteHost();
     const beat = (address: string, extra: object) =>
       from(address).send('POST', '/host/heartbeat', { ...report(address, 'connected'), ...extra });
     const counts = (callsReceived: number, played: number) => ({
@@ -207,6 +209,12 @@ describe('a host serving network screens', () => {
     await beat(first, { counts: counts(5, 2), callToPaint: { count: 3, recentSeconds: [0.3, 0.02] } });
     await beat(first, { pageStartedAt: '2026-01-01T09:00:00.000Z', counts: counts(1, 1) });
     await beat(second, { counts: counts(1, 0) });
+    // logs/ is a file: the first screen's line is lost, and counted as its own.
+    await mkdir(settings.dataDir, { recursive: true });
+    await writeFile(path.join(settings.dataDir, 'logs'), 'not a directory');
+    expect((await from(first).send('POST', `/host/logs/${first}_data_logs.txt`, 'one\n')).statusCode).toBe(
+      500,
+    );
 
     const metrics = (await from('127.0.0.1').get('/metrics')).body;
     const value = (series: string) => {
@@ -230,8 +238,11 @@ describe('a host serving network screens', () => {
         Date.parse('2026-01-01T08:00:00Z') / 1000,
       ],
       [`vexo_network_screen_last_call_timestamp_seconds{${of(second)}}`, 0],
+      [`vexo_network_screen_log_write_failures_total{${of(first)}}`, 1],
+      [`vexo_network_screen_log_write_failures_total{${of(second)}}`, 0],
       // The host's own screen has reported nothing: its series are its own.
       ['vexo_calls_received_total', 0],
+      ['vexo_log_write_failures_total', 0],
       ['vexo_page_reloads_total{reason="unrequested"}', 0],
     ] as const) {
       expect(value(series), series).toBe(expected);

@@ -114,10 +114,18 @@ export class NetworkScreens {
 
   /** The health of the network screen a log file belongs to; undefined for the host's own files. */
   healthOfLogFile(name: string): HealthState | undefined {
-    for (const [address, state] of this.screens) {
-      if (pageLogNames(address).includes(name)) return state.health;
-    }
-    return undefined;
+    const address = this.addressOfLogFile(name);
+    return address === undefined ? undefined : this.screens.get(address)?.health;
+  }
+
+  /** The network screen a log file belongs to; undefined for the host's own files. */
+  addressOfLogFile(name: string): string | undefined {
+    return [...this.screens.keys()].find((address) => pageLogNames(address).includes(name));
+  }
+
+  /** A write of that screen's lines the host's disk refused. */
+  logWriteFailed(address: string): void {
+    this.counting?.logWriteFailed({ address });
   }
 
   /**
