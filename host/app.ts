@@ -53,6 +53,9 @@ export async function buildHostApp(settings: HostSettings, deps: HostDeps = {}):
     logController: new LogController({ disableRequestLogging: true }),
     // The bridge's schemas check what the page sent; they must never turn a number into a text.
     ajv: { customOptions: { coerceTypes: false } },
+    // A closing host ends its kept-alive connections too, busy or idle: the page retries after
+    // any lost request, and a client's lingering connection must not hold the close for ever.
+    forceCloseConnections: true,
   });
 
   const preferences = await PreferencesStore.open(settings.dataDir, {
