@@ -70,5 +70,7 @@ if ! command -v apt-get >/dev/null 2>&1; then
 fi
 
 echo "Installing the Debian packages the tests need: ${missing[*]} (apt-get${sudo:+ through sudo})"
-"${sudo[@]}" apt-get update -qq
-DEBIAN_FRONTEND=noninteractive "${sudo[@]}" apt-get install -y -qq --no-install-recommends "${missing[@]}" >/dev/null
+# Another install may hold apt's locks (a second test run starting beside this one): wait for it.
+lock_wait=(-o DPkg::Lock::Timeout=600)
+"${sudo[@]}" apt-get "${lock_wait[@]}" update -qq
+DEBIAN_FRONTEND=noninteractive "${sudo[@]}" apt-get "${lock_wait[@]}" install -y -qq --no-install-recommends "${missing[@]}" >/dev/null
