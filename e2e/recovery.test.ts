@@ -122,7 +122,13 @@ describe('the screen by itself', () => {
       (n) => n === 1,
       { what: 'restartApp at the host' },
     );
-    expect(device.stack.requests('/Common_Config_GetByIP')).toHaveLength(1);
+    // The host reloads the page as soon as it is asked, so the fresh page's own load can reach
+    // the server before this poll sees the restart: count what the old page sent before it.
+    const [restartAt] = device.stack.restarts;
+    const beforeRestart = device.stack
+      .requests('/Common_Config_GetByIP')
+      .filter((request) => Date.parse(request.at) <= restartAt!);
+    expect(beforeRestart).toHaveLength(1);
 
     // The page loads anew: splash, a second configuration request, a new hub connection.
     await waitForPage(
