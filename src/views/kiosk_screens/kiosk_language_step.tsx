@@ -1,5 +1,5 @@
 import type { ScreenConfigViewModel } from '../../view_models/screen_config_view_model';
-import { ConfigurationIssue } from '../main_queue_screen/configuration_issue';
+import { ConfigurationIssue } from '../common_widgets/configuration_issue';
 import { CardGrid, GridCell } from './kiosk_card_grid';
 import { kioskFlowSource, languageIconPath } from './kiosk_layout';
 import { CommonSelectionCardKiosk } from './kiosk_widgets';

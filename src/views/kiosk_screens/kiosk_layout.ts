@@ -14,7 +14,7 @@ import {
 } from '../../utilities/enums';
 import { parseScannedPatientId } from '../../view_models/kiosk_ticket_flow';
 
-export { configurationErrorText } from '../main_queue_screen/queue_layout';
+export { configurationErrorText } from '../common_widgets/configuration_issue';
 
 /** The screen the kiosk's taps are logged from. */
 export const kioskFlowSource = 'kiosk_main_screen';

@@ -8,7 +8,7 @@ import { AppHeader } from '../common_widgets/app_header';
 import { AppScaffold } from '../common_widgets/app_scaffold';
 import { getFlexForScreenTypes, getPrayerWidget, getWeatherWidget } from '../common_widgets/info_cards';
 import { useModelValue } from '../common_widgets/model_selector';
-import { quarterTurnsFor } from '../main_queue_screen/queue_layout';
+import { quarterTurnsFor } from '../view_helpers/quarter_turns';
 import { RotatedBox } from '../view_helpers/rotated_box';
 import { useReadModel, useWatchModel } from '../view_helpers/view_models_context';
 import { AskPrescriptionStep } from './kiosk_ask_prescription_step';

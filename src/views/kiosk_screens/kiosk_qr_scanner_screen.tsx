@@ -4,7 +4,7 @@ import { QrView, type QrViewProps } from '../../platform/camera_qr_view';
 import type { QrScannerController } from '../../platform/qr_scanner';
 import { ScreenConfigViewModelKey } from '../../view_models/screen_config_view_model';
 import { useModelValue } from '../common_widgets/model_selector';
-import { quarterTurnsFor } from '../main_queue_screen/queue_layout';
+import { quarterTurnsFor } from '../view_helpers/quarter_turns';
 import { AppColors } from '../theme/app_colors';
 import { fontFamilyStack } from '../theme/fonts';
 import { useNavigation, type RouteScreenProps } from '../view_helpers/navigator';

@@ -16,8 +16,9 @@ import { sv } from '../view_helpers/size_config';
 import { useReadModel, useWatchModel } from '../view_helpers/view_models_context';
 import { PriorityTickets } from './components/priority_tickets';
 import { PriorityTicketsWithSideSection } from './components/priority_tickets_sidelist';
-import { ConfigurationIssue } from './configuration_issue';
-import { chooseQueueBody, counterLineValues, quarterTurnsFor } from './queue_layout';
+import { ConfigurationIssue } from '../common_widgets/configuration_issue';
+import { quarterTurnsFor } from '../view_helpers/quarter_turns';
+import { chooseQueueBody, counterLineValues } from './queue_layout';
 
 /** The waiting-area screen: turned as configured, framed by the header and the footer. */
 export function MainQueueScreen() {

@@ -7,23 +7,10 @@ import {
   priorityArrangement,
   priorityFit,
   primaryScale,
-  quarterTurnsFor,
   sectionShares,
   splitForSideSection,
   type QueueBodyInputs,
 } from './queue_layout';
-
-describe('quarterTurnsFor', () => {
-  it.each([
-    ['portraitUp', 1, 0],
-    ['portraitDown', 3, 2],
-    ['landscapeRight', 2, 1],
-    ['landscapeLeft', 4, 3],
-  ] as const)('%s: %i standard, %i on the site devices', (orientation, standard, site) => {
-    expect(quarterTurnsFor(orientation, false)).toBe(standard);
-    expect(quarterTurnsFor(orientation, true)).toBe(site);
-  });
-});
 
 describe('chooseQueueBody', () => {
   const base: QueueBodyInputs = {

@@ -1,9 +1,8 @@
 /**
- * The decisions behind the waiting-area screen, kept apart from the markup: how far the screen is
- * turned, which body it shows, and where each call on display goes.
+ * The decisions behind the waiting-area screen, kept apart from the markup: which body it shows and
+ * where each call on display goes.
  */
 import {
-  getTurnsByOrientationForOlderVersions,
   isPortraitOrientation,
   type CallTypeEnum,
   type LanguageEnum,
@@ -12,26 +11,6 @@ import {
   type ScreenTypeEnum,
   type ViewState,
 } from '../../utilities/enums';
-import { debugLog } from '../../platform/debug_log';
-
-/** Quarter turns (clockwise) of the standard devices, by configured orientation. */
-const standardTurns: Record<ScreenOrientationEnum, number> = {
-  portraitUp: 1,
-  portraitDown: 3,
-  landscapeRight: 2,
-  // A full turn: drawn upright.
-  landscapeLeft: 4,
-};
-
-/** The older site devices sit physically turned, so they use their own table. */
-export function quarterTurnsFor(orientation: ScreenOrientationEnum, isFromNorvaleMain: boolean): number {
-  if (!isFromNorvaleMain) return standardTurns[orientation];
-  debugLog(`this: ${orientation}`);
-  return getTurnsByOrientationForOlderVersions(orientation);
-}
-
-export const configurationErrorText =
-  'There is something wrong with configuration. Please contact IT Support.';
 
 export type QueueBody =
   | { kind: 'configurationError' }

@@ -1,5 +1,7 @@
-import { IntimationWidget } from '../common_widgets/app_general_widgets';
-import { configurationErrorText } from './queue_layout';
+import { IntimationWidget } from './app_general_widgets';
+
+export const configurationErrorText =
+  'There is something wrong with configuration. Please contact IT Support.';
 
 /** What the queue screen and the kiosk show in place of their content when the configuration is unusable. */
 export function ConfigurationIssue() {
