@@ -27,8 +27,11 @@ describe('the kiosk command line', () => {
         '--disable-component-update',
         '--autoplay-policy=no-user-gesture-required',
         '--enable-speech-dispatcher',
+        '--remote-debugging-pipe',
       ]),
     );
+    // Never a DevTools port: anything on the machine could drive the screen through it.
+    expect(args.join(' ')).not.toMatch(/remote-debugging-port/);
     expect(args.at(-1)).toBe('http://127.0.0.1:8080/');
     // Permission prompts are answered by a managed policy, never by faking the prompt away.
     expect(args.join(' ')).not.toMatch(/fake-ui|no-sandbox|unsafely-treat/);

@@ -44,6 +44,9 @@ export function chromiumCommandLine(options: ChromiumLaunchOptions): ChromiumCom
     // On a touch kiosk a swipe must not navigate away from the app, nor a pinch zoom it.
     '--overscroll-history-navigation=0',
     '--disable-pinch',
+    // The host's own DevTools channel (an operator's screenshot), on the descriptors 3 and 4 it
+    // hands the browser: unlike a TCP port, nothing else on the machine can reach it.
+    '--remote-debugging-pipe',
   ];
   if (options.runningAsRoot) args.push('--no-sandbox');
   args.push(...options.extraArgs, options.pageUrl);

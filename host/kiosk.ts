@@ -67,7 +67,8 @@ export class KioskLauncher implements KioskBrowser {
     }
     const output = openSync(logFile, 'a');
     try {
-      return spawn(command, args, { stdio: ['ignore', output, output], env: process.env });
+      // fd 3 is what the browser reads DevTools commands from, fd 4 where it writes answers.
+      return spawn(command, args, { stdio: ['ignore', output, output, 'pipe', 'pipe'], env: process.env });
     } finally {
       // The child holds its own copy of the descriptor.
       closeSync(output);
