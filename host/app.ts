@@ -11,7 +11,7 @@ import { registerForwarding } from './forwarding';
 import { registerLogBatchRoute, writeLogBatch } from './log_batch';
 import { LogFileStore, registerLogFileRoutes, type LogWriteObserver } from './log_files';
 import { createInterfaceLister, osInterfaceSource, type InterfaceSource } from './network_interfaces';
-import { LOCAL, NetworkScreens } from './network_screens';
+import { networkScreensPlugin, ScreenIdentity, screenGuard, ScreenStates } from './network_screens/plugin';
 import { PreferencesStore } from './preferences';
 import { ServerReachability } from './server_reachability';
 import { createRequestGuard, type RequestGuard } from './request_guard';
@@ -62,13 +62,30 @@ export async function buildHostApp(settings: HostSettings, deps: HostDeps = {}):
     warn: (message) => app.log.warn(message),
   });
   app.server.maxConnections = limits.maxConnections;
-  const hub = new EventHub(limits.maxEventStreams);
   const fonts = new FontCatalog(path.join(settings.dataDir, 'fonts'));
   const interfaces = createInterfaceLister(
     deps.interfaceSource ?? osInterfaceSource,
     settings.interfaceMap,
     deps.sysClassNet ?? '/sys/class/net',
   );
+  const ownAddresses = () =>
+    interfaces.list().flatMap((entry) => entry.addresses.map(({ address }) => address));
+  // Who each connection is: the host's own screen, a listed network screen or an outsider.
+  const identity = new ScreenIdentity(settings.networkScreens, ownAddresses);
+  const hub = new EventHub(limits.maxEventStreams, (response) =>
+    identity.of(response.req?.socket.remoteAddress),
+  );
+  const version = deps.version ?? packageVersion();
+  const now = deps.now ?? Date.now;
+  const log = { info: (line: string) => app.log.info(line), warn: (line: string) => app.log.warn(line) };
+  const screens = new ScreenStates({
+    dataDir: settings.dataDir,
+    version,
+    apiKey: settings.apiKey,
+    watchdogSeconds: settings.watchdogSeconds,
+    log,
+    now,
+  });
 
   app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
     const status = error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;
@@ -79,41 +96,22 @@ export async function buildHostApp(settings: HostSettings, deps: HostDeps = {}):
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'not found' }));
 
   // Before any route: only the host's own names, and only the display's own page for the bridge,
-  // the REST calls and the hub (request_guard.ts says why).
-  const networkScreens = settings.networkScreens.isEmpty
-    ? undefined
-    : new NetworkScreens({
-        list: settings.networkScreens,
-        ownAddresses: () =>
-          interfaces.list().flatMap((entry) => entry.addresses.map(({ address }) => address)),
-        dataDir: settings.dataDir,
-        hub,
-        version: deps.version ?? packageVersion(),
-        apiKey: settings.apiKey,
-        watchdogSeconds: settings.watchdogSeconds,
-        log: { info: (line) => app.log.info(line), warn: (line) => app.log.warn(line) },
-        now: deps.now,
-        checkMs: deps.watchdogCheckMs,
-      });
-  const hostGuard = createRequestGuard(settings.bind, { secure: deps.https !== undefined });
-  // Network screens first: an address outside the list learns nothing, not even which names work.
-  const guard: RequestGuard =
-    networkScreens === undefined
-      ? hostGuard
-      : (request) => networkScreens.guard(request) ?? hostGuard(request);
+  // the REST calls and the hub (request_guard.ts says why). Network screens first: an address
+  // outside the list learns nothing, not even which names work.
+  const guard = firstRefusal(
+    screenGuard(identity),
+    createRequestGuard(settings.bind, { secure: deps.https !== undefined }),
+  );
   app.addHook('onRequest', async (request, reply) => {
     const refusal = guard({
       url: request.raw.url,
       headers: request.headers,
+      rawHeaders: request.raw.rawHeaders,
       localPort: request.raw.socket.localPort,
       remoteAddress: request.raw.socket.remoteAddress,
     });
     if (refusal !== undefined) return reply.code(refusal.status).send({ error: refusal.error });
   });
-  if (networkScreens !== undefined) {
-    networkScreens.register(app);
-    hub.isLocalPage = (response) => networkScreens.screenOf(response.req?.socket.remoteAddress) === LOCAL;
-  }
 
   app.addHook('onResponse', async (request, reply) => {
     const line = `${request.method} ${request.url.split('?')[0]} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`;
@@ -122,7 +120,6 @@ export async function buildHostApp(settings: HostSettings, deps: HostDeps = {}):
     else request.log.info(line);
   });
 
-  const version = deps.version ?? packageVersion();
   const browser = deps.browser;
   const monitor = new ScreenMonitor({
     version,
@@ -134,12 +131,40 @@ export async function buildHostApp(settings: HostSettings, deps: HostDeps = {}):
     log: () => app.log,
     now: deps.now,
     checkMs: deps.watchdogCheckMs,
+    networkScreens: identity.servesNetworkScreens ? () => screens.healthSnapshots() : undefined,
   });
-  monitor.register(app);
-  if (networkScreens !== undefined) {
-    monitor.health.networkScreens = () => networkScreens.healthSnapshots();
-    networkScreens.registerMetrics(monitor.metrics.registry);
+  const logFiles = new LogFileStore(path.join(settings.dataDir, 'logs'), {
+    addresses: () => [...ownAddresses(), ...screens.addresses()],
+  });
+  const logWrites: LogWriteObserver = {
+    appended: (name, content) => {
+      // A network screen's error lines are its own health's, not the host's screen's.
+      const health = screens.healthOfLogFile(name) ?? monitor.health;
+      if (name.endsWith('_error_logs.txt')) health.errorLogged(content);
+    },
+    written: (error, name) => {
+      monitor.health.logWritten(error);
+      if (error === undefined) return;
+      // The lines lost are the screen's whose file it is.
+      const screen = screens.addressOfLogFile(name);
+      if (screen === undefined) monitor.metrics.logWriteFailed();
+      else screens.logWriteFailed(screen);
+    },
+  };
+  if (identity.servesNetworkScreens) {
+    await app.register(networkScreensPlugin, {
+      identity,
+      states: screens,
+      hub,
+      apiKey: settings.apiKey,
+      registry: monitor.metrics.registry,
+      writeLogBatch: (batch) => writeLogBatch(logFiles, batch, logWrites),
+      log,
+      now,
+      checkMs: deps.watchdogCheckMs,
+    });
   }
+  monitor.register(app);
   // With a browser of its own, a restart relaunches it, so the daily restart also gives back
   // everything the browser has grown to hold; otherwise the page reloads.
   const restartApp: RestartApp | undefined =
@@ -162,32 +187,8 @@ export async function buildHostApp(settings: HostSettings, deps: HostDeps = {}):
     heartbeatMs: deps.heartbeatMs ?? 15000,
     onChange: (kinds) => app.log.info(`connectivity is now ${kinds.join(', ')}`),
   });
-  const logFiles = new LogFileStore(path.join(settings.dataDir, 'logs'), {
-    addresses: () => [
-      ...interfaces.list().flatMap((entry) => entry.addresses.map(({ address }) => address)),
-      ...(networkScreens?.addresses() ?? []),
-    ],
-  });
-  const logWrites: LogWriteObserver = {
-    appended: (name, content) => {
-      // A network screen's error lines are its own health's, not the host's screen's.
-      const health = networkScreens?.healthOfLogFile(name) ?? monitor.health;
-      if (name.endsWith('_error_logs.txt')) health.errorLogged(content);
-    },
-    written: (error, name) => {
-      monitor.health.logWritten(error);
-      if (error === undefined) return;
-      // The lines lost are the screen's whose file it is.
-      const screen = networkScreens?.addressOfLogFile(name);
-      if (screen === undefined) monitor.metrics.logWriteFailed();
-      else networkScreens?.logWriteFailed(screen);
-    },
-  };
   registerLogFileRoutes(app, logFiles, logWrites);
   registerLogBatchRoute(app, logFiles, logWrites);
-  if (networkScreens !== undefined) {
-    networkScreens.writeLogBatch = (batch) => writeLogBatch(logFiles, batch, logWrites);
-  }
   registerFontRoutes(app, fonts);
   // Every open stream hears it, network screens' included: each screen retries within a few
   // seconds instead of at the end of its back-off wait.
@@ -235,4 +236,15 @@ function escapeHtml(text: string): string {
 function packageVersion(): string {
   const text = readFileSync(new URL('../package.json', import.meta.url), 'utf8');
   return (JSON.parse(text) as { version: string }).version;
+}
+
+/** The first guard's refusal, or the next one's. */
+function firstRefusal(...guards: RequestGuard[]): RequestGuard {
+  return (request) => {
+    for (const guard of guards) {
+      const refusal = guard(request);
+      if (refusal !== undefined) return refusal;
+    }
+    return undefined;
+  };
 }

@@ -3,6 +3,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { preferenceKeyPattern } from './bridge_names';
 import type { EventHub } from './event_stream';
+import { LOCAL } from './network_screens/identity';
 import type { FontCatalog } from './fonts';
 import type { InterfaceLister } from './network_interfaces';
 import { maxPreferenceValueBytes, type PreferencesStore } from './preferences';
@@ -70,7 +71,7 @@ export function registerBridgeRoutes(app: FastifyInstance, deps: BridgeRouteDeps
     // restartApp. The page is told its request succeeded before it is reloaded out from under it.
     deps.restartRequested?.();
     const pages = {
-      reload: () => deps.hub.broadcastWhere(deps.hub.isLocalPage, 'command', { name: 'reload' }),
+      reload: () => deps.hub.sendToScreen(LOCAL, 'command', { name: 'reload' }),
     };
     reply.raw.once('finish', () => {
       Promise.resolve()

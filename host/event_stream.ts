@@ -2,25 +2,46 @@
 // connection kinds whenever they change and the host's commands ("reload").
 import type { ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
+import { LOCAL } from './network_screens/identity';
+
+/** Which screen a stream's page is; the streams of one screen are limited together. */
+export type StreamOwner = (response: ServerResponse) => unknown;
 
 export class EventHub {
   private readonly clients = new Set<ServerResponse>();
+  /** Each screen's streams, oldest first. */
+  private readonly byScreen = new Map<unknown, Set<ServerResponse>>();
 
-  constructor(private readonly maxClients = Number.POSITIVE_INFINITY) {}
+  /**
+   * `maxPerScreen`: open streams one screen may hold; a new one ends that screen's oldest (a page
+   * that reloaded and whose old stream never closed), never another screen's.
+   */
+  constructor(
+    private readonly maxPerScreen = Number.POSITIVE_INFINITY,
+    private readonly screenOf: StreamOwner = () => LOCAL,
+  ) {}
 
   get size(): number {
     return this.clients.size;
   }
 
   add(response: ServerResponse): void {
-    // Full: the oldest goes, most likely a page that reloaded and whose stream was never closed.
-    for (const oldest of this.clients) {
-      if (this.clients.size < this.maxClients) break;
+    const screen = this.screenOf(response);
+    let own = this.byScreen.get(screen);
+    if (own === undefined) this.byScreen.set(screen, (own = new Set()));
+    for (const oldest of own) {
+      if (own.size < this.maxPerScreen) break;
       oldest.end();
+      own.delete(oldest);
       this.clients.delete(oldest);
     }
+    own.add(response);
     this.clients.add(response);
-    response.on('close', () => this.clients.delete(response));
+    response.on('close', () => {
+      this.clients.delete(response);
+      own.delete(response);
+      if (own.size === 0 && this.byScreen.get(screen) === own) this.byScreen.delete(screen);
+    });
   }
 
   send(response: ServerResponse, event: string, data: unknown): void {
@@ -32,18 +53,11 @@ export class EventHub {
     return this.clients.size;
   }
 
-  /** Whether a page is this host's own screen; with network screens, only loopback ones are. */
-  isLocalPage: (response: ServerResponse) => boolean = () => true;
-
-  /** Sends to the pages that pass `wanted` only; returns how many did. */
-  broadcastWhere(wanted: (response: ServerResponse) => boolean, event: string, data: unknown): number {
-    let sent = 0;
-    for (const client of this.clients) {
-      if (!wanted(client)) continue;
-      this.send(client, event, data);
-      sent++;
-    }
-    return sent;
+  /** Sends to that screen's pages only; returns how many there were. */
+  sendToScreen(screen: unknown, event: string, data: unknown): number {
+    const own = [...(this.byScreen.get(screen) ?? [])].filter((client) => !client.writableEnded);
+    for (const client of own) this.send(client, event, data);
+    return own.length;
   }
 
   /** A comment line: keeps intermediaries from timing the stream out and finds dead sockets. */
@@ -54,6 +68,7 @@ export class EventHub {
   closeAll(): void {
     for (const client of this.clients) client.end();
     this.clients.clear();
+    this.byScreen.clear();
   }
 }
 

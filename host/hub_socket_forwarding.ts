@@ -91,6 +91,7 @@ export function registerHubSocketForwarding(
     const refusal = guard({
       url: request.url,
       headers: request.headers,
+      rawHeaders: request.rawHeaders,
       localPort: request.socket.localPort,
       remoteAddress: request.socket.remoteAddress,
     });

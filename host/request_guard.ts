@@ -5,6 +5,8 @@
 // - Another page open on the device: the bridge and the queue server's access (the API key, the
 //   hub's calls with their patient fields) are only for the display this host serves, so requests
 //   sent from another origin are refused before anything is read or forwarded.
+// Every path is judged as the router and the forwarding will read it, decoded: "/%68ost/settings"
+// is "/host/settings" to them, so it must be to the guard too.
 import { isIP } from 'node:net';
 import type { IncomingHttpHeaders } from 'node:http';
 
@@ -15,6 +17,17 @@ export interface GuardedRequest {
   localPort?: number;
   /** Where the connection comes from; what network screens are known by. */
   remoteAddress?: string;
+  /** The headers as sent, names and values in turn: Node keeps only the first of two Host headers. */
+  rawHeaders?: readonly string[];
+}
+
+/** More than one Host header: two parts of a chain could each read a different one. */
+export function hasDuplicateHost(rawHeaders: readonly string[] | undefined): boolean {
+  let seen = 0;
+  for (let i = 0; i < (rawHeaders?.length ?? 0); i += 2) {
+    if (rawHeaders![i]!.toLowerCase() === 'host' && ++seen > 1) return true;
+  }
+  return false;
 }
 
 export interface GuardRefusal {
@@ -24,6 +37,44 @@ export interface GuardRefusal {
 
 const hostRefusal: GuardRefusal = { status: 403, error: 'request for another host name refused' };
 const originRefusal: GuardRefusal = { status: 403, error: 'cross-origin request refused' };
+export const pathRefusal: GuardRefusal = {
+  status: 400,
+  error: 'request path refused: an encoded "/", "\\" or ".", a NUL or a dot segment',
+};
+export const hostHeaderRefusal: GuardRefusal = { status: 400, error: 'more than one Host header' };
+
+/** The raw path of a request line, the query and fragment left off, an absolute form's origin too. */
+function rawPathOf(url: string): string | undefined {
+  let rest = url;
+  if (!url.startsWith('/')) {
+    const match = /^[A-Za-z][A-Za-z0-9+.-]*:\/\/[^/?#]*/.exec(url);
+    if (match === null) return undefined;
+    rest = url.slice(match[0].length);
+    if (rest === '' || rest.startsWith('?') || rest.startsWith('#')) rest = `/${rest}`;
+  }
+  const end = rest.search(/[?#]/);
+  return end === -1 ? rest : rest.slice(0, end);
+}
+
+/**
+ * The path as the router matches it (percent escapes decoded, case kept), or undefined for a path
+ * whose encoding would change what it means on the way: an encoded "/", backslash or "." (a dot segment
+ * that only appears once decoded), a NUL, a malformed escape, or a dot segment itself (a browser
+ * always resolves those before sending; the server behind the forwarding might resolve them again).
+ */
+export function routedPath(url: string | undefined): string | undefined {
+  const raw = rawPathOf(url ?? '/');
+  if (raw === undefined || !raw.startsWith('/')) return undefined;
+  if (/%(2f|5c|2e|00)/i.test(raw) || /[\\\0]/.test(raw)) return undefined;
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(raw);
+  } catch {
+    return undefined;
+  }
+  if (/(^|\/)\.\.?(\/|$)/.test(decoded) || decoded.includes('\0')) return undefined;
+  return decoded;
+}
 
 /** Paths only the display's own page may use: the bridge, the REST calls and the hub. */
 export function isPagePath(path: string): boolean {
@@ -71,7 +122,9 @@ export function createRequestGuard(
 
   return (request) => {
     const url = request.url ?? '/';
-    let path = url.split('?')[0]!;
+    const path = routedPath(url);
+    if (path === undefined) return pathRefusal;
+    if (hasDuplicateHost(request.rawHeaders)) return hostHeaderRefusal;
     if (!url.startsWith('/')) {
       // An absolute-form request line names its host itself, and a server takes that one over the
       // Host header; both must be the host's own.
@@ -82,7 +135,6 @@ export function createRequestGuard(
         return hostRefusal;
       }
       if (!isOwnAuthority(target.host, request.localPort)) return hostRefusal;
-      path = target.pathname;
     }
     const host = request.headers.host;
     if (!isOwnAuthority(host, request.localPort)) return hostRefusal;

@@ -13,12 +13,12 @@ describe('the bridge routes’ schemas', () => {
   // The page and the technicians know these texts; a schema refusal must not bring the validator's.
   it.each([
     ['GET', `/host/logs/${'x'.repeat(129)}`, undefined, text, 400, 'invalid log file name'],
-    ['POST', '/host/logs/a%2Fb', 'x', text, 400, 'invalid log file name'],
+    ['POST', '/host/logs/a%3Bb', 'x', text, 400, 'invalid log file name'],
     ['GET', '/host/fonts/%2E', undefined, text, 400, 'invalid font file name'],
     ['GET', '/host/preferences/a%20b', undefined, text, 400, 'invalid preference key'],
     ['PUT', '/host/preferences/k', '{"value": 5}', json, 400, 'body must be {"value": "<text>"}'],
     ['PUT', '/host/preferences/k', '["x"]', json, 400, 'body must be {"value": "<text>"}'],
-    ['PUT', '/host/preferences/a%2Fb', '{"value": 5}', json, 400, 'invalid preference key'],
+    ['PUT', '/host/preferences/a%3Bb', '{"value": 5}', json, 400, 'invalid preference key'],
     ['POST', '/host/native/exitApp', undefined, text, 404, 'notImplemented'],
     [
       'PUT',

@@ -2,6 +2,7 @@
 // heartbeats and keeps what GET /health and GET /metrics show.
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { EventHub } from './event_stream';
+import { LOCAL } from './network_screens/identity';
 import { HealthState, registerHealthRoute } from './health';
 import { maxHeartbeatBytes, parseHeartbeat } from './page_report';
 import { HostMetrics } from './metrics';
@@ -27,6 +28,8 @@ export interface ScreenMonitorOptions {
   log: () => FastifyBaseLogger;
   now?: () => number;
   checkMs?: number;
+  /** With network screens: each one's own health, by address, listed in /health. */
+  networkScreens?: () => Record<string, Record<string, unknown>>;
 }
 
 export class ScreenMonitor {
@@ -49,6 +52,7 @@ export class ScreenMonitor {
       },
       [options.apiKey],
     );
+    this.health.networkScreens = options.networkScreens;
     const health = this.health;
     this.metrics = new HostMetrics({
       version: options.version,
@@ -101,7 +105,7 @@ export class ScreenMonitor {
       return;
     }
     const hub = this.options.hub;
-    const pages = hub.broadcastWhere(hub.isLocalPage, 'command', { name: 'reload' });
+    const pages = hub.sendToScreen(LOCAL, 'command', { name: 'reload' });
     log.warn(
       `watchdog: ${action.reason}; asked ${pages} connected page${pages === 1 ? '' : 's'} to reload` +
         (pages === 0 ? ' (none is listening)' : ''),

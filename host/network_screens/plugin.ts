@@ -1,0 +1,80 @@
+// Browser screens served over the site network (--network-screens): Android displays, smart TVs and
+// signage players with nothing but a browser. Each is known by the address its connection comes
+// from (identity.ts) and is given what a screen with a host of its own would have: its address as
+// eth0, its own three log files, its own preferences, its own heartbeat, watchdog and /health
+// entry, and a restartApp that reloads its page only (state.ts, answers.ts). The guard that keeps
+// every screen to its own part is in guard.ts.
+import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { Registry } from 'prom-client';
+import type { EventHub } from '../event_stream';
+import type { LogBatch, LogBatchOutcome } from '../log_batch';
+import type { PageCounting } from '../metrics';
+import { answerForScreen, type ScreenAnswerDeps } from './answers';
+import { LOCAL, type ScreenIdentity } from './identity';
+import { registerScreenMetrics } from './metrics';
+import type { ScreenStates } from './state';
+
+export { LOCAL, ScreenIdentity } from './identity';
+export { screenGuard } from './guard';
+export { ScreenStates } from './state';
+
+export interface NetworkScreensOptions {
+  identity: ScreenIdentity;
+  states: ScreenStates;
+  hub: EventHub;
+  apiKey: string;
+  registry: Registry;
+  writeLogBatch: (batch: LogBatch) => Promise<LogBatchOutcome>;
+  log: { info(message: string): void; warn(message: string): void };
+  now: () => number;
+  /** How often the screens' watchdogs look; tests shorten it. */
+  checkMs?: number;
+}
+
+/** Looks at every screen's watchdog; a silent screen's page is reloaded. */
+function checkWatchdogs(options: NetworkScreensOptions, counting: PageCounting): void {
+  for (const [address, state] of options.states.entries()) {
+    const action = state.watchdog.check(options.now());
+    if (action === undefined) continue;
+    state.health.watchdogActed(action.kind, action.reason);
+    counting.reloadRequested('watchdog', { address });
+    const pages = options.hub.sendToScreen(address, 'command', { name: 'reload' });
+    options.log.warn(`watchdog: screen ${address}: ${action.reason}; asked ${pages} page(s) to reload`);
+  }
+}
+
+const plugin: FastifyPluginAsync<NetworkScreensOptions> = async (app: FastifyInstance, options) => {
+  const counting = registerScreenMetrics(options.registry, options.states, options.now);
+  options.states.counting = counting;
+  const deps: ScreenAnswerDeps = {
+    states: options.states,
+    apiKey: options.apiKey,
+    now: options.now,
+    log: options.log,
+    reload: (address) => options.hub.sendToScreen(address, 'command', { name: 'reload' }),
+    writeLogBatch: options.writeLogBatch,
+    counting: () => counting,
+  };
+  const screenOfRequest = new WeakMap<FastifyRequest, string>();
+  // The guard has refused everyone else; what is left is a local or a listed screen.
+  app.addHook('onRequest', async (request) => {
+    const screen = options.identity.of(request.raw.socket.remoteAddress);
+    if (screen !== LOCAL && screen !== undefined) screenOfRequest.set(request, screen);
+  });
+  // After the route's own checks (names, bodies), before its handler.
+  app.addHook('preHandler', async (request, reply) => {
+    const address = screenOfRequest.get(request);
+    if (address === undefined) return;
+    return answerForScreen(deps, address, request, reply);
+  });
+  let timer: NodeJS.Timeout | undefined;
+  app.addHook('onReady', async () => {
+    timer = setInterval(() => checkWatchdogs(options, counting), options.checkMs ?? 1000).unref();
+  });
+  app.addHook('preClose', async () => clearInterval(timer));
+};
+
+// Its hooks hold for every route of the host, not only routes registered inside it.
+(plugin as unknown as Record<symbol, boolean>)[Symbol.for('skip-override')] = true;
+
+export const networkScreensPlugin = plugin;

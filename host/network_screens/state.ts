@@ -1,0 +1,104 @@
+// What the host keeps for each network screen, found by its address and made when it first
+// connects: its preferences, health, watchdog, page counters and the limits on what it may hold
+// of the host at once. A screen reaches nothing that is another screen's.
+import path from 'node:path';
+import { HealthState } from '../health';
+import type { PageCounting } from '../metrics';
+import { pageLogNames } from '../log_files';
+import type { BridgeInterface } from '../network_interfaces';
+import { PreferencesStore, type PreferencesLog } from '../preferences';
+import { PageWatchdog } from '../watchdog';
+
+export interface ScreenStateOptions {
+  dataDir: string;
+  version: string;
+  apiKey: string;
+  watchdogSeconds: number;
+  log: PreferencesLog;
+  now: () => number;
+}
+
+/** One network screen's own part of the host. */
+export class ScreenState {
+  readonly preferences: Promise<PreferencesStore>;
+  readonly health: HealthState;
+  /** The host cannot relaunch a screen's browser: a reload is all it has. */
+  readonly watchdog: PageWatchdog;
+  /** Log batches of this screen being written now. */
+  logBatchesInFlight = 0;
+
+  constructor(
+    readonly address: string,
+    options: ScreenStateOptions,
+  ) {
+    this.preferences = PreferencesStore.open(path.join(options.dataDir, 'screens', address), options.log);
+    this.health = new HealthState(
+      {
+        version: options.version,
+        startedAt: options.now(),
+        now: options.now,
+        watchdogSeconds: options.watchdogSeconds,
+        interfaces: () => interfacesOf(address),
+        browser: undefined,
+      },
+      [options.apiKey],
+    );
+    this.watchdog = new PageWatchdog({ silenceMs: options.watchdogSeconds * 1000, ownsBrowser: false });
+  }
+}
+
+/** Every network screen that has connected, by address. Empty on a host that serves none. */
+export class ScreenStates {
+  private readonly screens = new Map<string, ScreenState>();
+  /** The page-reported counters of every network screen, by `address`; set with /metrics. */
+  counting: PageCounting | undefined;
+
+  constructor(private readonly options: ScreenStateOptions) {}
+
+  /** The screen's state, made on first use. */
+  of(address: string): ScreenState {
+    let state = this.screens.get(address);
+    if (state === undefined) {
+      state = new ScreenState(address, this.options);
+      this.screens.set(address, state);
+    }
+    return state;
+  }
+
+  entries(): IterableIterator<[string, ScreenState]> {
+    return this.screens.entries();
+  }
+
+  /** The addresses of the network screens seen so far: their log files are their own names. */
+  addresses(): string[] {
+    return [...this.screens.keys()];
+  }
+
+  /** Health of every network screen that has connected, by address. */
+  healthSnapshots(): Record<string, Record<string, unknown>> {
+    return Object.fromEntries(
+      [...this.screens].map(([address, state]) => [address, state.health.snapshot()]),
+    );
+  }
+
+  /** The network screen a log file belongs to; undefined for the host's own files. */
+  addressOfLogFile(name: string): string | undefined {
+    return [...this.screens.keys()].find((address) => pageLogNames(address).includes(name));
+  }
+
+  /** The health of the network screen a log file belongs to; undefined for the host's own files. */
+  healthOfLogFile(name: string): HealthState | undefined {
+    const address = this.addressOfLogFile(name);
+    return address === undefined ? undefined : this.screens.get(address)?.health;
+  }
+
+  /** A write of that screen's lines the host's disk refused. */
+  logWriteFailed(address: string): void {
+    this.counting?.logWriteFailed({ address });
+  }
+}
+
+/** A network screen's own interface listing: its connection's address, as the page expects it. */
+export function interfacesOf(address: string): BridgeInterface[] {
+  return [{ name: 'eth0', addresses: [{ address, family: 'IPv4' }] }];
+}
