@@ -34,10 +34,26 @@ const testKit = {
   message: 'Product code never imports the test kit.',
 };
 
+/**
+ * The three programs meet only through the bridge, the REST endpoints and the hub, so none of
+ * their product files imports another's: a host file that took a page module would run browser
+ * code in Node, and the simulator is a tool the product must never need.
+ */
+const programs = {
+  page: { group: ['**/src/**'], name: 'the page' },
+  host: { group: ['**/host/**'], name: 'the device host' },
+  simulator: { group: ['**/simulator/**'], name: 'the simulator' },
+};
+const pageBoundary = {
+  group: [...programs.host.group, ...programs.simulator.group],
+  message:
+    'The page imports nothing from the device host or the simulator; it reaches the host through the bridge.',
+};
+
 function layerZones(zones) {
-  return zones.map(({ files, forbidden, message, composes = false }) => ({
+  return zones.map(({ files, forbidden, message, composes = false, ignores = [] }) => ({
     files,
-    ignores: ['**/*.test.{ts,tsx}', 'src/views/dev_gallery/**'],
+    ignores: ['**/*.test.{ts,tsx}', 'src/views/dev_gallery/**', ...ignores],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -45,12 +61,36 @@ function layerZones(zones) {
           patterns: [
             ...(forbidden.length > 0 ? [{ group: [...new Set(forbidden)], message }] : []),
             ...(composes ? [] : [compositionRoot]),
+            pageBoundary,
             testKit,
           ],
         },
       ],
     },
   }));
+}
+
+/** A Node program's product files: no other program, no test kit. */
+function programZone(folder, own) {
+  const others = Object.entries(programs).filter(([key]) => key !== own);
+  return {
+    files: [`${folder}/**/*.ts`],
+    ignores: ['**/*.test.ts', `${folder}/testing/**`],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: others.flatMap(([, program]) => program.group),
+              message: `${programs[own].name[0].toUpperCase()}${programs[own].name.slice(1)} imports nothing from ${others.map(([, program]) => program.name).join(' or ')}.`,
+            },
+            testKit,
+          ],
+        },
+      ],
+    },
+  };
 }
 
 export default tseslint.config(
@@ -151,6 +191,20 @@ export default tseslint.config(
       files: ['src/views/**'],
       forbidden: [],
       message: '',
+      ignores: ['src/views/kiosk_screens/**', 'src/views/main_queue_screen/**'],
+    },
+    // The two screens share only what lies in common_widgets/ and view_helpers/.
+    {
+      files: ['src/views/kiosk_screens/**'],
+      forbidden: ['**/main_queue_screen/**'],
+      message:
+        'The kiosk screens do not import the queue screen; shared pieces live in common_widgets/ or view_helpers/.',
+    },
+    {
+      files: ['src/views/main_queue_screen/**'],
+      forbidden: ['**/kiosk_screens/**'],
+      message:
+        'The queue screen does not import the kiosk screens; shared pieces live in common_widgets/ or view_helpers/.',
     },
     {
       // The composition root may take every layer, but no test double.
@@ -160,4 +214,12 @@ export default tseslint.config(
       composes: true,
     },
   ]),
+  {
+    // The dev gallery may show the test kit's fixtures, but it is still page code.
+    files: ['src/views/dev_gallery/**'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [pageBoundary] }] },
+  },
+  programZone('host', 'host'),
+  programZone('simulator', 'simulator'),
 );

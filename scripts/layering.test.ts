@@ -2,6 +2,7 @@ import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { ESLint } from 'eslint';
+import ts from 'typescript';
 import tseslint from 'typescript-eslint';
 import { describe, expect, it } from 'vitest';
 import { findImportCycles } from './check_import_cycles';
@@ -50,6 +51,41 @@ describe('the linter holds the layers', () => {
       "import { FakeAudioPlayer } from '../test_support/fake_audio_player';",
       'test kit',
     ],
+    [
+      'src/platform/probe.ts',
+      "import { readLogBatch } from '../../host/log_batch';",
+      'The page imports nothing',
+    ],
+    ['src/config/probe.ts', "import { buildHostApp } from '../../host/app';", 'The page imports nothing'],
+    [
+      'src/views/dev_gallery/probe.ts',
+      "import { demoSite } from '../../../simulator/demo_data';",
+      'The page imports nothing',
+    ],
+    [
+      'src/views/kiosk_screens/probe.ts',
+      "import { MainQueueScreen } from '../main_queue_screen/main_queue_screen';",
+      'kiosk screens do not import the queue screen',
+    ],
+    [
+      'src/views/main_queue_screen/probe.ts',
+      "import { kioskTicketTexts } from '../kiosk_screens/kiosk_layout';",
+      'queue screen does not import the kiosk screens',
+    ],
+    ['host/probe.ts', "import { MyApp } from '../src/views/my_app';", 'The device host imports nothing'],
+    [
+      'host/probe.ts',
+      "import { startSimulator } from '../simulator/app';",
+      'The device host imports nothing',
+    ],
+    ['host/probe.ts', "import { testSettings } from './testing/fixtures';", 'test kit'],
+    ['simulator/probe.ts', "import { buildHostApp } from '../host/app';", 'The simulator imports nothing'],
+    [
+      'simulator/probe.ts',
+      "import { LanguageEnum } from '../src/utilities/enums';",
+      'The simulator imports nothing',
+    ],
+    ['simulator/probe.ts', "import { startHub } from './testing/hub_test_support';", 'test kit'],
   ])('refuses %s importing: %s', async (filePath, code, message) => {
     const messages = await restrictedImports(filePath, `${code}\nexport const probe = 1;\n`);
     expect(messages).toEqual([expect.stringContaining(message)]);
@@ -60,8 +96,78 @@ describe('the linter holds the layers', () => {
     ['src/config/probe.ts', "import { MyApp } from '../views/my_app';"],
     ['src/platform/probe.ts', "import { ServiceRegistry } from '../utilities/service_registry';"],
     ['src/models/probe.test.ts', "import { RecordingLogger } from '../test_support/recording_logger';"],
+    ['src/views/kiosk_screens/probe.ts', "import { quarterTurnsFor } from '../view_helpers/quarter_turns';"],
+    [
+      'src/views/main_queue_screen/probe.ts',
+      "import { ConfigurationIssue } from '../common_widgets/configuration_issue';",
+    ],
+    ['src/services/probe.test.ts', "import { buildHostApp } from '../../host/app';"],
+    ['host/probe.test.ts', "import { startSimulator } from '../simulator/app';"],
+    ['host/testing/probe.ts', "import { startSimulator } from '../../simulator/app';"],
   ])('lets %s import: %s', async (filePath, code) => {
     expect(await restrictedImports(filePath, `${code}\nexport const probe = 1;\n`)).toEqual([]);
+  });
+});
+
+describe('the page is compiled for the browser', () => {
+  const nodeGlobals = "export const probe = [process.env.X, Buffer.from('x'), __dirname];\n";
+
+  /** The compiler's complaints about one probe file checked under a project's tsconfig. */
+  function typeErrors(tsconfig: string, probePath: string, code: string): string[] {
+    const config = ts.getParsedCommandLineOfConfigFile(
+      path.join(root, tsconfig),
+      {},
+      {
+        ...ts.sys,
+        onUnRecoverableConfigFileDiagnostic: (diagnostic) => {
+          throw new Error(ts.flattenDiagnosticMessageText(diagnostic.messageText, '\n'));
+        },
+      },
+    );
+    if (config === undefined) throw new Error(`cannot read ${tsconfig}`);
+    const probe = path.join(root, probePath);
+    const host = ts.createCompilerHost(config.options);
+    const readFile = host.readFile.bind(host);
+    host.readFile = (file) => (path.resolve(file) === probe ? code : readFile(file));
+    host.fileExists = (
+      (fileExists) => (file: string) =>
+        path.resolve(file) === probe || fileExists(file)
+    )(host.fileExists.bind(host));
+    const program = ts.createProgram({ rootNames: [probe], options: config.options, host });
+    return ts
+      .getPreEmitDiagnostics(program, program.getSourceFile(probe))
+      .map((d) => ts.flattenDiagnosticMessageText(d.messageText, '\n'));
+  }
+
+  it('refuses Node globals and modules in product code, and lets the tests use them', () => {
+    const product = 'src/models/probe.ts';
+    expect(typeErrors('tsconfig.app.json', product, nodeGlobals)).toEqual([
+      expect.stringContaining("Cannot find name 'process'"),
+      expect.stringContaining("Cannot find name 'Buffer'"),
+      expect.stringContaining("Cannot find name '__dirname'"),
+    ]);
+    expect(
+      typeErrors('tsconfig.app.json', product, "export { readFile } from 'node:fs/promises';\n"),
+    ).toEqual([expect.stringContaining("'node:fs/promises'")]);
+    expect(typeErrors('tsconfig.test.json', 'src/models/probe.test.ts', nodeGlobals)).toEqual([]);
+  });
+
+  it('builds product files in the browser program and tests in their own', () => {
+    const files = (tsconfig: string) =>
+      ts
+        .getParsedCommandLineOfConfigFile(
+          path.join(root, tsconfig),
+          {},
+          {
+            ...ts.sys,
+            onUnRecoverableConfigFileDiagnostic: () => undefined,
+          },
+        )
+        ?.fileNames.map((file) => path.relative(root, file)) ?? [];
+    const app = files('tsconfig.app.json');
+    expect(app).toContain('src/main.tsx');
+    expect(app.filter((file) => /\.test\.tsx?$|test_support/.test(file))).toEqual([]);
+    expect(files('tsconfig.test.json')).toContain('src/view_models/queuing_view_model.test.ts');
   });
 });
 
