@@ -50,6 +50,27 @@ describe('log lines through the device host', () => {
     await stack.close();
   });
 
+  it('shows a crash the page logged on /health by its error text and time', async () => {
+    const page = pageLogger(stack, stack.deviceAddress, false);
+    const before = Date.now();
+    await page.logger.logCrash(
+      'Framework error hook',
+      new TypeError('x is undefined'),
+      'at render (main.js:1:2)',
+    );
+    const health = (await (await fetch(new URL('health', stack.hostUrl))).json()) as {
+      lastError: { text: string; at: string; context: string; source: string };
+    };
+    expect(health.lastError).toMatchObject({
+      text: 'TypeError: x is undefined',
+      context: 'Framework error hook',
+      source: 'error log',
+    });
+    // The block's own stamp, to the second.
+    expect(Date.parse(health.lastError.at)).toBeGreaterThan(before - 1000);
+    expect(Date.parse(health.lastError.at)).toBeLessThanOrEqual(Date.now());
+  });
+
   it('writes in batches exactly the bytes of line-by-line writing, across a rotation and a clearing', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     const start = new Date(2026, 11, 1, 9, 0, 0).getTime();

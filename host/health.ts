@@ -2,6 +2,7 @@
 // (POST /host/heartbeat, every few seconds) together with what the host knows itself, served
 // read-only as GET /health. Nothing here ever holds the API key.
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { newestErrorEntry } from './error_log_entry';
 import type { HostMetrics } from './metrics';
 import type { BridgeInterface } from './network_interfaces';
 import { scrubbed, type PageReport } from './page_report';
@@ -33,7 +34,7 @@ export interface HealthSources {
 export class HealthState {
   private heartbeatAt: number | undefined;
   private report: PageReport | undefined;
-  private loggedError: { text: string; at: number } | undefined;
+  private loggedError: { text: string; context: string | null; at: number } | undefined;
   private watchdogAction: { kind: string; reason: string; at: number } | undefined;
   /** Why the last write to a log file failed; cleared by the next one that lands. */
   private logWriteFailure: string | undefined;
@@ -55,15 +56,16 @@ export class HealthState {
     this.report = report;
   }
 
-  /** A line the page appended to its error log: the newest failure, even one the page never reported. */
+  /** What the page appended to its error log: the newest failure, even one the page never reported. */
   errorLogged(content: Buffer): void {
-    const line = content
-      .toString('utf8')
-      .split('\n')
-      .map((entry) => entry.trim())
-      .find((entry) => entry !== '');
-    if (line === undefined) return;
-    this.loggedError = { text: scrubbed(line, this.secrets), at: this.sources.now() };
+    const entry = newestErrorEntry(content.toString('utf8'));
+    if (entry === undefined) return;
+    this.loggedError = {
+      text: scrubbed(entry.text, this.secrets),
+      context: entry.context === null ? null : scrubbed(entry.context, this.secrets),
+      // The entry's own time, written by the page a moment before; when it has none, its arrival.
+      at: entry.at ?? this.sources.now(),
+    };
   }
 
   logWritten(error?: unknown): void {
@@ -89,7 +91,12 @@ export class HealthState {
     const pageErrorAt = pageError?.at ? Date.parse(pageError.at) : Number.NaN;
     const lastError =
       this.loggedError !== undefined && !(pageErrorAt > this.loggedError.at)
-        ? { text: this.loggedError.text, at: iso(this.loggedError.at), source: 'error log' }
+        ? {
+            text: this.loggedError.text,
+            at: iso(this.loggedError.at),
+            source: 'error log',
+            context: this.loggedError.context,
+          }
         : pageError !== null
           ? { text: pageError.text, at: pageError.at, source: 'page' }
           : null;
