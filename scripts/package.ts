@@ -148,6 +148,9 @@ async function md5(file: string): Promise<string> {
     .digest('hex');
 }
 
+/** Folders of deploy/ that the package carries under /usr/share/vexo/ as they are. */
+export const siteMonitoringDirs = ['prometheus', 'alertmanager', 'grafana'];
+
 const conffiles = ['etc/vexo/host.json', 'etc/chromium/policies/managed/vexo.json'];
 
 /** Lays out one package's tree in `root` and builds it into `outDir`; returns the .deb's path. */
@@ -195,6 +198,11 @@ async function assemble(
     `usr/share/lintian/overrides/${packageName}`,
   );
   await copy(path.join(repoRoot, 'docs', 'DEPLOY.md'), `usr/share/doc/${packageName}/DEPLOY.md`);
+  // What the site's monitoring takes from any screen: the Prometheus files and rules, the example
+  // Alertmanager configuration and the Grafana dashboard.
+  for (const dir of siteMonitoringDirs) {
+    await cp(path.join(deployDir, dir), into(`usr/share/${packageName}/${dir}`), { recursive: true });
+  }
   await put(
     `usr/share/doc/${packageName}/copyright`,
     await copyrightFile(built.bundled, runtimeLicence, nodeRuntimeVersion),

@@ -1,7 +1,7 @@
 #!/usr/bin/env bash
 # The Debian packages the tests need beyond Node and npm, in one list, installed when missing.
 #
-#   system_packages.sh unit      what the unit and component tests need (promtool)
+#   system_packages.sh unit      what the unit and component tests need (promtool, amtool)
 #   system_packages.sh browser   that, and Chromium with real speech for the browser tests
 #   system_packages.sh package   that, and lintian for the Debian package's test
 #
@@ -15,6 +15,7 @@ group=${1:-browser}
 # package   group    what shows it is installed ("pkg" means: ask dpkg)
 list='
 prometheus                  unit     promtool
+prometheus-alertmanager     unit     amtool
 chromium                    browser  chromium
 espeak-ng                   browser  espeak-ng
 speech-dispatcher           browser  speech-dispatcher

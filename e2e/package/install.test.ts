@@ -36,6 +36,7 @@ const footprint = [
   '/etc/vexo',
   '/etc/chromium/policies/managed/vexo.json',
   '/usr/share/doc/vexo',
+  '/usr/share/vexo',
   '/usr/share/man/man1/vexo-host.1.gz',
   '/usr/share/lintian/overrides/vexo',
   dataDir,
@@ -264,6 +265,12 @@ describe.runIf(isRoot)('the vexo Debian package', () => {
         unitFile,
         config,
         '/etc/chromium/policies/managed/vexo.json',
+        '/usr/share/vexo/prometheus/vexo_rules.yml',
+        '/usr/share/vexo/prometheus/vexo_rules.test.yml',
+        '/usr/share/vexo/prometheus/prometheus.yml',
+        '/usr/share/vexo/prometheus/screens/example.yml',
+        '/usr/share/vexo/alertmanager/alertmanager.yml',
+        '/usr/share/vexo/grafana/vexo-site.json',
       ]),
     );
     expect(files.filter((file) => file.includes('node_modules') || file.endsWith('.ts'))).toEqual([]);
@@ -294,6 +301,9 @@ describe.runIf(isRoot)('the vexo Debian package', () => {
     expect(run('stat', ['-c', '%U:%G', config]).trim()).toBe('root:vexo');
     expect(run('stat', ['-c', '%U:%G %a', dataDir]).trim()).toBe('vexo:vexo 750');
     expect(serviceSection(await readFile(unitFile, 'utf8')).restartPreventExitStatus).toBe('2');
+    // The monitoring files as installed pass their own checks.
+    run('promtool', ['test', 'rules', '/usr/share/vexo/prometheus/vexo_rules.test.yml']);
+    run('amtool', ['check-config', '/usr/share/vexo/alertmanager/alertmanager.yml']);
 
     const refused = await (await startAsUnit()).exited;
     expect(refused.code).toBe(2);

@@ -5,6 +5,7 @@
  *   const prom = await startPrometheus({ targets, shorterFor: { VexoHubDisconnected: '3s' } });
  *   await prom.value('vexo_hub_connected{name="a"}');   // one sample's value, or undefined
  *   await prom.alerts();                                // firing and pending alerts
+ *   await prom.series('up');                            // every series of a query, with its labels
  *   await prom.stop();
  */
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -33,6 +34,10 @@ export interface RunningPrometheus {
   url: string;
   /** The value of the one sample an instant query returns; undefined when it returns none. */
   value(query: string): Promise<number | undefined>;
+  /** Every series an instant query returns, with its labels; throws on a query Prometheus refuses. */
+  series(query: string): Promise<{ metric: Record<string, string>; value: [number, string] }[]>;
+  /** The values of a label across the series that match `match` (what Grafana's label_values asks). */
+  labelValues(label: string, match: string): Promise<string[]>;
   alerts(): Promise<Alert[]>;
   /** Ends the server and removes its data. */
   stop(): Promise<void>;
@@ -145,6 +150,17 @@ export async function startPrometheus(options: {
       if (data.result.length > 1) throw new Error(`${query} returned ${data.result.length} samples`);
       const first = data.result[0];
       return first === undefined ? undefined : Number(first.value[1]);
+    },
+    async series(query) {
+      const data = await api<{ result: { metric: Record<string, string>; value: [number, string] }[] }>(
+        `/api/v1/query?query=${encodeURIComponent(query)}`,
+      );
+      return data.result;
+    },
+    async labelValues(label, match) {
+      return api<string[]>(
+        `/api/v1/label/${encodeURIComponent(label)}/values?match[]=${encodeURIComponent(match)}`,
+      );
     },
     async alerts() {
       return (await api<{ alerts: Alert[] }>('/api/v1/alerts')).alerts;
