@@ -4,6 +4,7 @@
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { newestErrorEntry } from './error_log_entry';
 import type { HostMetrics } from './metrics';
+import { basicRefusal } from './request_guard';
 import type { BridgeInterface } from './network_interfaces';
 import { scrubbed, type PageReport } from './page_report';
 import type { BrowserStatus } from './supervisor';
@@ -179,6 +180,11 @@ export async function buildHealthApp(
 ): Promise<FastifyInstance> {
   const app = Fastify({ logger, logController: new LogController({ disableRequestLogging: true }) });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'not found' }));
+  // Judged as the main listener judges them: a path whose encoding changes its meaning is refused.
+  app.addHook('onRequest', async (request, reply) => {
+    const refusal = basicRefusal(request.raw.url, request.raw.rawHeaders);
+    if (refusal !== undefined) return reply.code(refusal.status).send({ error: refusal.error });
+  });
   registerHealthRoute(app, state);
   metrics.register(app);
   await app.ready();

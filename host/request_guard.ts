@@ -76,6 +76,16 @@ export function routedPath(url: string | undefined): string | undefined {
   return decoded;
 }
 
+/** What every listener refuses before anything else: a path that is not what it seems, two Hosts. */
+export function basicRefusal(
+  url: string | undefined,
+  rawHeaders: readonly string[] | undefined,
+): GuardRefusal | undefined {
+  if (routedPath(url) === undefined) return pathRefusal;
+  if (hasDuplicateHost(rawHeaders)) return hostHeaderRefusal;
+  return undefined;
+}
+
 /** Paths only the display's own page may use: the bridge, the REST calls and the hub. */
 export function isPagePath(path: string): boolean {
   return (
@@ -122,9 +132,9 @@ export function createRequestGuard(
 
   return (request) => {
     const url = request.url ?? '/';
-    const path = routedPath(url);
-    if (path === undefined) return pathRefusal;
-    if (hasDuplicateHost(request.rawHeaders)) return hostHeaderRefusal;
+    const refusal = basicRefusal(url, request.rawHeaders);
+    if (refusal !== undefined) return refusal;
+    const path = routedPath(url)!;
     if (!url.startsWith('/')) {
       // An absolute-form request line names its host itself, and a server takes that one over the
       // Host header; both must be the host's own.

@@ -36,8 +36,12 @@ export class ScreenIdentity {
     const bare = remoteAddress?.toLowerCase().replace(/^::ffff:/, '');
     if (bare === undefined) return undefined;
     if (this.list.isEmpty) return LOCAL;
-    if (bare === '::1' || bare.startsWith('127.')) return LOCAL;
     const address = connectionIPv4(bare);
+    // Loopback is the host's own board, unless the list names the address itself: the settings
+    // never let it, but a test can, to be a screen over real sockets.
+    if (bare === '::1' || bare.startsWith('127.')) {
+      return address !== undefined && this.list.includes(address) ? address : LOCAL;
+    }
     if (address === undefined) return undefined;
     let own: readonly string[] = [];
     try {

@@ -15,10 +15,12 @@ export function rawRequest(
   requestPath: string,
   body?: string | Buffer,
   headers: http.OutgoingHttpHeaders = {},
+  /** The loopback address to send from (all of 127.0.0.0/8 is this machine's). */
+  localAddress?: string,
 ): Promise<RawReply> {
   return new Promise((resolve, reject) => {
     const request = http.request(
-      { host: '127.0.0.1', port, method, path: requestPath, headers },
+      { host: '127.0.0.1', port, method, path: requestPath, headers, localAddress, agent: false },
       (response) => {
         const chunks: Buffer[] = [];
         response.on('data', (chunk: Buffer) => chunks.push(chunk));
