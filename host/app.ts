@@ -17,6 +17,7 @@ import { ServerReachability } from './server_reachability';
 import { createRequestGuard, type RequestGuard } from './request_guard';
 import { ScreenMonitor, type KioskBrowser } from './screen_monitor';
 import type { HostSettings } from './settings';
+import type { ScreenLabel } from './screen_names';
 
 export interface HostDeps {
   /** Fastify's logger setting; tests leave it off. */
@@ -39,6 +40,10 @@ export interface HostDeps {
   serverProbeMs?: number;
   /** Time-outs and caps on clients; tests make them small. */
   limits?: Partial<ConnectionLimits>;
+  /** The operators' token read from --operator-token-file; absent: no operator actions. */
+  operatorToken?: string;
+  /** The network screens' names and rooms read from --network-screens-file, by address. */
+  screenNames?: ReadonlyMap<string, ScreenLabel>;
 }
 
 /** The app with the parts main.ts hands to a second listener. */
@@ -85,6 +90,7 @@ export async function buildHostApp(settings: HostSettings, deps: HostDeps = {}):
     watchdogSeconds: settings.watchdogSeconds,
     log,
     now,
+    names: deps.screenNames,
   });
 
   app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
@@ -129,6 +135,8 @@ export async function buildHostApp(settings: HostSettings, deps: HostDeps = {}):
     hub,
     browser,
     log: () => app.log,
+    name: settings.screenName,
+    room: settings.room,
     now: deps.now,
     checkMs: deps.watchdogCheckMs,
     networkScreens: identity.servesNetworkScreens ? () => screens.healthSnapshots() : undefined,

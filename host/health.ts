@@ -29,6 +29,9 @@ export interface HealthSources {
   interfaces: () => BridgeInterface[];
   /** The kiosk browser, when the host runs one. */
   browser: (() => BrowserStatus) | undefined;
+  /** What the site calls the screen and where it stands ("" when not given). */
+  name: string;
+  room: string;
 }
 
 /** What the host has heard from the page and seen itself; read by GET /health. */
@@ -136,6 +139,8 @@ export class HealthState {
       startedAt: iso(this.sources.startedAt),
       uptimeSeconds: Math.round((now - this.sources.startedAt) / 1000),
       deviceAddress: address,
+      name: this.sources.name,
+      room: this.sources.room,
       hubState: report?.hubState ?? null,
       screenType: report?.screenType ?? null,
       configurationId: report?.configurationId ?? null,

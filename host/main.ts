@@ -13,6 +13,8 @@ import { helpText } from './setting_definitions';
 import { configFileSetting, environmentLayer, parseCommandLine, readConfigFile } from './setting_layers';
 import { resolveSettings, type ResolvedSettings, type SettingsLayer } from './settings';
 import { readTlsFiles } from './tls_files';
+import { readOperatorToken, readScreenNames } from './setting_files';
+import type { ScreenLabel } from './screen_names';
 
 const settingsExitCode = 2;
 // A port still held by another process or a bind address the network has not brought up yet may
@@ -29,6 +31,8 @@ async function main(): Promise<void> {
   let resolved: ResolvedSettings;
   let chromium: string | undefined;
   let https: { cert: Buffer; key: Buffer } | undefined;
+  let operatorToken: string | undefined;
+  let screenNames: Map<string, ScreenLabel> | undefined;
   const warnings: string[] = [];
   try {
     const commandLine = parseCommandLine(process.argv.slice(2));
@@ -54,6 +58,19 @@ async function main(): Promise<void> {
         { cert: resolved.origins.tlsCert, key: resolved.origins.tlsKey },
       );
     }
+    const { operatorTokenFile, networkScreensFile, networkScreens } = resolved.settings;
+    if (operatorTokenFile !== undefined) {
+      const read = await readOperatorToken(operatorTokenFile, resolved.origins.operatorTokenFile);
+      operatorToken = read.token;
+      warnings.push(...read.warnings);
+    }
+    if (networkScreensFile !== undefined) {
+      screenNames = await readScreenNames(
+        networkScreensFile,
+        resolved.origins.networkScreensFile,
+        (address) => networkScreens.includes(address),
+      );
+    }
     if (resolved.settings.kiosk) {
       chromium = findChromium(
         resolved.settings.chromiumPath,
@@ -72,6 +89,8 @@ async function main(): Promise<void> {
   const app = await buildHostApp(settings, {
     logger,
     https,
+    operatorToken,
+    screenNames,
     browser:
       chromium === undefined
         ? undefined

@@ -162,6 +162,29 @@ describe('GET /metrics', () => {
     expect(down).not.toContain('Radiology');
   });
 
+  it('carries the name and room the site gave the screen on the info series only, and in /health', async () => {
+    const settings = await testSettings({ screenName: 'Radiology "north" 1', room: 'غرفة ٣' });
+    const app = await host({}, settings);
+    const before = await scrape(app);
+    expect(
+      value(before, 'vexo_screen_info', { address: '', name: 'Radiology "north" 1', room: 'غرفة ٣' }),
+    ).toBe(1);
+    await beat(app, report());
+    const after = await scrape(app);
+    expect(samples(after).filter((sample) => sample.name === 'vexo_screen_info')).toEqual([
+      expect.objectContaining({
+        labels: { address: '10.1.1.2', name: 'Radiology "north" 1', room: 'غرفة ٣' },
+      }),
+    ]);
+    expect(after.split('\n').filter((line) => line.includes('north'))).toHaveLength(1);
+    const checked = await promtool(['check', 'metrics'], after);
+    expect(checked, checked.output).toMatchObject({ code: 0 });
+    expect((await app.inject({ url: '/health' })).json()).toMatchObject({
+      name: 'Radiology "north" 1',
+      room: 'غرفة ٣',
+    });
+  });
+
   it("adds up the page's totals across heartbeats and reloads, and only the paint times it has not seen", async () => {
     const app = await host();
     const counts = (more: Record<string, unknown>) => ({ ...report().counts, ...more });

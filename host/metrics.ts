@@ -39,6 +39,9 @@ export interface MetricsSources {
   startedAt: number;
   now: () => number;
   page: () => PageState;
+  /** What the site calls the screen and where it stands ("" when not given). */
+  name: string;
+  room: string;
 }
 
 /** What one page had reported, so that only its news is counted. */
@@ -233,7 +236,7 @@ export class HostMetrics {
   }
 
   private registerGauges(registers: Registry[]): void {
-    const { version, now, startedAt } = this.sources;
+    const { version, now, startedAt, name, room } = this.sources;
     const page = () => this.sources.page();
     const lastCallAt = () => this.page.lastCallAt();
     const flag = (value: boolean | null | undefined) => (value === true ? 1 : 0);
@@ -249,13 +252,14 @@ export class HostMetrics {
     });
     new Gauge({
       name: 'vexo_screen_info',
-      help: 'Always 1: the device address the screen reports; absent until it has one.',
-      labelNames: ['address'],
+      help: 'Always 1: the device address the screen reports, and the name and room the site gave it; absent while none is known.',
+      labelNames: ['address', 'name', 'room'],
       registers,
       collect() {
         this.reset();
-        const address = page().report?.screenAddress;
-        if (address && isIP(address) === 4) this.set({ address }, 1);
+        const reported = page().report?.screenAddress;
+        const address = reported && isIP(reported) === 4 ? reported : '';
+        if (address !== '' || name !== '' || room !== '') this.set({ address, name, room }, 1);
       },
     });
     const fromReport = (name: string, help: string, read: (report: PageReport) => boolean | null) =>

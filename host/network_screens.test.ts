@@ -2,7 +2,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
-import { buildHostApp } from './app';
+import { buildHostApp, type HostDeps } from './app';
 import { parseRange, ScreenList } from './screen_list';
 import { testSettings } from './testing/fixtures';
 import { promtool } from './testing/promtool';
@@ -18,7 +18,11 @@ const first = '10.20.0.2';
 const second = '10.20.0.3';
 
 /** A site host for 10.20.0.0/24, itself at 10.20.0.1. */
-async function siteHost(clock?: { now: number }, onLogLine?: (line: string) => void) {
+async function siteHost(
+  clock?: { now: number },
+  onLogLine?: (line: string) => void,
+  screenNames?: HostDeps['screenNames'],
+) {
   const settings = await testSettings({
     bind: own,
     networkScreens: new ScreenList([parseRange('10.20.0.0/24')!]),
@@ -29,6 +33,7 @@ async function siteHost(clock?: { now: number }, onLogLine?: (line: string) => v
     sysClassNet: '/nonexistent',
     ...(clock === undefined ? {} : { now: () => clock.now, watchdogCheckMs: 10 }),
     ...(onLogLine === undefined ? {} : { logger: { level: 'info', stream: { write: onLogLine } } }),
+    screenNames,
   });
   apps.push(app);
   const from = (remoteAddress: string) => ({
@@ -163,8 +168,12 @@ describe('a host serving network screens', () => {
     screenAddress,
   });
 
-  it("keeps each screen's heartbeat apart and lists every screen in /health and /metrics by address", async () => {
-    const { from } = await siteHost();
+  it("keeps each screen's heartbeat apart and lists every screen in /health and /metrics by address, with its name", async () => {
+    const names = new Map([
+      [first, { name: 'Radiology "north" 1', room: 'Radiology waiting' }],
+      ['10.20.0.9', { name: 'Pharmacy 2', room: '' }],
+    ]);
+    const { from } = await siteHost(undefined, undefined, names);
     expect((await from(first).send('POST', '/host/heartbeat', report(first, 'connected'))).statusCode).toBe(
       204,
     );
@@ -184,10 +193,23 @@ describe('a host serving network screens', () => {
       problems: [`screen ${second}: hub not connected`],
       hubState: null,
       networkScreens: {
-        [first]: { ok: true, hubState: 'connected', deviceAddress: first },
-        [second]: { ok: false, hubState: 'disconnected', deviceAddress: second },
+        [first]: {
+          ok: true,
+          hubState: 'connected',
+          deviceAddress: first,
+          name: 'Radiology "north" 1',
+          room: 'Radiology waiting',
+        },
+        [second]: { ok: false, hubState: 'disconnected', deviceAddress: second, name: '', room: '' },
       },
     });
+    // Names only on the info series: a named screen that never connected is listed too.
+    expect(metrics).toContain(
+      `vexo_network_screen_info{address="${first}",name="Radiology \\"north\\" 1",room="Radiology waiting"} 1`,
+    );
+    expect(metrics).toContain(`vexo_network_screen_info{address="10.20.0.9",name="Pharmacy 2",room=""} 1`);
+    expect(metrics).toContain(`vexo_network_screen_info{address="${second}",name="",room=""} 1`);
+    expect(metrics.split('\n').filter((line) => line.includes('Pharmacy'))).toHaveLength(1);
   });
 
   it("counts each screen's page-reported totals under its own address only, apart from the host's own", async () => {

@@ -26,6 +26,9 @@ export interface ScreenMonitorOptions {
   hub: EventHub;
   browser: KioskBrowser | undefined;
   log: () => FastifyBaseLogger;
+  /** What the site calls the screen and where it stands ("" when not given). */
+  name: string;
+  room: string;
   now?: () => number;
   checkMs?: number;
   /** With network screens: each one's own health, by address, listed in /health. */
@@ -49,6 +52,8 @@ export class ScreenMonitor {
         watchdogSeconds: options.watchdogSeconds,
         interfaces: options.interfaces,
         browser: options.browser === undefined ? undefined : () => options.browser!.status,
+        name: options.name,
+        room: options.room,
       },
       [options.apiKey],
     );
@@ -59,6 +64,8 @@ export class ScreenMonitor {
       startedAt: this.now(),
       now: this.now,
       page: () => health.page(),
+      name: options.name,
+      room: options.room,
     });
     this.watchdog = new PageWatchdog({
       silenceMs: options.watchdogSeconds * 1000,

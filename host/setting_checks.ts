@@ -114,6 +114,38 @@ export function parseDirectory(value: RawValue, { cwd }: CheckContext): string {
   return path.resolve(cwd, text);
 }
 
+/** A screen's name or room: enough for "Radiology waiting area, north wall", short enough for a label. */
+export const maxLabelLength = 64;
+
+/** Control characters (line breaks, tabs, escapes), which would break a log line, a label or a table. */
+export function controlCharacter(text: string): string | undefined {
+  return Array.from(text).find((character) => {
+    const code = character.codePointAt(0)!;
+    return code < 0x20 || (code >= 0x7f && code <= 0x9f) || code === 0x2028 || code === 0x2029;
+  });
+}
+
+/** Why a name or room cannot be used, or undefined when it can. */
+export function labelTextProblem(text: string): string | undefined {
+  const control = controlCharacter(text);
+  if (control !== undefined) {
+    return `must be one line of text without control characters (it holds U+${control.codePointAt(0)!.toString(16).toUpperCase().padStart(4, '0')})`;
+  }
+  const length = Array.from(text).length;
+  if (length > maxLabelLength) return `is ${length} characters long; at most ${maxLabelLength}`;
+  return undefined;
+}
+
+export function parseLabelText(value: RawValue): string {
+  const text = value.text.trim();
+  const problem = labelTextProblem(text);
+  if (problem !== undefined) fail(value, problem);
+  return text;
+}
+
+/** An operator token shorter than this could be guessed. */
+export const minOperatorTokenLength = 32;
+
 export function parseSwitch(value: RawValue): boolean {
   const text = value.text.trim().toLowerCase();
   if (['true', '1', 'yes', 'on'].includes(text)) return true;

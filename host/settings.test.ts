@@ -47,6 +47,10 @@ describe('host settings', () => {
       networkScreens: new ScreenList([]),
       tlsCert: undefined,
       tlsKey: undefined,
+      screenName: '',
+      room: '',
+      networkScreensFile: undefined,
+      operatorTokenFile: undefined,
     });
     expect(warnings).toEqual([]);
   });
@@ -274,6 +278,23 @@ describe('host settings', () => {
     ])('refuses %s', (_label, argv, message) => {
       expect(refusal(argv)).toContain(`bad setting ${message}`);
     });
+  });
+
+  it('takes a screen name and room as one line of free text, and refuses control characters or a long one', () => {
+    const named = resolve([...required, '--screen-name', ' Radiology "north" 1 ', '--room', 'غرفة الانتظار']);
+    expect(named.settings).toMatchObject({ screenName: 'Radiology "north" 1', room: 'غرفة الانتظار' });
+    expect(resolve(required, { VEXO_ROOM: 'Pharmacy' }).settings.room).toBe('Pharmacy');
+    expect(refusal([...required, '--screen-name', 'two\nlines'])).toBe(
+      'bad setting --screen-name: must be one line of text without control characters (it holds U+000A)',
+    );
+    expect(refusal(required, { VEXO_ROOM: 'tab\there' })).toMatch(/^bad setting VEXO_ROOM: .*U\+0009/);
+    expect(refusal([...required, '--room', 'x'.repeat(65)])).toBe(
+      'bad setting --room: is 65 characters long; at most 64',
+    );
+    expect(resolve([...required, '--room', 'ع'.repeat(64)]).settings.room).toHaveLength(64);
+    expect(refusal([...required, '--network-screens-file', '/etc/vexo/screens.txt'])).toBe(
+      'bad setting --network-screens-file: names network screens, but --network-screens lists none',
+    );
   });
 
   it('takes --kiosk as a switch and VEXO_KIOSK as true or false', () => {

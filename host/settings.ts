@@ -37,6 +37,13 @@ export interface HostSettings {
   /** PEM files the display is served with over https; both or neither. */
   tlsCert: string | undefined;
   tlsKey: string | undefined;
+  /** What the site calls this screen and where it stands; empty when not given. */
+  screenName: string;
+  room: string;
+  /** Names and rooms of the network screens, read at start; absent: none. */
+  networkScreensFile: string | undefined;
+  /** The operators' shared token, read at start; absent: the operator actions do not exist. */
+  operatorTokenFile: string | undefined;
 }
 
 export type SettingKey = keyof HostSettings;
@@ -98,6 +105,8 @@ export function resolveSettings(layers: readonly SettingsLayer[], cwd: string): 
     if (isLoopbackHost(settings.bind)) {
       fail(raw.networkScreens, `needs --bind on the site network (it is ${settings.bind})`);
     }
+  } else if (settings.networkScreensFile !== undefined) {
+    fail(raw.networkScreensFile, 'names network screens, but --network-screens lists none');
   }
   const origins = Object.fromEntries(
     settingDefinitions.map((setting) => [setting.key, raw[setting.key].origin]),

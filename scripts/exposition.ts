@@ -14,7 +14,12 @@ export function parseExposition(text: string): Sample[] {
     const match = /^([a-zA-Z_:][a-zA-Z0-9_:]*)(?:\{(.*)\})? (\S+)(?: \d+)?$/.exec(line);
     if (match === null) throw new Error(`not a sample line: ${line}`);
     const labels: Record<string, string> = {};
-    for (const pair of (match[2] ?? '').matchAll(/([a-zA-Z_]\w*)="([^"]*)"/g)) labels[pair[1]!] = pair[2]!;
+    // Label values escape \\, \" and line breaks (a screen's name may hold quotes).
+    for (const pair of (match[2] ?? '').matchAll(/([a-zA-Z_]\w*)="((?:[^"\\]|\\.)*)"/g)) {
+      labels[pair[1]!] = pair[2]!.replace(/\\(.)/g, (_all, escaped: string) =>
+        escaped === 'n' ? '\n' : escaped,
+      );
+    }
     samples.push({ name: match[1]!, labels, value: Number(match[3]) });
   }
   return samples;

@@ -35,6 +35,16 @@ export function registerScreenMetrics(
         }
       },
     });
+  new Gauge({
+    name: 'vexo_network_screen_info',
+    help: 'Always 1: a network screen named in --network-screens-file or that has connected, with its name and room.',
+    labelNames: ['address', 'name', 'room'],
+    registers: [registry],
+    collect() {
+      this.reset();
+      for (const address of states.known()) this.set({ address, ...states.label(address) }, 1);
+    },
+  });
   const report = (state: ScreenState) => state.health.page().report;
   const flag = (state: ScreenState, read: (report: PageReport) => boolean | null) => {
     const reported = report(state);

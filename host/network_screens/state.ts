@@ -7,6 +7,7 @@ import type { PageCounting } from '../metrics';
 import { pageLogNames } from '../log_files';
 import type { BridgeInterface } from '../network_interfaces';
 import { PreferencesStore, type PreferencesLog } from '../preferences';
+import type { ScreenLabel } from '../screen_names';
 import { PageWatchdog } from '../watchdog';
 
 export interface ScreenStateOptions {
@@ -16,6 +17,8 @@ export interface ScreenStateOptions {
   watchdogSeconds: number;
   log: PreferencesLog;
   now: () => number;
+  /** The names and rooms --network-screens-file gives the screens, by address. */
+  names?: ReadonlyMap<string, ScreenLabel>;
 }
 
 /** One network screen's own part of the host. */
@@ -40,6 +43,7 @@ export class ScreenState {
         watchdogSeconds: options.watchdogSeconds,
         interfaces: () => interfacesOf(address),
         browser: undefined,
+        ...labelOf(address, options.names),
       },
       [options.apiKey],
     );
@@ -69,6 +73,16 @@ export class ScreenStates {
     return this.screens.entries();
   }
 
+  /** What the site calls the screen at that address and where it stands ("" when not given). */
+  label(address: string): ScreenLabel {
+    return labelOf(address, this.options.names);
+  }
+
+  /** Every screen the names file names or that has connected. */
+  known(): string[] {
+    return [...new Set([...(this.options.names?.keys() ?? []), ...this.screens.keys()])];
+  }
+
   /** The addresses of the network screens seen so far: their log files are their own names. */
   addresses(): string[] {
     return [...this.screens.keys()];
@@ -96,6 +110,10 @@ export class ScreenStates {
   logWriteFailed(address: string): void {
     this.counting?.logWriteFailed({ address });
   }
+}
+
+function labelOf(address: string, names: ReadonlyMap<string, ScreenLabel> | undefined): ScreenLabel {
+  return names?.get(address) ?? { name: '', room: '' };
 }
 
 /** A network screen's own interface listing: its connection's address, as the page expects it. */

@@ -41,6 +41,10 @@ export async function testSettings(overrides: Partial<HostSettings> = {}): Promi
     networkScreens: new ScreenList([]),
     tlsCert: undefined,
     tlsKey: undefined,
+    screenName: '',
+    room: '',
+    networkScreensFile: undefined,
+    operatorTokenFile: undefined,
     ...overrides,
   };
 }
