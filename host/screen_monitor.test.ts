@@ -54,6 +54,8 @@ describe('heartbeat and /health', () => {
       startedAt: '2025-03-01T08:00:00.000Z',
       uptimeSeconds: 9,
       deviceAddress: '192.168.0.7',
+      name: '',
+      room: '',
       hubState: 'connected',
       screenType: 'waitingAreaScreen',
       configurationId: 12,
