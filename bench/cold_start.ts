@@ -17,7 +17,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { build } from 'vite';
 import { DEMO_API_KEY, startSimulator } from '../simulator/app';
-import { launchChromium, projectRoot } from '../scripts/gallery_server';
+import { launchChromium } from '../e2e/support/chromium';
+import { projectRoot } from '../scripts/gallery_server';
 import { buildPrograms, compile, compiledHost } from '../scripts/build_programs';
 import { freePort } from '../scripts/free_port';
 import { nodeRuntimeVersion, runtimeTarballPath, unpackRuntime } from '../scripts/package';
@@ -171,7 +172,7 @@ async function main() {
     throw error;
   }
 
-  const browser = await launchChromium();
+  const browser = await launchChromium({ flags: ['--disable-gpu'] });
   const screens: Array<{ listening: number; screen: number }> = [];
   try {
     for (let run = 0; run < screenRuns; run++) {

@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
   launchKioskBrowser,
   startKioskStack,
+  ticketRequests,
   waitForText,
   writeQrY4m,
   type KioskStack,
@@ -21,7 +22,7 @@ beforeAll(async () => {
 afterEach(async () => {
   await browser?.close();
   browser = undefined;
-  await stack.setFaults({});
+  stack.setFaults({});
   await fetch(`${stack.simulator.url}/control/requests`, { method: 'DELETE' });
 });
 
@@ -33,7 +34,7 @@ afterAll(async () => {
 async function openScannerShowing(
   code: string,
 ): Promise<{ page: Page; debugLines: string[]; foreignRequests: string[] }> {
-  const video = path.join(stack.tempDir, `qr-${Date.now()}.y4m`);
+  const video = path.join(stack.dataDir, `qr-${Date.now()}.y4m`);
   await writeQrY4m(code, video);
   browser = await launchKioskBrowser(video);
   const page = await browser.newPage({ viewport: { width: 1080, height: 1920 } });
@@ -41,12 +42,12 @@ async function openScannerShowing(
   page.on('console', (message) => debugLines.push(message.text()));
   // The decoder and its wasm must come from the kiosk's own host: a clinic network has no CDN.
   const foreignRequests: string[] = [];
-  const origin = new URL(stack.displayUrl).origin;
+  const origin = new URL(stack.hostUrl).origin;
   page.on('request', (request) => {
     const url = request.url();
     if (!url.startsWith(`${origin}/`) && !/^(data|blob):/.test(url)) foreignRequests.push(url);
   });
-  await page.goto(stack.displayUrl);
+  await page.goto(stack.hostUrl);
   // A patient taps: the language, then the pharmacy queue, then the scanner button.
   await page.getByText('English', { exact: true }).click({ timeout: 30_000 });
   await page.getByText('Pharmacy', { exact: true }).click();
@@ -58,7 +59,7 @@ async function openScannerShowing(
 describe('the kiosk scanner in Chromium with a camera showing a QR code', () => {
   it('reads patient 12345, asks one ticket, closes once and shows the ticket number', async () => {
     // A slow answer keeps the status line on the patient ID long enough to be read.
-    await stack.setFaults({ endpoints: { GEN_PatientCallNo_Get: { delayMs: 1500 } } });
+    stack.setFaults({ endpoints: { GEN_PatientCallNo_Get: { delayMs: 1500 } } });
     const { page, debugLines, foreignRequests } = await openScannerShowing('12345');
 
     const status = await waitForText(page.getByTestId('scanner-status'), (t) => t.startsWith('Patient ID'));
@@ -74,7 +75,7 @@ describe('the kiosk scanner in Chromium with a camera showing a QR code', () => 
 
     expect(foreignRequests).toEqual([]);
 
-    const requests = await stack.ticketRequests();
+    const requests = ticketRequests(stack);
     expect(requests).toHaveLength(1);
     expect(requests[0]).toContain('"patientID":"12345"');
   });
@@ -84,6 +85,6 @@ describe('the kiosk scanner in Chromium with a camera showing a QR code', () => 
     await waitForText(page.getByTestId('scanner-status'), (t) => t === invalidText);
     await page.waitForTimeout(1500);
     expect(await page.getByTestId('scanner-status').textContent()).toBe(invalidText);
-    expect(await stack.ticketRequests()).toEqual([]);
+    expect(ticketRequests(stack)).toEqual([]);
   });
 });

@@ -26,9 +26,9 @@ beforeAll(async () => {
   stack = await startKioskStack();
   outDir = process.env.VEXO_KIOSK_SCREENSHOTS
     ? path.resolve(projectRoot, process.env.VEXO_KIOSK_SCREENSHOTS)
-    : path.join(stack.tempDir, 'screenshots');
+    : path.join(stack.dataDir, 'screenshots');
   mkdirSync(outDir, { recursive: true });
-  const video = path.join(stack.tempDir, 'qr-12345.y4m');
+  const video = path.join(stack.dataDir, 'qr-12345.y4m');
   await writeQrY4m('12345', video);
   browser = await launchKioskBrowser(video);
 });
@@ -84,9 +84,9 @@ describe('kiosk screenshots', () => {
           orientationType: layout.orientationType,
           screenLanguage: direction.screenLanguage,
         });
-        await stack.setConfiguration(config);
+        stack.setConfiguration(config);
         const page = await browser.newPage({ viewport: layout.viewport });
-        await page.goto(stack.displayUrl);
+        await page.goto(stack.hostUrl);
 
         await step(page, 'languageState');
         await shoot(page, `kiosk_language_${tag}`);
@@ -98,7 +98,7 @@ describe('kiosk screenshots', () => {
         await shoot(page, `kiosk_ask_prescription_${tag}`);
 
         // A slow server holds the busy step long enough to be seen.
-        await stack.setFaults({ endpoints: { GEN_PatientCallNo_Get: { delayMs: 3000 } } });
+        stack.setFaults({ endpoints: { GEN_PatientCallNo_Get: { delayMs: 3000 } } });
         await page.getByRole('button', { name: "I don't have a prescription." }).click();
         await step(page, 'busyState');
         await shoot(page, `kiosk_busy_${tag}`);
@@ -112,10 +112,10 @@ describe('kiosk screenshots', () => {
         await waitForText(page.getByTestId('scanner-status'), (t) => t.startsWith('Patient ID'));
         await shoot(page, `kiosk_scanner_${tag}`);
         await step(page, 'ticketNumState');
-        await stack.setFaults({});
+        stack.setFaults({});
 
         // A kiosk configured without queues has nothing to offer after the language.
-        await stack.setConfiguration({ ...config, kioskQueue: [] });
+        stack.setConfiguration({ ...config, kioskQueue: [] });
         await page.reload();
         await page.getByText(direction.language, { exact: true }).click({ timeout: 30_000 });
         await page.getByText('There is something wrong with configuration.', { exact: false }).waitFor();

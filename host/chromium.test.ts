@@ -1,7 +1,14 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { cameraPolicyGrants, chromiumCommandLine, findChromium, kioskPageUrl } from './chromium';
+import {
+  appWindowCommandLine,
+  cameraPolicyGrants,
+  chromiumCommandLine,
+  findChromium,
+  kioskPageUrl,
+  unattendedChromiumFlags,
+} from './chromium';
 import { SettingsError } from './setting_checks';
 import { tempDir } from './testing/fixtures';
 
@@ -48,6 +55,17 @@ describe('the kiosk command line', () => {
       '--force-device-scale-factor=1',
       'http://127.0.0.1:8080/',
     ]);
+  });
+
+  it('opens the demo in an app window that can be closed, with the shared switches and no DevTools pipe', () => {
+    const kiosk = chromiumCommandLine(base).args;
+    const { command, args } = appWindowCommandLine(base);
+    expect(command).toBe('/usr/bin/chromium');
+    expect(args[0]).toBe('--app=http://127.0.0.1:8080/');
+    expect(args).toEqual(expect.arrayContaining([...unattendedChromiumFlags, '--enable-speech-dispatcher']));
+    expect(kiosk).toEqual(expect.arrayContaining([...unattendedChromiumFlags]));
+    // A window spawned without descriptors 3 and 4 cannot take the pipe; nor is it a kiosk.
+    expect(args.filter((arg) => /^--(kiosk|remote-debugging)/.test(arg))).toEqual([]);
   });
 
   it.each([

@@ -19,21 +19,53 @@ export interface ChromiumLaunchOptions {
   extraArgs: readonly string[];
 }
 
+/**
+ * The switches every Chromium showing this app takes: the kiosk's, the demo's window, and the
+ * headless browsers of the tests, the benchmarks and the screenshot tools.
+ */
+export const unattendedChromiumFlags: readonly string[] = [
+  // No welcome page, default-browser question, sign-in or sync prompt: nobody is there to answer.
+  '--no-first-run',
+  '--no-default-browser-check',
+  '--disable-sync',
+  // No traffic of the browser's own (updates, component downloads, safe-browsing lists).
+  '--disable-background-networking',
+  '--disable-component-update',
+  // The call tone and the speech start without anybody touching the screen.
+  '--autoplay-policy=no-user-gesture-required',
+];
+
+/** Chromium on Linux speaks through speech-dispatcher only when asked to. */
+export const speechDispatcherFlag = '--enable-speech-dispatcher';
+
+/** Chromium refuses to start as root unless its sandbox is off. */
+export function sandboxFlags(runningAsRoot: boolean): string[] {
+  return runningAsRoot ? ['--no-sandbox'] : [];
+}
+
+/**
+ * For a browser on a machine that must send nothing beyond loopback (test and benchmark runs): the
+ * services that `--disable-background-networking` leaves on.
+ */
+export const loopbackOnlyFlags: readonly string[] = [
+  // Reports of failed requests to the browser's vendor.
+  '--disable-domain-reliability',
+  '--disable-default-apps',
+  // Downloads its model on first use.
+  '--disable-client-side-phishing-detection',
+  // Metrics are recorded in the profile, never uploaded.
+  '--metrics-recording-only',
+  // Translate, page hints, Cast discovery on the local network, autofill lookups.
+  '--disable-features=Translate,OptimizationHints,MediaRouter,AutofillServerCommunication',
+];
+
 /** The switches an unattended screen needs, in a fixed order. */
 export function chromiumCommandLine(options: ChromiumLaunchOptions): ChromiumCommand {
   const args = [
     '--kiosk',
     `--user-data-dir=${options.profileDir}`,
-    // No welcome page, default-browser question, sign-in or sync prompt: nobody is there to answer.
-    '--no-first-run',
-    '--no-default-browser-check',
-    '--disable-sync',
-    // No traffic of the browser's own (updates, component downloads, safe-browsing lists).
-    '--disable-background-networking',
-    '--disable-component-update',
-    // The call tone and the speech start without anybody touching the screen.
-    '--autoplay-policy=no-user-gesture-required',
-    '--enable-speech-dispatcher',
+    ...unattendedChromiumFlags,
+    speechDispatcherFlag,
     // After a crash and relaunch, no "restore pages?" bubble over the display.
     '--hide-crash-restore-bubble',
     '--noerrdialogs',
@@ -47,10 +79,28 @@ export function chromiumCommandLine(options: ChromiumLaunchOptions): ChromiumCom
     // The host's own DevTools channel (an operator's screenshot), on the descriptors 3 and 4 it
     // hands the browser: unlike a TCP port, nothing else on the machine can reach it.
     '--remote-debugging-pipe',
+    ...sandboxFlags(options.runningAsRoot),
+    ...options.extraArgs,
+    options.pageUrl,
   ];
-  if (options.runningAsRoot) args.push('--no-sandbox');
-  args.push(...options.extraArgs, options.pageUrl);
   return { command: options.executable, args };
+}
+
+/**
+ * The demo's window on a desktop: the app in a window of its own (no tabs, no address bar), in
+ * the demo's own profile. No kiosk switches, so the person trying it can still close it.
+ */
+export function appWindowCommandLine(options: Omit<ChromiumLaunchOptions, 'extraArgs'>): ChromiumCommand {
+  return {
+    command: options.executable,
+    args: [
+      `--app=${options.pageUrl}`,
+      `--user-data-dir=${options.profileDir}`,
+      ...unattendedChromiumFlags,
+      speechDispatcherFlag,
+      ...sandboxFlags(options.runningAsRoot),
+    ],
+  };
 }
 
 /**
@@ -86,6 +136,8 @@ export function findChromium(
   origin: string,
   searchPath: string | undefined,
   access: Access = isExecutable,
+  /** How the person reading the error gives a path, from where the search was started. */
+  howToGive = 'give --chromium PATH',
 ): string {
   const dirs = (searchPath ?? '').split(path.delimiter).filter((dir) => dir !== '');
   const onPath = (name: string) =>
@@ -102,7 +154,7 @@ export function findChromium(
     if (found !== undefined) return found;
   }
   throw new SettingsError(
-    `bad setting ${origin}: no chromium or chromium-browser on PATH; install Debian's chromium or give --chromium PATH`,
+    `bad setting ${origin}: no chromium or chromium-browser on PATH; install Debian's chromium or ${howToGive}`,
   );
 }
 

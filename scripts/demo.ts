@@ -4,10 +4,11 @@
  * Chromium app window when there is a screen to open it on. Ctrl-C stops everything.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { accessSync, constants, existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 import { parseArgs } from 'node:util';
+import { appWindowCommandLine, findChromium } from '../host/chromium.js';
 import { DEMO_API_KEY, startSimulator, type RunningSimulator } from '../simulator/app.js';
 
 const usage = `Usage: npm start -- [options]
@@ -51,21 +52,14 @@ function run(command: string, args: string[]): Promise<number> {
   });
 }
 
-function findChromium(): string | undefined {
-  const given = process.env.CHROME_PATH;
-  if (given) return given;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const candidate = join(dir, name);
-      try {
-        accessSync(candidate, constants.X_OK);
-        return candidate;
-      } catch {
-        // not here
-      }
-    }
+/** Debian's Chromium as the host finds it (CHROME_PATH, else on PATH), or undefined: the demo then prints the address. */
+function demoChromium(): string | undefined {
+  try {
+    return findChromium(process.env.CHROME_PATH || undefined, 'CHROME_PATH', process.env.PATH);
+  } catch (error) {
+    if (process.env.CHROME_PATH) say((error as Error).message);
+    return undefined;
   }
-  return undefined;
 }
 
 async function waitForHttp(url: string, child: ChildProcess, timeoutMs: number): Promise<void> {
@@ -191,20 +185,16 @@ async function main() {
     const displayUrl = `http://127.0.0.1:${hostPort}`;
     await waitForHttp(`${displayUrl}/host/settings`, host, 30_000);
 
-    const chromium = values['no-browser'] ? undefined : findChromium();
+    const chromium = values['no-browser'] ? undefined : demoChromium();
     const hasScreen = Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
     if (chromium && hasScreen) {
-      const args = [
-        `--app=${displayUrl}`,
-        '--autoplay-policy=no-user-gesture-required',
-        `--user-data-dir=${join(dataDir, 'chromium')}`,
-        '--no-first-run',
-        '--no-default-browser-check',
-        '--enable-speech-dispatcher',
-      ];
-      // Chromium's sandbox refuses to run as root; only then is it switched off.
-      if (process.getuid?.() === 0) args.push('--no-sandbox');
-      browser = spawn(chromium, args, { stdio: 'ignore', detached: true });
+      const { command, args } = appWindowCommandLine({
+        executable: chromium,
+        pageUrl: displayUrl,
+        profileDir: join(dataDir, 'chromium'),
+        runningAsRoot: process.getuid?.() === 0,
+      });
+      browser = spawn(command, args, { stdio: 'ignore', detached: true });
       browser.on('exit', () => {
         if (!stopping) {
           say('the display window was closed');

@@ -1,14 +1,13 @@
 /**
- * Builds the screen-state gallery (a separate entry, never part of the display's bundle), serves
- * it on loopback and launches Debian's Chromium for the screenshot and benchmark scripts.
+ * Builds the screen-state gallery (a separate entry, never part of the display's bundle) and serves
+ * it on loopback for the screenshot and benchmark scripts; they drive it with the browser tests'
+ * Chromium (e2e/support/chromium.ts).
  */
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
-import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
-import { chromium, type Browser } from 'playwright-core';
 
 export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const galleryEntry = 'src/views/dev_gallery/index.html';
@@ -62,32 +61,6 @@ export async function serveStatic(root: string): Promise<{ server: Server; origi
   const address = server.address();
   if (address === null || typeof address === 'string') throw new Error('no port');
   return { server, origin: `http://127.0.0.1:${address.port}` };
-}
-
-export function chromiumPath(): string {
-  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error("Debian's chromium was not found on PATH (apt-get install chromium), nor CHROME_PATH");
-}
-
-export const chromiumFlags = [
-  '--disable-gpu',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--autoplay-policy=no-user-gesture-required',
-  ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-];
-
-export function launchChromium(): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: chromiumFlags });
 }
 
 /** The gallery URL of a state, given as query parameters. */

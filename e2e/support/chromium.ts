@@ -13,36 +13,33 @@
  * by `closeChromium`. `speechUnavailable()` says why real speech cannot run here, if it cannot.
  */
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import {
+  findChromium,
+  loopbackOnlyFlags,
+  speechDispatcherFlag,
+  unattendedChromiumFlags,
+} from '../../host/chromium';
 import { repoRoot } from './global_setup';
 
 export type SpeechMode = 'none' | 'real' | 'no-audio';
 
+/** Debian's Chromium, found as the host finds it: CHROME_PATH when set, else on PATH. */
 export function chromiumPath(): string {
-  const given = process.env.CHROME_PATH;
-  if (given) return given;
-  for (const candidate of ['/usr/bin/chromium', '/usr/bin/chromium-browser']) {
-    if (existsSync(candidate)) return candidate;
-  }
-  throw new Error('Chromium not found: install Debian\'s "chromium" package or set CHROME_PATH');
+  return findChromium(
+    process.env.CHROME_PATH || undefined,
+    'CHROME_PATH',
+    process.env.PATH,
+    undefined,
+    'set CHROME_PATH',
+  );
 }
 
-export const chromiumFlags = [
-  '--autoplay-policy=no-user-gesture-required',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-domain-reliability',
-  '--disable-sync',
-  '--disable-default-apps',
-  '--disable-client-side-phishing-detection',
-  '--no-first-run',
-  '--no-default-browser-check',
-  '--metrics-recording-only',
-  '--disable-features=Translate,OptimizationHints,MediaRouter,AutofillServerCommunication',
-];
+/** A wall screen's switches, and nothing sent past loopback. */
+export const chromiumFlags = [...unattendedChromiumFlags, ...loopbackOnlyFlags];
 
 const speechScript = path.join(repoRoot, 'scripts/speech_env.sh');
 const speechDirs = new WeakMap<Browser, string>();
@@ -88,7 +85,7 @@ export async function launchChromium(
     const started = startSpeechEnv(speech);
     dir = started.dir;
     Object.assign(env, started.env);
-    args.push('--enable-speech-dispatcher');
+    args.push(speechDispatcherFlag);
   }
   try {
     const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args, env });

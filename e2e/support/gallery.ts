@@ -7,7 +7,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
-import { buildGallery, launchChromium, serveStatic } from '../../scripts/gallery_server';
+import { buildGallery, serveStatic } from '../../scripts/gallery_server';
+import { launchChromium } from './chromium';
 
 export interface RunningGallery {
   browser: Browser;
@@ -23,7 +24,8 @@ export async function startGallery(): Promise<RunningGallery> {
     await buildGallery(buildDir);
     const served = await serveStatic(buildDir);
     server = served.server;
-    const running = await launchChromium();
+    // Software compositing: the same pixels on a machine with a GPU and on one without.
+    const running = await launchChromium({ flags: ['--disable-gpu'] });
     browser = running;
     const listening = served.server;
     return {

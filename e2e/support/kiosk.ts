@@ -1,20 +1,14 @@
 /**
- * The whole kiosk stack for browser tests: the simulator in-process, the device host pointed at
- * it and serving the built app, and Debian's Chromium with a fake camera that shows a QR code.
+ * The kiosk's browser tests: the one stack (stack.ts) as a kiosk, and Debian's Chromium with a
+ * fake camera that shows a QR code.
  */
-import { existsSync } from 'node:fs';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import os from 'node:os';
+import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
 import QRCode from 'qrcode';
 import type { Browser, Locator } from 'playwright-core';
-import { buildHostApp } from '../../host/app';
-import { testSettings } from '../../host/testing/fixtures';
-import { DEMO_API_KEY, startSimulator, type RunningSimulator } from '../../simulator/app';
-import { DEMO_KIOSK_ADDRESS } from '../../simulator/demo_data';
+import { DEMO_KIOSK_ADDRESS, kioskConfiguration } from '../../simulator/demo_data';
 import { launchChromium } from './chromium';
-import { distDir } from './global_setup';
+import { Stack } from './stack';
 
 export { repoRoot as projectRoot } from './global_setup';
 export const kioskAddress = DEMO_KIOSK_ADDRESS;
@@ -46,48 +40,15 @@ export async function writeQrY4m(text: string, file: string, width = 640, height
   await writeFile(file, Buffer.concat([header, frame, frame]));
 }
 
-export interface KioskStack {
-  simulator: RunningSimulator;
-  host: FastifyInstance;
-  /** The display's address, http://127.0.0.1:PORT/ */
-  displayUrl: string;
-  tempDir: string;
-  /** The bodies of the ticket requests the simulator received. */
-  ticketRequests(): Promise<string[]>;
-  setConfiguration(configuration: Record<string, unknown>): Promise<void>;
-  setFaults(faults: Record<string, unknown>): Promise<void>;
-  close(): Promise<void>;
-}
-
-async function control(base: string, method: string, route: string, body?: unknown): Promise<Response> {
-  const response = await fetch(`${base}${route}`, {
-    method,
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`${method} ${route}: ${response.status} ${await response.text()}`);
-  return response;
-}
+export type KioskStack = Stack;
 
 /**
- * Starts the simulator and the host on loopback ports. The host reports one wired interface with
- * the demo kiosk's address, so the page asks the simulator for the kiosk's configuration.
+ * The whole stack as a kiosk: the host reports one wired interface with the demo kiosk's address,
+ * so the page asks the simulator for the kiosk's configuration.
  */
-export async function startKioskStack(): Promise<KioskStack> {
-  if (!existsSync(path.join(distDir, 'index.html'))) {
-    throw new Error(`No built display app in ${distDir}: the e2e set-up builds it`);
-  }
-  const tempDir = await mkdtemp(path.join(os.tmpdir(), 'vexo-kiosk-e2e-'));
-  const simulator = await startSimulator({ port: 0 });
-  // The host's own test settings, so that settings added later get their defaults.
-  const settings = await testSettings({
-    serverUrl: simulator.url,
-    apiKey: DEMO_API_KEY,
-    dataDir: path.join(tempDir, 'data'),
-    staticDir: distDir,
-  });
-  const host = await buildHostApp(settings, {
-    interfaceSource: () => ({
+export function startKioskStack(): Promise<KioskStack> {
+  return Stack.start({
+    interfaces: {
       eth0: [
         {
           address: kioskAddress,
@@ -98,32 +59,14 @@ export async function startKioskStack(): Promise<KioskStack> {
           cidr: `${kioskAddress}/24`,
         },
       ],
-    }),
+    },
+    configuration: kioskConfiguration(),
   });
-  const listening = await host.listen({ port: 0, host: '127.0.0.1' });
-  const displayUrl = `${listening}/`;
-  return {
-    simulator,
-    host,
-    displayUrl,
-    tempDir,
-    async ticketRequests() {
-      const response = await control(simulator.url, 'GET', '/control/requests');
-      const requests = (await response.json()) as { path: string; body: string }[];
-      return requests.filter((r) => r.path.endsWith('/GEN_PatientCallNo_Get')).map((r) => r.body);
-    },
-    async setConfiguration(configuration) {
-      await control(simulator.url, 'PUT', `/control/configurations/${kioskAddress}`, configuration);
-    },
-    async setFaults(faults) {
-      await control(simulator.url, 'PUT', '/control/faults', faults);
-    },
-    async close() {
-      await host.close();
-      await simulator.close();
-      await rm(tempDir, { recursive: true, force: true });
-    },
-  };
+}
+
+/** The bodies of the ticket requests the simulator received. */
+export function ticketRequests(stack: Stack): string[] {
+  return stack.requests('/GEN_PatientCallNo_Get').map((request) => request.body);
 }
 
 /** Debian's Chromium, headless, with the camera fed from the given y4m file. */

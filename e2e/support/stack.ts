@@ -34,6 +34,7 @@ import {
 } from '../../simulator/app';
 import { waitingAreaConfiguration, type JsonObject } from '../../simulator/demo_data';
 import { buildTicketCall, type ShortCall } from '../../simulator/demo_generators';
+import { parseFaults } from '../../simulator/faults';
 import type { ScreenConnectionInfo } from '../../simulator/hub';
 import type { Acknowledgement, RecordedRequest } from '../../simulator/state';
 import { distDir } from './global_setup';
@@ -52,6 +53,8 @@ export interface StackOptions {
    * absent); 0 makes it a host that never says the server is back.
    */
   serverProbeMs?: number;
+  /** The interfaces the host reports; this machine's own (or the fixture eth0) when absent. */
+  interfaces?: NodeJS.Dict<NetworkInterfaceInfo[]>;
 }
 
 const fixtureInterfaces: NodeJS.Dict<NetworkInterfaceInfo[]> = {
@@ -78,7 +81,7 @@ function realOrFixtureInterfaces(): NodeJS.Dict<NetworkInterfaceInfo[]> {
 /** The host's view of the machine's interfaces, switchable to "no network at all". */
 export class SwitchableNetwork {
   private up_ = true;
-  private readonly interfaces = realOrFixtureInterfaces();
+  constructor(private readonly interfaces = realOrFixtureInterfaces()) {}
   readonly source: InterfaceSource = () => (this.up_ ? this.interfaces : {});
   down(): void {
     this.up_ = false;
@@ -93,7 +96,7 @@ export class Stack {
   host!: FastifyInstance;
   hostUrl = '';
   deviceAddress = '';
-  readonly network = new SwitchableNetwork();
+  readonly network: SwitchableNetwork;
   /** Each "restartApp" the page asked of the host, by time. */
   readonly restarts: number[] = [];
   private simPort = 0;
@@ -102,7 +105,9 @@ export class Stack {
   private constructor(
     readonly dataDir: string,
     private readonly options: StackOptions,
-  ) {}
+  ) {
+    this.network = new SwitchableNetwork(options.interfaces);
+  }
 
   static async start(options: StackOptions = {}): Promise<Stack> {
     const dataDir = await mkdtemp(path.join(os.tmpdir(), 'vexo-e2e-'));
@@ -126,6 +131,11 @@ export class Stack {
   setConfiguration(configuration: JsonObject): void {
     this.configuration = configuration;
     this.sim?.state.configurations.set(this.deviceAddress, configuration);
+  }
+
+  /** The simulator's faults from now on, read as its control endpoint reads them. */
+  setFaults(faults: unknown): void {
+    this.simulator.state.faults = parseFaults(faults);
   }
 
   async startSimulator(): Promise<void> {
