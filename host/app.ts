@@ -11,7 +11,13 @@ import { registerForwarding } from './forwarding';
 import { registerLogBatchRoute, writeLogBatch } from './log_batch';
 import { LogFileStore, registerLogFileRoutes, type LogWriteObserver } from './log_files';
 import { createInterfaceLister, osInterfaceSource, type InterfaceSource } from './network_interfaces';
-import { networkScreensPlugin, ScreenIdentity, screenGuard, ScreenStates } from './network_screens/plugin';
+import {
+  LOCAL,
+  networkScreensPlugin,
+  ScreenIdentity,
+  screenGuard,
+  ScreenStates,
+} from './network_screens/plugin';
 import { PreferencesStore } from './preferences';
 import { ServerReachability } from './server_reachability';
 import { createRequestGuard, type RequestGuard } from './request_guard';
@@ -77,8 +83,9 @@ export async function buildHostApp(settings: HostSettings, deps: HostDeps = {}):
     interfaces.list().flatMap((entry) => entry.addresses.map(({ address }) => address));
   // Who each connection is: the host's own screen, a listed network screen or an outsider.
   const identity = new ScreenIdentity(settings.networkScreens, ownAddresses);
-  const hub = new EventHub(limits.maxEventStreams, (response) =>
-    identity.of(response.req?.socket.remoteAddress),
+  const hub = new EventHub(
+    (screen) => (screen === LOCAL ? limits.maxEventStreams : limits.maxScreenEventStreams),
+    (response) => identity.of(response.req?.socket.remoteAddress),
   );
   const version = deps.version ?? packageVersion();
   const now = deps.now ?? Date.now;

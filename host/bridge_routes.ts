@@ -68,8 +68,14 @@ export function registerBridgeRoutes(app: FastifyInstance, deps: BridgeRouteDeps
       deps.fonts.forget();
       return { result: 'site font listing cleared; the host holds no other resources' };
     }
-    // restartApp. The page is told its request succeeded before it is reloaded out from under it.
+    // restartApp. The page is told its request succeeded before it is reloaded out from under it;
+    // success only when something will restart: the launcher's browser, or a page that hears the
+    // reload. Otherwise the page hears the failure and knows its daily restart did not happen.
     deps.restartRequested?.();
+    if (deps.restartApp === undefined && deps.hub.listening(LOCAL) === 0) {
+      request.log.warn('restartApp asked for, but no page holds an event stream to hear the reload');
+      return reply.code(503).send({ error: noListenerRefusal });
+    }
     const pages = {
       reload: () => deps.hub.sendToScreen(LOCAL, 'command', { name: 'reload' }),
     };
@@ -81,6 +87,9 @@ export function registerBridgeRoutes(app: FastifyInstance, deps: BridgeRouteDeps
     return { result: true };
   });
 }
+
+/** restartApp's failure when no page would hear the reload. */
+export const noListenerRefusal = 'no page is listening for the reload; nothing was restarted';
 
 const defaultRestart: RestartApp = (pages) => {
   pages.reload();

@@ -14,8 +14,16 @@ export interface ConnectionLimits {
   checkIntervalMs: number;
   /** Open connections; one more is closed at once. */
   maxConnections: number;
-  /** Open event streams; a new one ends the oldest, so a page that reloads always gets its own. */
+  /**
+   * Open event streams of the host's own screen; a new one ends its oldest, so a page that
+   * reloads always gets its own.
+   */
   maxEventStreams: number;
+  /**
+   * Open event streams of one network screen: a browser with one page, and room for the stream
+   * of a page it is replacing. Never shared: one screen's streams never end another's.
+   */
+  maxScreenEventStreams: number;
 }
 
 export const defaultConnectionLimits: ConnectionLimits = {
@@ -24,6 +32,7 @@ export const defaultConnectionLimits: ConnectionLimits = {
   checkIntervalMs: 2_000,
   maxConnections: 256,
   maxEventStreams: 8,
+  maxScreenEventStreams: 2,
 };
 
 /** Fastify's server options for the limits, over https when a certificate is given. */

@@ -17,7 +17,7 @@ export class EventHub {
    * that reloaded and whose old stream never closed), never another screen's.
    */
   constructor(
-    private readonly maxPerScreen = Number.POSITIVE_INFINITY,
+    private readonly maxPerScreen: (screen: unknown) => number = () => Number.POSITIVE_INFINITY,
     private readonly screenOf: StreamOwner = () => LOCAL,
   ) {}
 
@@ -30,7 +30,7 @@ export class EventHub {
     let own = this.byScreen.get(screen);
     if (own === undefined) this.byScreen.set(screen, (own = new Set()));
     for (const oldest of own) {
-      if (own.size < this.maxPerScreen) break;
+      if (own.size < this.maxPerScreen(screen)) break;
       oldest.end();
       own.delete(oldest);
       this.clients.delete(oldest);
@@ -51,6 +51,11 @@ export class EventHub {
   broadcast(event: string, data: unknown): number {
     for (const client of this.clients) this.send(client, event, data);
     return this.clients.size;
+  }
+
+  /** How many of that screen's pages hold an open stream: who a command would reach now. */
+  listening(screen: unknown): number {
+    return [...(this.byScreen.get(screen) ?? [])].filter((client) => !client.writableEnded).length;
   }
 
   /** Sends to that screen's pages only; returns how many there were. */

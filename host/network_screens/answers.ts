@@ -6,6 +6,7 @@ import { pageLogNames } from '../log_files';
 import type { PageCounting } from '../metrics';
 import { parseHeartbeat } from '../page_report';
 import { PreferenceRefused } from '../preferences';
+import { noListenerRefusal } from '../bridge_routes';
 import { wildcardParam } from '../route_schemas';
 import { interfacesOf, type ScreenStates } from './state';
 
@@ -16,6 +17,8 @@ export interface ScreenAnswerDeps {
   log: { info(message: string): void };
   /** Tells that screen's pages to reload; how many were told. */
   reload: (address: string) => number;
+  /** How many of that screen's pages hold an event stream now. */
+  listening: (address: string) => number;
   writeLogBatch: (batch: LogBatch) => Promise<LogBatchOutcome>;
   counting: () => PageCounting | undefined;
 }
@@ -62,8 +65,14 @@ export async function answerForScreen(
     }
     case 'POST /host/native/*':
       if (wildcardParam(request) !== 'restartApp') return undefined;
+      deps.counting()?.reloadRequested('daily_restart', { address });
+      // Success only when one of its pages will hear the reload: the page marks its day's restart
+      // done on success, and a restart nobody heard must stay a failure it logs.
+      if (deps.listening(address) === 0) {
+        deps.log.info(`screen ${address} asked for restartApp; none of its pages holds an event stream`);
+        return reply.code(503).send({ error: noListenerRefusal });
+      }
       reply.raw.once('finish', () => {
-        deps.counting()?.reloadRequested('daily_restart', { address });
         const pages = deps.reload(address);
         deps.log.info(`screen ${address} asked for restartApp; reloading its ${pages} page(s)`);
       });

@@ -52,6 +52,7 @@ const plugin: FastifyPluginAsync<NetworkScreensOptions> = async (app: FastifyIns
     now: options.now,
     log: options.log,
     reload: (address) => options.hub.sendToScreen(address, 'command', { name: 'reload' }),
+    listening: (address) => options.hub.listening(address),
     writeLogBatch: options.writeLogBatch,
     counting: () => counting,
   };

@@ -53,37 +53,40 @@ export interface StreamEvent {
 }
 
 /** Reads a server-sent event stream and hands out its events one by one, in order. */
-export function openEventStream(port: number) {
+export function openEventStream(port: number, localAddress?: string) {
   const events: StreamEvent[] = [];
   const waiters: ((event: StreamEvent) => void)[] = [];
   let response: http.IncomingMessage | undefined;
   const ended = new Promise<void>((resolveEnded) => {
-    const request = http.get({ host: '127.0.0.1', port, path: '/host/events' }, (res) => {
-      response = res;
-      let buffer = '';
-      res.setEncoding('utf8');
-      res.on('data', (chunk: string) => {
-        buffer += chunk;
-        let end;
-        while ((end = buffer.indexOf('\n\n')) >= 0) {
-          const block = buffer.slice(0, end);
-          buffer = buffer.slice(end + 2);
-          const fields = Object.fromEntries(
-            block
-              .split('\n')
-              .filter((line) => !line.startsWith(':'))
-              .map((line) => [line.slice(0, line.indexOf(':')), line.slice(line.indexOf(':') + 1).trim()]),
-          );
-          if (fields.event === undefined) continue;
-          const event = { event: fields.event, data: JSON.parse(fields.data as string) as unknown };
-          const waiter = waiters.shift();
-          if (waiter) waiter(event);
-          else events.push(event);
-        }
-      });
-      res.on('end', resolveEnded);
-      res.on('close', resolveEnded);
-    });
+    const request = http.get(
+      { host: '127.0.0.1', port, path: '/host/events', localAddress, agent: false },
+      (res) => {
+        response = res;
+        let buffer = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => {
+          buffer += chunk;
+          let end;
+          while ((end = buffer.indexOf('\n\n')) >= 0) {
+            const block = buffer.slice(0, end);
+            buffer = buffer.slice(end + 2);
+            const fields = Object.fromEntries(
+              block
+                .split('\n')
+                .filter((line) => !line.startsWith(':'))
+                .map((line) => [line.slice(0, line.indexOf(':')), line.slice(line.indexOf(':') + 1).trim()]),
+            );
+            if (fields.event === undefined) continue;
+            const event = { event: fields.event, data: JSON.parse(fields.data as string) as unknown };
+            const waiter = waiters.shift();
+            if (waiter) waiter(event);
+            else events.push(event);
+          }
+        });
+        res.on('end', resolveEnded);
+        res.on('close', resolveEnded);
+      },
+    );
     request.on('error', () => resolveEnded());
   });
   return {
@@ -94,6 +97,8 @@ export function openEventStream(port: number) {
         else waiters.push(resolve);
       }),
     contentType: () => response?.headers['content-type'],
+    /** Events heard and not yet taken. */
+    queued: () => events.length,
     ended,
     close: () => response?.destroy(),
   };

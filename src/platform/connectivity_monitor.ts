@@ -17,9 +17,16 @@ export class HostConnectivityMonitor implements ConnectivityMonitor {
   constructor(private readonly events: HostEvents) {}
 
   onConnectivityChanged(listener: (kinds: readonly ConnectivityKind[]) => void): () => void {
+    // The host sends the current kinds on every stream it opens, so a stream that reconnects
+    // repeats the last ones: that is no change, and must not restart the hub ahead of its back-off.
+    let last: string | undefined;
     return this.events.subscribe('connectivity', (data) => {
       const kinds = parseConnectivityKinds(data);
-      if (kinds) listener(kinds);
+      if (kinds === undefined) return;
+      const text = kinds.join(',');
+      if (text === last) return;
+      last = text;
+      listener(kinds);
     });
   }
 }

@@ -65,6 +65,15 @@ describe('host event stream', () => {
     expect(commands).toEqual(['reload']);
   });
 
+  it('delivers only changes: a reopened stream repeating the last kinds is none', () => {
+    const kinds: unknown[] = [];
+    new HostConnectivityMonitor(events).onConnectivityChanged((k) => kinds.push(k));
+    for (const data of ['["ethernet"]', '["ethernet"]', '["none"]', '["ethernet"]', '["ethernet"]']) {
+      sources[0]!.fire('connectivity', data);
+    }
+    expect(kinds).toEqual([['ethernet'], ['none'], ['ethernet']]);
+  });
+
   it.each([
     [['wifi'], ['wifi']],
     [[], ['none']],
