@@ -2,7 +2,8 @@
  * The layout check: every gallery state and kiosk step drawn in real Chromium and searched for
  * what a patient would call broken (text outside the window or cut by its box, a word split over
  * two lines, text cut short, a control out of view, a calling card smaller than a normal one, a
- * side list header off its columns or a row cut at the list's edge). It prints its findings by
+ * side list header off its columns, a row cut at the list's edge, or a text too faint against what
+ * is painted behind it). It prints its findings by
  * group. With VEXO_SCREENSHOTS set to a folder (docs/screenshots to refresh the committed ones)
  * it also writes the documented states' pictures there and the legibility table.
  */
@@ -13,6 +14,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { galleryEntry, projectRoot } from '../scripts/gallery_server';
 import { startGallery, type RunningGallery } from './support/gallery';
+import { checkContrast } from './support/contrast_check';
 import { checkLayout, type LayoutReport } from './support/layout_check';
 import {
   layoutStates,
@@ -81,6 +83,17 @@ async function runAll(
   );
 }
 
+/** Every check on the state drawn in the page, in one report. */
+async function checkState(page: Page): Promise<LayoutReport> {
+  const report = await page.evaluate(checkLayout);
+  const contrast = await page.evaluate(checkContrast);
+  return {
+    ...report,
+    findings: [...report.findings, ...contrast.findings],
+    checks: report.checks + contrast.checks,
+  };
+}
+
 describe('the layout of every screen state', () => {
   it('has nothing cut, split, hidden or out of rank', async () => {
     // VEXO_LAYOUT_ONLY (a pattern of state names) narrows the run while a layout is being mended.
@@ -88,7 +101,7 @@ describe('the layout of every screen state', () => {
     const states = layoutStates().filter((s) => !only || only.test(s.name));
     const reports = new Map<string, LayoutReport>();
     await runAll(states, async (page, state) => {
-      reports.set(state.name, await page.evaluate(checkLayout));
+      reports.set(state.name, await checkState(page));
     });
 
     const groups = new Map<string, { states: number; checks: number; findings: string[] }>();
@@ -163,3 +176,33 @@ async function writeDocs(reports: Map<string, LayoutReport>): Promise<void> {
   );
   await writeFile(path.join(outDir, 'README.md'), legibilityTable(documented, reports));
 }
+
+describe('the contrast check', () => {
+  it('reads what is painted behind each text: colours, gradient stops, layers beneath, SVG shapes', async () => {
+    const page = await browser.newPage({ viewport: { width: 800, height: 480 } });
+    await page.setContent(`
+      <body style="margin:0;font:16px sans-serif">
+        <div style="background:#C99609;color:#fff">gold label</div>
+        <div style="background:#8A6706;color:#fff">dark gold label</div>
+        <div style="position:relative;background:#42BB8D">
+          <div style="background:linear-gradient(#ECF1F4, rgba(177,183,188,0.44));color:#4B5B6A">
+            over the layer
+          </div>
+        </div>
+        <div style="position:relative;display:inline-block">
+          <svg width="200" height="30" style="position:absolute;inset:0"><path d="M0 0H200V30H0Z" fill="#F44336"/></svg>
+          <span style="position:relative;color:#fff;font-size:30px">big on the tag</span>
+        </div>
+        <div style="position:relative;display:inline-block">
+          <svg width="200" height="30" style="position:absolute;inset:0"><path d="M0 0H200V30H0Z" fill="#F44336"/></svg>
+          <span style="position:relative;color:#fff">small on the tag</span>
+        </div>
+        <input placeholder="hint" style="color:#000">
+      </body>`);
+    const report = await page.evaluate(checkContrast);
+    await page.close();
+    const flagged = report.findings.map((f) => f.replace(/^.*: /, ''));
+    expect(flagged).toEqual(['"gold label"', '"over the layer"', '"small on the tag"']);
+    expect(report.checks).toBe(6);
+  });
+});

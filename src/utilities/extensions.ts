@@ -29,21 +29,27 @@ export const XString = {
 
 interface CallTypeLook {
   argb: number;
+  /** The same hue, dark enough for text on white and for white text on it. */
+  textArgb: number;
   iconPath: string;
 }
 
 const callTypeLooks: Record<CallTypeEnum, CallTypeLook> = {
-  vitalSign: { argb: 0xff4b5b6a, iconPath: 'assets/images/vitalsign_icon.svg' },
-  doctor: { argb: 0xff03a567, iconPath: 'assets/images/doctor_icon.svg' },
-  procedure: { argb: 0xff460707, iconPath: 'assets/images/procedure_icon.svg' },
-  vaccination: { argb: 0xffc99609, iconPath: 'assets/images/vaccination_icon.svg' },
-  nebulization: { argb: 0xff3c86d0, iconPath: 'assets/images/nebulization_icon.svg' },
+  vitalSign: { argb: 0xff4b5b6a, textArgb: 0xff4b5b6a, iconPath: 'assets/images/vitalsign_icon.svg' },
+  doctor: { argb: 0xff03a567, textArgb: 0xff027d4e, iconPath: 'assets/images/doctor_icon.svg' },
+  procedure: { argb: 0xff460707, textArgb: 0xff460707, iconPath: 'assets/images/procedure_icon.svg' },
+  vaccination: { argb: 0xffc99609, textArgb: 0xff8a6706, iconPath: 'assets/images/vaccination_icon.svg' },
+  nebulization: { argb: 0xff3c86d0, textArgb: 0xff2b6fb3, iconPath: 'assets/images/nebulization_icon.svg' },
 };
 
 export const XCallType = {
   /** The call type's colour as a CSS colour; the palette holds the same values by name. */
   getColorByCallType(callType: CallTypeEnum): string {
     return argbToCss(callTypeLooks[callType].argb);
+  },
+  /** The colour of the call type's texts, and of a label under white text: a shade of its hue. */
+  getTextColorByCallType(callType: CallTypeEnum): string {
+    return argbToCss(callTypeLooks[callType].textArgb);
   },
   /** The asset path of the call type's single-colour icon, relative to the app's base. */
   getIconPathByCallType(callType: CallTypeEnum): string {

@@ -48,9 +48,9 @@ describe('the "Powered By" panel', () => {
     renderFooter({ hubUp: false, networkUp: true });
     const [hub, network] = view.getAllByTestId('status-line');
     expect(hub!.textContent).toBe('Hub Status : Disconnected');
-    expect(within(hub!).getByText('Disconnected').style.color).toBe(cssColor(AppColors.redColor));
+    expect(within(hub!).getByText('Disconnected').style.color).toBe(cssColor(AppColors.redTextColor));
     expect(network!.textContent).toBe('Network Status : Connected');
-    expect(within(network!).getByText('Connected').style.color).toBe(cssColor(AppColors.greenColor));
+    expect(within(network!).getByText('Connected').style.color).toBe(cssColor(AppColors.greenTextColor));
   });
 
   it.each<[string, Partial<GalleryState>, 'row' | 'column']>([

@@ -2,6 +2,7 @@ import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import { useElementSize } from '../view_helpers/element_size';
 import { cssLength, type Length } from '../view_helpers/size_config';
 import { argbToCss } from '../../utilities/extensions';
+import { AppColors } from '../theme/app_colors';
 import type { CallTypeEnum } from '../../utilities/enums';
 import { cardRadius, softShadow } from './app_general_widgets';
 import './calling_card_frame.css';
@@ -124,7 +125,9 @@ export function CustomShadowSmoothContainerWithBackground({
           padding: cssLength(padding),
           borderRadius: cardRadius,
           boxShadow: softShadow,
-          background: diagonalGradient(inner.width, inner.height),
+          // The gradient's translucent stops lie on white, not on the turning border layer
+          // beneath: through them its greens and greys would pass under the card's texts.
+          background: `${diagonalGradient(inner.width, inner.height)}, ${AppColors.whiteColor}`,
         }}
       >
         {children}

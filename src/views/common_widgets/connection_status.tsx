@@ -43,7 +43,7 @@ function StatusLine({ label, up }: { label: string; up: boolean }) {
         text={up ? ' Connected' : ' Disconnected'}
         fontSize={sv(1.5)}
         fontFamily="Poppins"
-        color={up ? AppColors.greenColor : AppColors.redColor}
+        color={up ? AppColors.greenTextColor : AppColors.redTextColor}
       />
     </div>
   );

@@ -7,7 +7,8 @@ import { sv } from '../view_helpers/size_config';
 export function KaldoNewsWidget({ label = 'Kaldo News' }: { label?: string }) {
   return (
     <ArrowShapePainter
-      color={AppColors.redColor}
+      // The tag carries white text: the red's darker shade keeps it legible.
+      color={AppColors.redTextColor}
       topLeftRadius={10}
       topRightRadius={8}
       bottomLeftRadius={10}

@@ -121,7 +121,7 @@ export function PrayerCountdown({
         textRef={valueRef}
         fontSize={sv(2.5)}
         fontWeight={700}
-        color={AppColors.newRedColor}
+        color={AppColors.newRedTextColor}
         fontFamily="Poppins"
         textDirection="ltr"
       />

@@ -20,6 +20,19 @@ export const AppColors = {
   /** Primary of the standard green swatch. */
   greenColor: argbToCss(0xff4caf50),
   lightBorderColor: argbToCss(0xffededed),
+
+  // Shades of the hues above for wherever one carries text (the text itself, or a fill under
+  // white text): the lighter hues read below 4.5:1 against white, too faint across a waiting
+  // room. Frames, icons and accents keep the hues themselves.
+  newDoctorTextColor: argbToCss(0xff027d4e),
+  vaccinationTextColor: argbToCss(0xff8a6706),
+  nebulizationTextColor: argbToCss(0xff2b6fb3),
+  newRedTextColor: argbToCss(0xffd71220),
+  redTextColor: argbToCss(0xffd71a0c),
+  greenTextColor: argbToCss(0xff367b38),
+  /** The kiosk cards' labels: the standard grey, darkened to read on white. */
+  greyLabelColor: argbToCss(0xff6c6c6c),
+
   smoothContainerShadow: argbToCss(0x14000000),
   /** The standard grey used for the labels of the kiosk's cards and the card shadows. */
   greyColor: argbToCss(0xff9e9e9e),

@@ -41,7 +41,7 @@ export function CounterLabel({
 }) {
   return (
     <CallTypeContainer
-      color={XCallType.getColorByCallType(props.callType)}
+      color={XCallType.getTextColorByCallType(props.callType)}
       padding={padding}
       textDirection={props.textDirection}
       isDisableRightBorderRadius={!allCornersRounded}

@@ -297,7 +297,7 @@ const SideRow = memo(function SideRow({
 export function ticketListItem(ticket: TicketDetailsModel, config: GlobalConfigurationsModel) {
   const call = ticket.ticketModel;
   const callType = call?.callTypeEnum ?? 'vitalSign';
-  const color = XCallType.getColorByCallType(callType);
+  const color = XCallType.getTextColorByCallType(callType);
   const names = callTypeNamesFor(config, callType);
   return (
     <div
