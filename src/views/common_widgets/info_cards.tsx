@@ -65,7 +65,12 @@ export function getWeatherWidget(model: ScreenConfigViewModel) {
   return (
     <div data-testid="weather-card" dir={config.textDirection} style={cardStyle(model, '10px')}>
       <div style={{ display: 'flex', flexDirection: 'column', justifyContent: 'center', flex: 1 }}>
-        <AppText text={config.weatherText} fontSize={sv(2)} fontFamily={font} color={AppColors.greyLabelColor} />
+        <AppText
+          text={config.weatherText}
+          fontSize={sv(2)}
+          fontFamily={font}
+          color={AppColors.greyLabelColor}
+        />
         {/* One line, smaller in a narrow card, so the label above keeps its place. */}
         <div style={{ whiteSpace: 'nowrap' }}>
           <AppText text={line} fontSize={`min(${sv(3)}, calc((100cqw - 150px) / 16))`} fontFamily={font} />
