@@ -60,7 +60,7 @@ export async function buildHostApp(settings: HostSettings, deps: HostDeps = {}):
   const app = Fastify({
     ...serverTimeoutOptions(limits, deps.https),
     logger: deps.logger ?? false,
-    // One line per request is written below, without bodies or query strings.
+    // Requests are logged below (at debug, but for refusals and failures), without bodies or query strings.
     logController: new LogController({ disableRequestLogging: true }),
     // The bridge's schemas check what the page sent; they must never turn a number into a text.
     ajv: { customOptions: { coerceTypes: false } },
@@ -128,9 +128,10 @@ export async function buildHostApp(settings: HostSettings, deps: HostDeps = {}):
 
   app.addHook('onResponse', async (request, reply) => {
     const line = `${request.method} ${request.url.split('?')[0]} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`;
-    // Log writes arrive with every line the page logs; they would drown everything else.
-    if (/^\/host\/log(s\/|-batch$)/.test(request.url) && reply.statusCode < 400) request.log.debug(line);
-    else request.log.info(line);
+    // A screen that works asks every few seconds (its heartbeat, its log lines): a line for each
+    // would bury what a technician looks for. Only refusals and failures are worth one at info.
+    if (reply.statusCode >= 400) request.log.info(line);
+    else request.log.debug(line);
   });
 
   const browser = deps.browser;

@@ -76,6 +76,7 @@ export function registerBridgeRoutes(app: FastifyInstance, deps: BridgeRouteDeps
       request.log.warn('restartApp asked for, but no page holds an event stream to hear the reload');
       return reply.code(503).send({ error: noListenerRefusal });
     }
+    request.log.info('the page asked for restartApp');
     const pages = {
       reload: () => deps.hub.sendToScreen(LOCAL, 'command', { name: 'reload' }),
     };

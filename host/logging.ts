@@ -2,6 +2,7 @@
 // known fields are redacted and, as a last guard, the key's text is blotted out of every line before
 // the line is written, whatever path it took (an error message, a forwarded URL, a setting dump).
 import type { FastifyServerOptions } from 'fastify';
+import type { HostLogLevel } from './setting_checks';
 
 export const redactedText = '[redacted]';
 
@@ -23,9 +24,10 @@ export function secretScrubbingStream(target: LineSink, secrets: readonly string
 export function hostLoggerOptions(
   apiKey: string,
   target: LineSink = process.stdout,
+  level: HostLogLevel = 'info',
 ): NonNullable<FastifyServerOptions['logger']> {
   return {
-    level: 'info',
+    level,
     stream: secretScrubbingStream(target, [apiKey]),
     redact: {
       paths: ['apiKey', '*.apiKey', 'settings.apiKey', 'req.headers.authorization', 'req.headers.cookie'],

@@ -171,7 +171,12 @@ describe('host entry', () => {
     const upstreamPort = await listening(upstream);
     const child = startHost(
       ['--port', '0', '--data-dir', path.join(await tempDir(), 'data'), '--static-dir', '/nonexistent'],
-      { VEXO_SERVER_URL: `http://127.0.0.1:${upstreamPort}`, VEXO_API_KEY: testApiKey },
+      // At debug every request has its line.
+      {
+        VEXO_SERVER_URL: `http://127.0.0.1:${upstreamPort}`,
+        VEXO_API_KEY: testApiKey,
+        VEXO_LOG_LEVEL: 'debug',
+      },
     );
     running.push(child);
     const port = await new Promise<number>((resolve, reject) => {

@@ -84,7 +84,7 @@ async function main(): Promise<void> {
   }
   const { settings, origins } = resolved;
 
-  const logger = hostLoggerOptions(settings.apiKey);
+  const logger = hostLoggerOptions(settings.apiKey, process.stdout, settings.logLevel);
   let kiosk: KioskLauncher | undefined;
   const app = await buildHostApp(settings, {
     logger,

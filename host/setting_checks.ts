@@ -172,6 +172,16 @@ export function parseSwitchList(value: RawValue): string[] {
   return words;
 }
 
+export const hostLogLevels = ['info', 'debug'] as const;
+export type HostLogLevel = (typeof hostLogLevels)[number];
+
+export function parseLogLevel(value: RawValue): HostLogLevel {
+  const text = value.text.trim().toLowerCase();
+  const level = hostLogLevels.find((known) => known === text);
+  if (level === undefined) fail(value, `${quoted(value.text)} is not ${hostLogLevels.join(' or ')}`);
+  return level;
+}
+
 export function parseWatchdog(value: RawValue): number {
   const text = value.text.trim();
   const seconds = Number(text);

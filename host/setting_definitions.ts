@@ -8,6 +8,7 @@ import {
   parseDirectory,
   parseInterfaceMap,
   parseLabelText,
+  parseLogLevel,
   parseOptionalAddress,
   parseOptionalPath,
   parsePort,
@@ -104,6 +105,14 @@ const table: { [K in SettingKey]: SettingRow<K> } = {
     shownDefault: './dist',
     help: 'directory of the built display app (npm run build)',
     parse: parseDirectory,
+  },
+  logLevel: {
+    flag: 'log-level',
+    env: 'VEXO_LOG_LEVEL',
+    fallback: 'info',
+    shownDefault: 'info',
+    help: 'info: start, stop, settings, faults, the browser and the watchdog, restarts; debug: one line for every request as well',
+    parse: parseLogLevel,
   },
   kiosk: {
     flag: 'kiosk',

@@ -38,6 +38,7 @@ describe('host settings', () => {
       siteScreenAddresses: [],
       interfaceMap: undefined,
       staticDir: '/srv/vexo/dist',
+      logLevel: 'info',
       kiosk: false,
       chromiumPath: undefined,
       chromiumArgs: [],
@@ -227,6 +228,7 @@ describe('host settings', () => {
     ],
     ['a Chromium switch without dashes', ['--chromium-args', 'kiosk'], '--chromium-args'],
     ['a second profile directory', ['--chromium-args=--user-data-dir=/tmp/x'], '--chromium-args'],
+    ['a log level it does not know', ['--log-level', 'verbose'], '--log-level'],
   ])('refuses %s', (_label, flags, name) => {
     expect(refusal([...required, ...flags])).toMatch(new RegExp(`^bad setting ${name}: `));
   });

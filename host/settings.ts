@@ -3,7 +3,7 @@
 // value is checked (setting_checks.ts, through each row of setting_definitions.ts) before the host
 // listens.
 import { settingDefinitions, type SettingDefinition } from './setting_definitions';
-import { fail, isLoopbackHost, SettingsError, type CheckContext } from './setting_checks';
+import { fail, isLoopbackHost, SettingsError, type CheckContext, type HostLogLevel } from './setting_checks';
 import type { ScreenList } from './screen_list';
 
 export type InterfaceMap = ReadonlyMap<string, string>;
@@ -21,6 +21,8 @@ export interface HostSettings {
   interfaceMap: InterfaceMap | undefined;
   /** Absolute path of the built display app. */
   staticDir: string;
+  /** "info": what a technician reads; "debug": one line for every request as well. */
+  logLevel: HostLogLevel;
   /** The host starts Chromium itself, full screen on its own origin, and keeps it running. */
   kiosk: boolean;
   /** Chromium's executable as given; absent: looked up on PATH when the kiosk starts. */

@@ -23,7 +23,7 @@ import type { NetworkInterfaceInfo } from 'node:os';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildHostApp } from '../../host/app';
+import { buildHostApp, type HostDeps } from '../../host/app';
 import type { InterfaceSource } from '../../host/network_interfaces';
 import { resolveSettings, type HostSettings, type SettingsLayer } from '../../host/settings';
 import {
@@ -55,6 +55,8 @@ export interface StackOptions {
   serverProbeMs?: number;
   /** The interfaces the host reports; this machine's own (or the fixture eth0) when absent. */
   interfaces?: NodeJS.Dict<NetworkInterfaceInfo[]>;
+  /** The host's log, as main.ts sets it up; none when absent. */
+  hostLogger?: HostDeps['logger'];
 }
 
 const fixtureInterfaces: NodeJS.Dict<NetworkInterfaceInfo[]> = {
@@ -170,6 +172,7 @@ export class Stack {
       interfaceSource: this.network.source,
       connectivityPollMs: 200,
       serverProbeMs: this.options.serverProbeMs,
+      logger: this.options.hostLogger,
       restartApp: (pages) => {
         this.restarts.push(Date.now());
         pages.reload();

@@ -32,6 +32,7 @@ export async function testSettings(overrides: Partial<HostSettings> = {}): Promi
     siteScreenAddresses: [],
     interfaceMap: undefined,
     staticDir: root ? path.join(root, 'dist') : '/nonexistent',
+    logLevel: 'info',
     kiosk: false,
     chromiumPath: undefined,
     chromiumArgs: [],
