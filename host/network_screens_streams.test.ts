@@ -5,6 +5,7 @@ import { noListenerRefusal } from './bridge_routes';
 import { parseRange, ScreenList } from './screen_list';
 import { testSettings } from './testing/fixtures';
 import { listenOnLoopback, openEventStream, rawRequest } from './testing/http';
+import { startRecordingUpstream } from './testing/upstream';
 
 let app: HostApp | undefined;
 afterEach(async () => {
@@ -70,5 +71,54 @@ describe('restartApp', () => {
       const refused = await restart(from);
       expect([refused.status, JSON.parse(refused.body)]).toEqual([503, { error: noListenerRefusal }]);
     }
+  });
+});
+
+describe("a screen's calls to the server", () => {
+  it('name its own address only, read as the server reads them; nothing else is forwarded', async () => {
+    const upstream = await startRecordingUpstream();
+    app = await buildHostApp(
+      await testSettings({
+        serverUrl: `http://127.0.0.1:${upstream.port}`,
+        networkScreens: new ScreenList([parseRange('127.0.0.16/28')!]),
+      }),
+      { interfaceSource: () => ({}) },
+    );
+    const port = await listenOnLoopback(app);
+    const [a, b] = [screen(0), screen(1)];
+    const json = 'application/json';
+    const hub = '/PatientCallingHub/negotiate?negotiateVersion=1&';
+    // [path, content type, body, status]
+    const cases: [string, string, string, number][] = [
+      [`${hub}IPAddress=${a}`, json, '', 201],
+      [`${hub}ipaddress=${a}`, json, '', 201],
+      [`${hub}IPAddress=${b}`, json, '', 403],
+      [`${hub}ipaddress=${b}&IPAddress=${a}`, json, '', 403],
+      [`${hub}IPAddress=${a}&IPAddress=${b}`, json, '', 403],
+      [`${hub}IPAddress=${a}&IPAddress=${a}`, json, '', 403],
+      [`${hub}IP%41ddress=${b}&IPAddress=${a}`, json, '', 403],
+      ['/api/PatientCall/Ack', json, `{"ipAddress": "${a}", "ticketQueueID": "7"}`, 201],
+      ['/api/Common/Rss', json, '{"languageID": 1}', 201],
+      ['/api/PatientCall/Ack', json, `{"ipAddress": "${b}", "ticketQueueID": "7"}`, 403],
+      ['/api/PatientCall/Ack', json, `{"IPADDRESS": "${b}"}`, 403],
+      ['/api/PatientCall/Ack', json, `{"ipAddress": "${a}", "ipAddress": "${b}"}`, 403],
+      ['/api/PatientCall/Ack', json, `{"ipAddress": "${b}", "ipAddress": "${a}"}`, 403],
+      ['/api/PatientCall/Ack', json, `{"request": {"ipAddress": "${b}"}}`, 403],
+      ['/api/PatientCall/Ack', json, `{"\\u0069pAddress": "${b}"}`, 403],
+      ['/api/PatientCall/Ack', json, `{"ipAddress": 5}`, 403],
+      [`/api/PatientCall/Ack?ipAddress=${b}`, json, `{"ipAddress": "${a}"}`, 403],
+      ['/api/PatientCall/Ack', 'application/x-www-form-urlencoded', `ipAddress=${b}`, 403],
+    ];
+    const seen = [];
+    for (const [path, type, body, status] of cases) {
+      const reply = await rawRequest(port, 'POST', path, body, { 'content-type': type }, a);
+      seen.push([path, type, body, reply.status]);
+      void status;
+    }
+    expect(seen).toEqual(cases);
+    // What went on went byte for byte.
+    expect(upstream.seen.map((request) => request.body.toString())).toEqual(
+      cases.filter(([, , , status]) => status === 201).map(([, , body]) => body),
+    );
   });
 });

@@ -10,6 +10,7 @@ import {
   type GuardRefusal,
   type RequestGuard,
 } from '../request_guard';
+import { queryAddresses } from './body_address';
 import { LOCAL, type ScreenIdentity } from './identity';
 
 export const outsiderRefusal: GuardRefusal = {
@@ -18,17 +19,6 @@ export const outsiderRefusal: GuardRefusal = {
 };
 const technicianOnly: GuardRefusal = { status: 403, error: "a screen has no use for the host's reports" };
 const hubRefusal: GuardRefusal = { status: 403, error: 'a screen opens the hub under its own address only' };
-
-/**
- * The values of the hub's address key, read as the queue server reads a query: keys decoded and
- * in any case, so "IPAddress", "ipaddress" and "IP%41ddress" are the same key to it.
- */
-export function hubAddresses(url: string | undefined): string[] {
-  const query = /\?([^#]*)/.exec(url ?? '')?.[1] ?? '';
-  return [...new URLSearchParams(query)]
-    .filter(([key]) => key.toLowerCase() === 'ipaddress')
-    .map(([, value]) => value);
-}
 
 export function screenGuard(identity: ScreenIdentity): RequestGuard {
   return (request: GuardedRequest) => {
@@ -39,8 +29,9 @@ export function screenGuard(identity: ScreenIdentity): RequestGuard {
     if (path === undefined) return pathRefusal;
     if (path === '/health' || path === '/metrics') return technicianOnly;
     if (path === HUB_PATH || path.startsWith(`${HUB_PATH}/`)) {
-      // Exactly one, its own: with two, the server may read the one the host did not.
-      const named = hubAddresses(request.url);
+      // Exactly one, its own, read as the server reads a query (keys decoded, in any case): with
+      // two, the server may read the one the host did not.
+      const named = queryAddresses(/\?([^#]*)/.exec(request.url ?? '')?.[1] ?? '');
       if (named.length !== 1 || named[0] !== screen) return hubRefusal;
     }
     return undefined;

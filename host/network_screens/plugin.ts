@@ -4,12 +4,14 @@
 // eth0, its own three log files, its own preferences, its own heartbeat, watchdog and /health
 // entry, and a restartApp that reloads its page only (state.ts, answers.ts). The guard that keeps
 // every screen to its own part is in guard.ts.
-import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { Readable } from 'node:stream';
+import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { Registry } from 'prom-client';
 import type { EventHub } from '../event_stream';
 import type { LogBatch, LogBatchOutcome } from '../log_batch';
 import type { PageCounting } from '../metrics';
 import { answerForScreen, type ScreenAnswerDeps } from './answers';
+import { bodyAddresses, maxCheckedBodyBytes, queryAddresses, readBounded } from './body_address';
 import { LOCAL, type ScreenIdentity } from './identity';
 import { registerScreenMetrics } from './metrics';
 import type { ScreenStates } from './state';
@@ -43,6 +45,31 @@ function checkWatchdogs(options: NetworkScreensOptions, counting: PageCounting):
   }
 }
 
+const othersAddress = { error: "a screen sends the server its own address only, never another screen's" };
+
+/**
+ * A REST call on its way to the server: refused (403, nothing forwarded) when its query or body
+ * names another screen's address; its body, read to be checked, goes on byte for byte.
+ */
+async function checkForwarded(
+  address: string,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): Promise<FastifyReply | undefined> {
+  const query = /\?([^#]*)/.exec(request.raw.url ?? '')?.[1] ?? '';
+  if (queryAddresses(query).some((named) => named !== address)) return reply.code(403).send(othersAddress);
+  if (!(request.body instanceof Readable)) return undefined;
+  const body = await readBounded(request.body, maxCheckedBodyBytes);
+  if (body === undefined) {
+    return reply.code(413).send({ error: `a call to the server holds at most ${maxCheckedBodyBytes} bytes` });
+  }
+  const named = bodyAddresses(request.headers['content-type'], body);
+  if (named === undefined || named.some((value) => value !== address))
+    return reply.code(403).send(othersAddress);
+  request.body = Readable.from([body]);
+  return undefined;
+}
+
 const plugin: FastifyPluginAsync<NetworkScreensOptions> = async (app: FastifyInstance, options) => {
   const counting = registerScreenMetrics(options.registry, options.states, options.now);
   options.states.counting = counting;
@@ -66,6 +93,7 @@ const plugin: FastifyPluginAsync<NetworkScreensOptions> = async (app: FastifyIns
   app.addHook('preHandler', async (request, reply) => {
     const address = screenOfRequest.get(request);
     if (address === undefined) return;
+    if ((request.routeOptions.url ?? '').startsWith('/api')) return checkForwarded(address, request, reply);
     return answerForScreen(deps, address, request, reply);
   });
   let timer: NodeJS.Timeout | undefined;
