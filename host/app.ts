@@ -4,6 +4,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { registerBridgeRoutes, type RestartApp } from './bridge_routes';
+import { hostClock } from './clock';
 import { defaultConnectionLimits, serverTimeoutOptions, type ConnectionLimits } from './connection_limits';
 import { EventHub, registerEventStream } from './event_stream';
 import { FontCatalog, registerFontRoutes } from './fonts';
@@ -37,8 +38,12 @@ export interface HostDeps {
   version?: string;
   /** The kiosk's Chromium when the host runs one: restarts and the watchdog relaunch it. */
   browser?: KioskBrowser;
-  /** The watchdog's clock and how often it looks; tests drive both. */
+  /**
+   * The watchdog's clock and how often it looks; tests drive both. `now` alone stands for the
+   * wall clock and the monotonic one; `monotonic` apart, `now` is the wall clock a test steps.
+   */
   now?: () => number;
+  monotonic?: () => number;
   watchdogCheckMs?: number;
   /** The PEM certificate and key read from --tls-cert and --tls-key: the display is served over https. */
   https?: { cert: Buffer; key: Buffer };
@@ -88,7 +93,7 @@ export async function buildHostApp(settings: HostSettings, deps: HostDeps = {}):
     (response) => identity.of(response.req?.socket.remoteAddress),
   );
   const version = deps.version ?? packageVersion();
-  const now = deps.now ?? Date.now;
+  const clock = hostClock(deps.now, deps.monotonic);
   const log = { info: (line: string) => app.log.info(line), warn: (line: string) => app.log.warn(line) };
   const screens = new ScreenStates({
     dataDir: settings.dataDir,
@@ -96,7 +101,7 @@ export async function buildHostApp(settings: HostSettings, deps: HostDeps = {}):
     apiKey: settings.apiKey,
     watchdogSeconds: settings.watchdogSeconds,
     log,
-    now,
+    clock,
     names: deps.screenNames,
   });
 
@@ -145,7 +150,7 @@ export async function buildHostApp(settings: HostSettings, deps: HostDeps = {}):
     log: () => app.log,
     name: settings.screenName,
     room: settings.room,
-    now: deps.now,
+    clock,
     checkMs: deps.watchdogCheckMs,
     networkScreens: identity.servesNetworkScreens ? () => screens.healthSnapshots() : undefined,
   });
@@ -176,7 +181,7 @@ export async function buildHostApp(settings: HostSettings, deps: HostDeps = {}):
       registry: monitor.metrics.registry,
       writeLogBatch: (batch) => writeLogBatch(logFiles, batch, logWrites),
       log,
-      now,
+      now: clock.monotonic,
       checkMs: deps.watchdogCheckMs,
     });
   }

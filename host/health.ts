@@ -2,6 +2,7 @@
 // (POST /host/heartbeat, every few seconds) together with what the host knows itself, served
 // read-only as GET /health. Nothing here ever holds the API key.
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { wallTimeOf, type HostClock } from './clock';
 import { newestErrorEntry } from './error_log_entry';
 import type { HostMetrics } from './metrics';
 import { basicRefusal } from './request_guard';
@@ -23,8 +24,9 @@ export function deviceAddress(interfaces: readonly BridgeInterface[]): string {
 
 export interface HealthSources {
   version: string;
+  /** When the host started, on `clock.monotonic()`. */
   startedAt: number;
-  now: () => number;
+  clock: HostClock;
   watchdogSeconds: number;
   interfaces: () => BridgeInterface[];
   /** The kiosk browser, when the host runs one. */
@@ -36,9 +38,12 @@ export interface HealthSources {
 
 /** What the host has heard from the page and seen itself; read by GET /health. */
 export class HealthState {
+  /** On the monotonic clock, as the watchdog's instant; shown by the wall clock. */
   private heartbeatAt: number | undefined;
   private report: PageReport | undefined;
+  /** `at` on the wall clock: the entry's own stamp. */
   private loggedError: { text: string; context: string | null; at: number } | undefined;
+  /** `at` on the monotonic clock. */
   private watchdogAction: { kind: string; reason: string; at: number } | undefined;
   /** Why the last write to a log file failed; cleared by the next one that lands. */
   private logWriteFailure: string | undefined;
@@ -56,7 +61,7 @@ export class HealthState {
   }
 
   heartbeat(report: PageReport): void {
-    this.heartbeatAt = this.sources.now();
+    this.heartbeatAt = this.sources.clock.monotonic();
     this.report = report;
   }
 
@@ -68,7 +73,7 @@ export class HealthState {
       text: scrubbed(entry.text, this.secrets),
       context: entry.context === null ? null : scrubbed(entry.context, this.secrets),
       // The entry's own time, written by the page a moment before; when it has none, its arrival.
-      at: entry.at ?? this.sources.now(),
+      at: entry.at ?? this.sources.clock.wall(),
     };
   }
 
@@ -78,12 +83,16 @@ export class HealthState {
   }
 
   watchdogActed(kind: string, reason: string): void {
-    this.watchdogAction = { kind, reason, at: this.sources.now() };
+    this.watchdogAction = { kind, reason, at: this.sources.clock.monotonic() };
   }
 
   snapshot(): Record<string, unknown> {
-    const now = this.sources.now();
+    const clock = this.sources.clock;
+    const now = clock.monotonic();
     const iso = (ms: number | undefined) => (ms === undefined ? null : new Date(ms).toISOString());
+    // An instant on the monotonic clock, dated by the wall clock as it reads now.
+    const shown = (instant: number | undefined) =>
+      instant === undefined ? null : iso(wallTimeOf(clock, instant));
     const report = this.report;
     let address = '';
     try {
@@ -136,7 +145,7 @@ export class HealthState {
       problems,
       ...(screens === undefined ? {} : { networkScreens: screens }),
       version: this.sources.version,
-      startedAt: iso(this.sources.startedAt),
+      startedAt: shown(this.sources.startedAt),
       uptimeSeconds: Math.round((now - this.sources.startedAt) / 1000),
       deviceAddress: address,
       name: this.sources.name,
@@ -146,7 +155,7 @@ export class HealthState {
       configurationId: report?.configurationId ?? null,
       viewState: report?.viewState ?? null,
       clampedConfigurationValues: clamped,
-      lastHeartbeatAt: iso(this.heartbeatAt),
+      lastHeartbeatAt: shown(this.heartbeatAt),
       secondsSinceHeartbeat: silentSeconds,
       pageStartedAt: report?.pageStartedAt ?? null,
       pageVisible: report?.visible ?? null,
@@ -161,7 +170,7 @@ export class HealthState {
             : {
                 action: this.watchdogAction.kind,
                 reason: this.watchdogAction.reason,
-                at: iso(this.watchdogAction.at),
+                at: shown(this.watchdogAction.at),
               },
       },
       browser: browser ?? null,

@@ -30,12 +30,13 @@ const counterNames: Record<(typeof pageCountNames)[number], [string, string]> = 
 
 export interface PageState {
   report: PageReport | undefined;
-  /** When the last heartbeat arrived (host clock, ms). */
+  /** When the last heartbeat arrived (the host's monotonic clock, ms). */
   heartbeatAt: number | undefined;
 }
 
 export interface MetricsSources {
   version: string;
+  /** Both on a monotonic clock: the metrics measure only durations with them. */
   startedAt: number;
   now: () => number;
   page: () => PageState;

@@ -186,3 +186,45 @@ describe('the watchdog and restartApp with and without a browser of its own', ()
     expect((await app.inject({ url: '/health' })).json().browser).toMatchObject({ running: true, pid: 4242 });
   });
 });
+
+describe('the watchdog when the wall clock steps', () => {
+  // The wall clock a board sets when it first synchronises its time, or an administrator sets
+  // back; the monotonic clock runs on at its steady pace.
+  let wall = Date.parse('2025-03-01T08:00:00Z');
+  let steady = 1_000_000;
+  const steppedHost = () => host({ now: () => wall, monotonic: () => steady });
+  const pass = (ms: number) => {
+    wall += ms;
+    steady += ms;
+  };
+
+  it.each([
+    ['forward 10 minutes', 10 * 60_000],
+    ['back an hour', -3_600_000],
+  ])('measures silence on the steady clock when the wall clock steps %s', async (_label, stepMs) => {
+    const app = await steppedHost();
+    const health = async () => (await app.inject({ url: '/health' })).json();
+    await app.inject({ method: 'POST', url: '/host/heartbeat', payload: heartbeat });
+    pass(2_000);
+    wall += stepMs;
+    app.screenMonitor.check();
+    const soon = await health();
+    // A page that reported 2 s ago is not silent, whatever the wall clock says.
+    expect(soon).toMatchObject({ secondsSinceHeartbeat: 2, watchdog: { lastAction: null } });
+    expect(soon.problems).not.toContainEqual(expect.stringContaining('no page heartbeat'));
+    // Dated by the wall clock as it reads now.
+    expect(soon.lastHeartbeatAt).toBe(new Date(wall - 2_000).toISOString());
+
+    // And one that stopped is reloaded once its silence has really lasted.
+    pass(27_000);
+    app.screenMonitor.check();
+    expect((await health()).watchdog.lastAction).toBeNull();
+    pass(1_000);
+    app.screenMonitor.check();
+    expect((await health()).watchdog.lastAction).toEqual({
+      action: 'reload',
+      reason: 'no page heartbeat for 30 s',
+      at: new Date(wall).toISOString(),
+    });
+  });
+});

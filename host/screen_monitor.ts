@@ -1,6 +1,7 @@
 // Runs the page watchdog against the real clock and acts on its decisions, takes the page's
 // heartbeats and keeps what GET /health and GET /metrics show.
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import type { HostClock } from './clock';
 import type { EventHub } from './event_stream';
 import { LOCAL } from './network_screens/identity';
 import { HealthState, registerHealthRoute } from './health';
@@ -29,7 +30,7 @@ export interface ScreenMonitorOptions {
   /** What the site calls the screen and where it stands ("" when not given). */
   name: string;
   room: string;
-  now?: () => number;
+  clock: HostClock;
   checkMs?: number;
   /** With network screens: each one's own health, by address, listed in /health. */
   networkScreens?: () => Record<string, Record<string, unknown>>;
@@ -39,16 +40,17 @@ export class ScreenMonitor {
   readonly health: HealthState;
   readonly metrics: HostMetrics;
   private readonly watchdog: PageWatchdog;
+  /** The monotonic clock, on which the watchdog measures silence. */
   private readonly now: () => number;
   private timer: NodeJS.Timeout | undefined;
 
   constructor(private readonly options: ScreenMonitorOptions) {
-    this.now = options.now ?? Date.now;
+    this.now = () => options.clock.monotonic();
     this.health = new HealthState(
       {
         version: options.version,
         startedAt: this.now(),
-        now: this.now,
+        clock: options.clock,
         watchdogSeconds: options.watchdogSeconds,
         interfaces: options.interfaces,
         browser: options.browser === undefined ? undefined : () => options.browser!.status,

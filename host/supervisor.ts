@@ -11,13 +11,17 @@ export interface BrowserProcess {
 }
 
 export interface SupervisorClock {
+  /** A clock that never steps, for how long a browser ran and when the next launch is due. */
   now(): number;
+  /** The wall clock, for the times /health shows; Date.now when absent. */
+  wall?(): number;
   setTimeout(callback: () => void, ms: number): unknown;
   clearTimeout(handle: unknown): void;
 }
 
 export const realClock: SupervisorClock = {
-  now: () => Date.now(),
+  now: () => performance.now(),
+  wall: () => Date.now(),
   setTimeout: (callback, ms) => setTimeout(callback, ms),
   clearTimeout: (handle) => clearTimeout(handle as NodeJS.Timeout),
 };
@@ -83,7 +87,8 @@ export class ChromiumSupervisor {
       pid: this.current?.pid,
       launches: this.launches,
       lastExit: this.lastExit,
-      nextLaunchAt: this.nextLaunchAt === undefined ? undefined : new Date(this.nextLaunchAt).toISOString(),
+      nextLaunchAt:
+        this.nextLaunchAt === undefined ? undefined : this.shownTime(this.nextLaunchAt - this.clock.now()),
     };
   }
 
@@ -117,6 +122,11 @@ export class ChromiumSupervisor {
     if (this.endingFor === undefined) this.end('stop');
     else this.endingFor = 'stop';
     return exited;
+  }
+
+  /** The wall time `fromNowMs` from now, as /health shows it. */
+  private shownTime(fromNowMs: number): string {
+    return new Date((this.clock.wall?.() ?? Date.now()) + fromNowMs).toISOString();
   }
 
   private launch(): void {
@@ -169,7 +179,7 @@ export class ChromiumSupervisor {
     this.current = undefined;
     this.endingFor = undefined;
     this.clock.clearTimeout(this.killTimer);
-    this.lastExit = { at: new Date(now).toISOString(), code, signal, reason: endedFor ?? reason };
+    this.lastExit = { at: this.shownTime(0), code, signal, reason: endedFor ?? reason };
     for (const resolve of this.exitWaiters.splice(0)) resolve();
     if (this.stopped || endedFor === 'stop') return;
     if (endedFor === 'relaunch') {

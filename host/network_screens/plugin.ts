@@ -28,6 +28,7 @@ export interface NetworkScreensOptions {
   registry: Registry;
   writeLogBatch: (batch: LogBatch) => Promise<LogBatchOutcome>;
   log: { info(message: string): void; warn(message: string): void };
+  /** The monotonic clock, on which the watchdogs measure silence. */
   now: () => number;
   /** How often the screens' watchdogs look; tests shorten it. */
   checkMs?: number;

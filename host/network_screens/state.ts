@@ -2,6 +2,7 @@
 // connects: its preferences, health, watchdog, page counters and the limits on what it may hold
 // of the host at once. A screen reaches nothing that is another screen's.
 import path from 'node:path';
+import type { HostClock } from '../clock';
 import { HealthState } from '../health';
 import type { PageCounting } from '../metrics';
 import { pageLogNames } from '../log_files';
@@ -16,7 +17,7 @@ export interface ScreenStateOptions {
   apiKey: string;
   watchdogSeconds: number;
   log: PreferencesLog;
-  now: () => number;
+  clock: HostClock;
   /** The names and rooms --network-screens-file gives the screens, by address. */
   names?: ReadonlyMap<string, ScreenLabel>;
 }
@@ -38,8 +39,8 @@ export class ScreenState {
     this.health = new HealthState(
       {
         version: options.version,
-        startedAt: options.now(),
-        now: options.now,
+        startedAt: options.clock.monotonic(),
+        clock: options.clock,
         watchdogSeconds: options.watchdogSeconds,
         interfaces: () => interfacesOf(address),
         browser: undefined,
