@@ -137,6 +137,7 @@ export default tseslint.config(
       'src/test_support/**',
       'host/testing/**',
       'simulator/testing/**',
+      'testing/**',
       'e2e/**',
       '**/*.js',
     ],

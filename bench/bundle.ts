@@ -9,9 +9,9 @@ import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
-import { projectRoot } from '../scripts/gallery_server';
+import { repoRoot } from '../testing/repo_root';
 
-const outDir = path.join(projectRoot, '.data', 'bundle-dist');
+const outDir = path.join(repoRoot, '.data', 'bundle-dist');
 
 function gz(file: string): number {
   return gzipSync(readFileSync(file), { level: 9 }).length;
@@ -31,7 +31,7 @@ export function staticImports(code: string): string[] {
 async function main() {
   if (!process.argv.includes('--no-build') || !existsSync(path.join(outDir, 'index.html'))) {
     await build({
-      root: projectRoot,
+      root: repoRoot,
       logLevel: 'warn',
       build: { outDir, emptyOutDir: true, sourcemap: false },
     });

@@ -27,21 +27,20 @@ import { AudioServiceImp } from '../src/services/audio_service_imp';
 import type { CacheService } from '../src/services/cache_service';
 import type { ConnectivityService } from '../src/services/connectivity_service';
 import type { CrashHandlerService } from '../src/services/crash_handler_service';
-import type { LoggerService } from '../src/services/logger_service';
+import { NullLogger } from '../src/test_support/recording_logger';
 import { TextToSpeechServiceImp } from '../src/services/text_to_speech_service_imp';
 import type { NativeMethodChannelService } from '../src/utilities/native_method_handler';
 import { QueuingViewModel } from '../src/view_models/queuing_view_model';
 import { ScreenConfigViewModel } from '../src/view_models/screen_config_view_model';
+import { waitUntil } from '../testing/wait';
+
+/** Polls at every turn of the event loop, so the figures are not rounded up to a polling step. */
+const untilHeld = (check: () => boolean, timeoutMs: number, what: string) =>
+  waitUntil(check, (held) => held, { timeoutMs, intervalMs: 0, what });
 
 const IP = '10.9.8.7';
 const ACK_PATH = '/api/Common/TicketQueueAck_Insert';
 
-const quietLogger: LoggerService = {
-  logInfo: () => {},
-  logError: () => {},
-  logToFile: async () => {},
-  logCrash: async () => {},
-};
 let crashes = 0;
 const countingCrashHandler: CrashHandlerService = {
   handleCrash: async () => {
@@ -68,14 +67,6 @@ function ticketCall(id: number, queueNo: string): Record<string, unknown> {
   };
 }
 
-async function waitFor(check: () => boolean, timeoutMs: number, what: string): Promise<void> {
-  const deadline = performance.now() + timeoutMs;
-  while (!check()) {
-    if (performance.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-}
-
 interface Result {
   calls: number;
   distinctNumbers: number;
@@ -91,10 +82,10 @@ async function burst(n: number): Promise<Result> {
   const sim = await startSimulator({ port: 0 });
   const constants = new ApiConstants({ serverBaseUrl: sim.url, apiKey: DEMO_API_KEY });
   const screenConfig: ScreenConfigViewModel = new ScreenConfigViewModel(
-    new ScreenDetailsRepoImp(new ApiClientImp(), quietLogger, constants),
+    new ScreenDetailsRepoImp(new ApiClientImp(), NullLogger.instance, constants),
     {} as CacheService,
     {} as ConnectivityService,
-    quietLogger,
+    NullLogger.instance,
     {} as NativeMethodChannelService,
     countingCrashHandler,
     () => model,
@@ -110,12 +101,12 @@ async function burst(n: number): Promise<Result> {
   player.autoComplete = true;
   const engine = new FakeSpeechEngine();
   engine.autoFinish = true;
-  const repo = new SignalrRepoImp(quietLogger, constants.baseUrlHub);
+  const repo = new SignalrRepoImp(NullLogger.instance, constants.baseUrlHub);
   const model: QueuingViewModel = new QueuingViewModel(
     repo,
     new AudioServiceImp(player),
-    new TextToSpeechServiceImp(quietLogger, engine),
-    quietLogger,
+    new TextToSpeechServiceImp(NullLogger.instance, engine),
+    NullLogger.instance,
     screenConfig,
     countingCrashHandler,
   );
@@ -133,7 +124,7 @@ async function burst(n: number): Promise<Result> {
   const idOf = (text: string) => Number(text.slice(1, text.indexOf('..')));
   // The last call is never replaced, so the burst is over once it has been said and the screen is idle.
   const lastSpoken = () => engine.utterances.at(-1)?.text;
-  await waitFor(
+  await untilHeld(
     () => lastSpoken() !== undefined && idOf(lastSpoken()!) === n && !model.isCallingInProgress,
     120_000,
     'the last call',
@@ -141,7 +132,7 @@ async function burst(n: number): Promise<Result> {
   const idleAt = performance.now();
   const spoken = engine.utterances.map((u) => idOf(u.text));
   const ackCount = () => sim.state.requests.filter((r) => r.path === ACK_PATH).length;
-  await waitFor(() => ackCount() >= spoken.length, 60_000, 'the acknowledgements');
+  await untilHeld(() => ackCount() >= spoken.length, 60_000, 'the acknowledgements');
   const acknowledgedAt = performance.now();
 
   // The counts.

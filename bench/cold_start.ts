@@ -18,18 +18,19 @@ import path from 'node:path';
 import { build } from 'vite';
 import { DEMO_API_KEY, startSimulator } from '../simulator/app';
 import { launchChromium } from '../e2e/support/chromium';
-import { projectRoot } from '../scripts/gallery_server';
+
 import { buildPrograms, compile, compiledHost } from '../scripts/build_programs';
-import { freePort } from '../scripts/free_port';
+import { freePort } from '../testing/ports';
 import { nodeRuntimeVersion, runtimeTarballPath, unpackRuntime } from '../scripts/package';
+import { repoRoot } from '../testing/repo_root';
 
 const screenRuns = Number(process.argv[2] ?? 3);
 const listeningSamples = Number(process.argv[3] ?? 7);
-const workDir = path.join(projectRoot, '.data', 'cold-start');
+const workDir = path.join(repoRoot, '.data', 'cold-start');
 const staticDir = path.join(workDir, 'dist');
 // Inside the repository, so that its `fastify` import resolves from node_modules as the host's does.
 const bareFastify = path.join(workDir, 'bare_fastify.js');
-const tsxCli = path.join(projectRoot, 'node_modules', 'tsx', 'dist', 'cli.mjs');
+const tsxCli = path.join(repoRoot, 'node_modules', 'tsx', 'dist', 'cli.mjs');
 
 async function waitForHttp(url: string, child: ChildProcess, deadline: number): Promise<void> {
   while (Date.now() < deadline) {
@@ -89,7 +90,7 @@ async function start({ args, host, node, env }: Variant): Promise<Started> {
     : [];
   const t0 = performance.now();
   const child = spawn(node ?? process.execPath, [...args, '--port', String(port), ...hostArgs], {
-    cwd: projectRoot,
+    cwd: repoRoot,
     stdio: 'ignore',
     env: { ...process.env, ...env },
   });
@@ -123,7 +124,7 @@ const ms = (x: number) => `${x.toFixed(0)} ms`;
 
 async function main() {
   await build({
-    root: projectRoot,
+    root: repoRoot,
     logLevel: 'warn',
     build: { outDir: staticDir, emptyOutDir: true, sourcemap: false },
   });
@@ -136,7 +137,7 @@ async function main() {
   const variants: Variant[] = [
     { name: 'bare Fastify (node)', args: [bareFastify], host: undefined },
     { name: 'host, compiled (node)', args: [compiledHost], host: server },
-    { name: 'host through tsx', args: [tsxCli, path.join(projectRoot, 'host', 'main.ts')], host: server },
+    { name: 'host through tsx', args: [tsxCli, path.join(repoRoot, 'host', 'main.ts')], host: server },
   ];
   // The runtime the package ships, when `npm run package` has fetched it: as the unit runs the
   // host, with Node's compile cache (filled by the warm-up round), and without it.

@@ -6,11 +6,12 @@
  */
 import path from 'node:path';
 import { build } from 'vite';
-import { repoRoot } from '../e2e/support/global_setup';
+
 import { waitForPage } from '../e2e/support/page_state';
 import type { RawChromium, RawPage } from '../e2e/support/raw_chromium';
 import type { Stack } from '../e2e/support/stack';
 import { buildTicketCall } from '../simulator/demo_generators';
+import { repoRoot } from '../testing/repo_root';
 
 /** A documentation address: it only names the floor page's connection on the simulator's hub. */
 export const floorAddress = '192.0.2.250';

@@ -12,7 +12,8 @@
  */
 import { spawn } from 'node:child_process';
 import path from 'node:path';
-import setupBuild, { repoRoot } from '../e2e/support/global_setup';
+import setupBuild from '../e2e/support/global_setup';
+import { repoRoot } from '../testing/repo_root';
 
 /** In the order they run: the cheap Node-only ones between the Chromium ones would not change a figure. */
 const benchmarks = [

@@ -11,12 +11,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { kioskConfiguration } from '../simulator/demo_data';
 import {
   launchKioskBrowser,
-  projectRoot,
   startKioskStack,
   waitForText,
   writeQrY4m,
   type KioskStack,
 } from './support/kiosk';
+import { repoRoot } from '../testing/repo_root';
 
 let stack: KioskStack;
 let browser: Browser;
@@ -25,7 +25,7 @@ let outDir: string;
 beforeAll(async () => {
   stack = await startKioskStack();
   outDir = process.env.VEXO_KIOSK_SCREENSHOTS
-    ? path.resolve(projectRoot, process.env.VEXO_KIOSK_SCREENSHOTS)
+    ? path.resolve(repoRoot, process.env.VEXO_KIOSK_SCREENSHOTS)
     : path.join(stack.dataDir, 'screenshots');
   mkdirSync(outDir, { recursive: true });
   const video = path.join(stack.dataDir, 'qr-12345.y4m');

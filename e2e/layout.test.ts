@@ -12,7 +12,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { galleryEntry, projectRoot } from '../scripts/gallery_server';
+import { galleryEntry } from '../scripts/gallery_server';
 import { startGallery, type RunningGallery } from './support/gallery';
 import { checkContrast } from './support/contrast_check';
 import { checkLayout, type LayoutReport } from './support/layout_check';
@@ -24,6 +24,7 @@ import {
   type WindowShape,
 } from './support/layout_states';
 import { documentedStates, legibilityTable } from './support/layout_docs';
+import { repoRoot } from '../testing/repo_root';
 
 /** What the gallery page offers its driver (see src/views/dev_gallery/gallery.tsx). */
 interface GalleryWindow {
@@ -164,7 +165,7 @@ describe('the normal card', () => {
 
 /** The documented states' pictures and the legibility table, into VEXO_SCREENSHOTS. */
 async function writeDocs(reports: Map<string, LayoutReport>): Promise<void> {
-  const outDir = path.resolve(projectRoot, process.env.VEXO_SCREENSHOTS!);
+  const outDir = path.resolve(repoRoot, process.env.VEXO_SCREENSHOTS!);
   mkdirSync(outDir, { recursive: true });
   const documented = documentedStates();
   await runAll(

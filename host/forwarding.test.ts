@@ -9,7 +9,8 @@ import { buildHostApp } from './app';
 import { hasOpenssl, makeTestCertificate } from './testing/certificates';
 import { tempDir, testSettings } from './testing/fixtures';
 import { listenOnLoopback, rawRequest } from './testing/http';
-import { deadPort, serveOnLoopback, startRecordingUpstream } from './testing/upstream';
+import { serveOnLoopback, startRecordingUpstream } from './testing/upstream';
+import { freePort } from '../testing/ports';
 
 const closers: (() => Promise<unknown>)[] = [];
 afterEach(async () => {
@@ -102,7 +103,7 @@ describe('forwarding to the queue server', () => {
     ['a REST call', '/api/PatientCall/RssFeed_Get'],
     ['the hub negotiate', '/PatientCallingHub/negotiate?negotiateVersion=1'],
   ])('answers %s to a dead server with 502 and a JSON error', async (_label, url) => {
-    const { port } = await hostFor(`http://127.0.0.1:${await deadPort()}`);
+    const { port } = await hostFor(`http://127.0.0.1:${await freePort()}`);
     const reply = await rawRequest(port, 'POST', url, '{"languageID":0}', {
       'content-type': 'application/json',
     });
@@ -136,7 +137,7 @@ describe('forwarding to the queue server', () => {
   });
 
   it('closes the page’s hub WebSocket when the server cannot be reached', async () => {
-    const { port } = await hostFor(`http://127.0.0.1:${await deadPort()}`);
+    const { port } = await hostFor(`http://127.0.0.1:${await freePort()}`);
     const client = new WebSocket(`ws://127.0.0.1:${port}/PatientCallingHub?id=x`);
     client.on('error', () => undefined);
     const closed = await new Promise<number>((resolve) => client.once('close', resolve));

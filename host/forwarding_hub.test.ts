@@ -8,6 +8,7 @@ import { TransportNames, type TransportName } from '../simulator/hub';
 import { buildHostApp } from './app';
 import { testSettings } from './testing/fixtures';
 import { listenOnLoopback } from './testing/http';
+import { waitFor } from '../testing/wait';
 
 const closers: (() => Promise<unknown>)[] = [];
 afterEach(async () => {
@@ -52,14 +53,6 @@ function nextCall(c: HubConnection): Promise<unknown> {
   return new Promise((resolve) => c.on('SendVexoPatientCall', (message) => resolve(message)));
 }
 
-async function waitFor(check: () => boolean, what: string): Promise<void> {
-  const deadline = Date.now() + 15_000;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
-
 /** The step a test is stuck on, named, rather than a bare time-out of the whole test. */
 function within<T>(promise: Promise<T>, what: string, ms = 10_000): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -88,7 +81,7 @@ describe('the hub through the host', { timeout: 30_000 }, () => {
       expect(await within(call, 'call')).toEqual({ number: 'يتم-1' });
       // The client's own Close (posted, or on the socket) and, on long polling, its DELETE.
       await within(c.stop(), 'stop');
-      await waitFor(() => sim.hub.screens().length === 0, 'the screen to leave');
+      await waitFor(() => sim.hub.screens().length === 0, 15_000, 'the screen to leave');
     },
   );
 

@@ -4,12 +4,11 @@ import { chmod, mkdir, readFile, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { tempDir, testApiKey } from './testing/fixtures';
 import { rawRequest } from './testing/http';
+import { repoRoot } from '../testing/repo_root';
 
-const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 const tsx = path.join(repoRoot, 'node_modules', '.bin', 'tsx');
 
 const cleanEnv = Object.fromEntries(

@@ -4,7 +4,8 @@ import { WebSocket } from 'ws';
 import { buildHostApp } from './app';
 import { testSettings } from './testing/fixtures';
 import { listenOnLoopback, openEventStream, rawRequest } from './testing/http';
-import { deadPort, startRecordingUpstream } from './testing/upstream';
+import { startRecordingUpstream } from './testing/upstream';
+import { freePort } from '../testing/ports';
 
 const probeMs = 100;
 const closers: (() => Promise<unknown>)[] = [];
@@ -83,7 +84,7 @@ describe('the queue server coming back', () => {
   it.each(forwards)(
     'after %s could not reach it: every open stream is told once, and the probing stops',
     async (_label, forward) => {
-      const serverPort = await deadPort();
+      const serverPort = await freePort();
       const port = await hostFor(serverPort);
       const streams = await openStreams(port, 2);
       expect(await forward(port)).toBe(502);
@@ -112,7 +113,7 @@ describe('the queue server coming back', () => {
   });
 
   it('says nothing when the server’s port was never away (it accepts, then hangs up)', async () => {
-    const serverPort = await deadPort();
+    const serverPort = await freePort();
     const server = await tcpServer(serverPort);
     const port = await hostFor(serverPort);
     const [stream] = await openStreams(port, 1);

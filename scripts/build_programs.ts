@@ -16,8 +16,8 @@ import { isBuiltin } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, type Metafile } from 'esbuild';
+import { repoRoot } from '../testing/repo_root';
 
-export const repoRoot = fileURLToPath(new URL('../', import.meta.url));
 export const nodeDistDir = path.join(repoRoot, 'dist-node');
 export const compiledHost = path.join(nodeDistDir, 'host.js');
 export const compiledSimulator = path.join(nodeDistDir, 'simulator.js');

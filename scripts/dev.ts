@@ -18,7 +18,7 @@ import { buildHostApp } from '../host/app';
 import { isPagePath } from '../host/request_guard';
 import { resolveSettings, type SettingsLayer } from '../host/settings';
 import { DEMO_API_KEY, startSimulator } from '../simulator/app';
-import { projectRoot } from './gallery_server';
+import { repoRoot } from '../testing/repo_root';
 
 /** What the host answers itself besides the page's paths. */
 const hostOwnPaths = ['/health', '/metrics'];
@@ -57,7 +57,7 @@ async function main(): Promise<void> {
     logLevel: 'warn',
     ...(autoCall > 0 && { autoCallSeconds: autoCall }),
   });
-  const dataDir = path.join(projectRoot, '.data', 'dev');
+  const dataDir = path.join(repoRoot, '.data', 'dev');
   mkdirSync(dataDir, { recursive: true });
   const given = (text: string) => ({ text, origin: 'npm run dev' });
   const layer: SettingsLayer = {
@@ -68,11 +68,11 @@ async function main(): Promise<void> {
     dataDir: given(dataDir),
   };
   const vite = await createViteServer({
-    root: projectRoot,
+    root: repoRoot,
     appType: 'spa',
     server: { middlewareMode: true },
   });
-  const host = await buildHostApp(resolveSettings([layer], projectRoot).settings, {
+  const host = await buildHostApp(resolveSettings([layer], repoRoot).settings, {
     logger: { level: 'warn' },
   });
   // The host's app is complete when built, so the page's other requests are taken off its server

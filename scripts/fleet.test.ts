@@ -1,6 +1,5 @@
 import { execFile } from 'node:child_process';
 import { writeFile } from 'node:fs/promises';
-import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -10,6 +9,7 @@ import { tempDir, testSettings } from '../host/testing/fixtures';
 import { listenOnLoopback } from '../host/testing/http';
 import { ipv4Interface } from '../host/testing/interfaces';
 import { parseScreenList } from './fleet_report';
+import { freePort } from '../testing/ports';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
@@ -67,14 +67,6 @@ async function screen(report: Record<string, unknown>): Promise<number> {
   const health = await buildHealthApp(app.screenMonitor.health, app.screenMonitor.metrics);
   apps.push(health as HostApp);
   return listenOnLoopback(health);
-}
-
-async function freePort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as net.AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
 }
 
 function fleet(file: string): Promise<{ code: number; stdout: string }> {

@@ -6,24 +6,23 @@
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
+import { repoRoot } from '../testing/repo_root';
 
-export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const galleryEntry = 'src/views/dev_gallery/index.html';
 
 /** Builds the gallery with the app's own Vite configuration into `outDir`. */
-export async function buildGallery(outDir = path.join(projectRoot, '.data', 'gallery')): Promise<string> {
+export async function buildGallery(outDir = path.join(repoRoot, '.data', 'gallery')): Promise<string> {
   await build({
-    root: projectRoot,
-    configFile: path.join(projectRoot, 'vite.config.ts'),
+    root: repoRoot,
+    configFile: path.join(repoRoot, 'vite.config.ts'),
     base: '/',
     logLevel: 'warn',
     build: {
       outDir,
       emptyOutDir: true,
       sourcemap: false,
-      rollupOptions: { input: path.join(projectRoot, galleryEntry) },
+      rollupOptions: { input: path.join(repoRoot, galleryEntry) },
     },
   });
   return outDir;

@@ -18,8 +18,9 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { gzipSync } from 'node:zlib';
 import { build as viteBuild, type Rollup } from 'vite';
-import { buildPrograms, compiledHost, packageOf, repoRoot } from './build_programs';
+import { buildPrograms, compiledHost, packageOf } from './build_programs';
 import { changelog, controlFile, copyrightFile, manualPage, packageName, programDir } from './package_texts';
+import { repoRoot } from '../testing/repo_root';
 
 export const nodeRuntimeVersion = '24.24.0';
 

@@ -6,7 +6,8 @@
 import { execFileSync } from 'node:child_process';
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { compiledHost, repoRoot } from './build_programs';
+import { compiledHost } from './build_programs';
+import { repoRoot } from '../testing/repo_root';
 
 export const packageName = 'vexo';
 

@@ -5,11 +5,11 @@
  */
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
-import { projectRoot } from './gallery_server';
+import { repoRoot } from '../testing/repo_root';
 
-const vitest = path.join(projectRoot, 'node_modules', 'vitest', 'vitest.mjs');
+const vitest = path.join(repoRoot, 'node_modules', 'vitest', 'vitest.mjs');
 const run = spawnSync(process.execPath, [vitest, 'run', '--project', 'e2e', 'e2e/layout.test.ts'], {
-  cwd: projectRoot,
+  cwd: repoRoot,
   stdio: 'inherit',
   env: { ...process.env, VEXO_SCREENSHOTS: 'docs/screenshots' },
 });

@@ -3,7 +3,8 @@ import { HubConnectionBuilder, LogLevel, type HubConnection } from '@microsoft/s
 import { TicketDetailsModel } from '../src/models/ticket_details_model';
 import { GlobalConfigurationsModel } from '../src/models/global_configurations_model';
 import { startSimulator, type RunningSimulator } from './app.js';
-import { deferred, waitUntil } from './testing/hub_test_support.js';
+import { deferred } from '../testing/deferred';
+import { waitFor } from '../testing/wait';
 
 let sim: RunningSimulator;
 let screen: HubConnection;
@@ -67,7 +68,7 @@ describe('control API', () => {
     expect((await control('POST', '/control/call', { ipAddress: '10.1.2.3', call })).body).toEqual({
       delivered: 1,
     });
-    await waitUntil(() => calls.length === 1);
+    await waitFor(() => calls.length === 1);
     const model = TicketDetailsModel.fromJson(calls[0]);
     expect(model.ticketModel).toMatchObject({ queueNo: call.number, callNoStr: call.number, ...expected });
   });
@@ -83,7 +84,7 @@ describe('control API', () => {
     expect((await control('POST', '/control/call', { ipAddress: '10.9.9.9', message })).body).toEqual({
       delivered: 0,
     });
-    await waitUntil(() => calls.length === 1);
+    await waitFor(() => calls.length === 1);
     expect(calls[0]).toEqual(message);
   });
 
@@ -92,7 +93,7 @@ describe('control API', () => {
     expect((await control('POST', '/control/config', { ipAddress: '10.1.2.3', settings })).body).toEqual({
       delivered: 1,
     });
-    await waitUntil(() => configs.length === 1);
+    await waitFor(() => configs.length === 1);
     const push = configs[0] as { data: unknown; qType: number; screenType: number };
     const model = GlobalConfigurationsModel.fromJson(push.data, {
       qType: push.qType,
@@ -152,7 +153,7 @@ describe('control API', () => {
     expect(
       (await control('POST', '/control/auto-call', { enabled: true, intervalSeconds: 60 })).body,
     ).toMatchObject({ enabled: true });
-    await waitUntil(() => calls.length === 1);
+    await waitFor(() => calls.length === 1);
     expect(TicketDetailsModel.fromJson(calls[0]).ticketModel?.queueNo).toBe('A-001');
     expect((await control('POST', '/control/auto-call', { enabled: false })).body).toMatchObject({
       enabled: false,

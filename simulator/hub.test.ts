@@ -12,15 +12,15 @@ import { waitingAreaConfiguration } from './demo_data.js';
 import { buildTicketCall } from './demo_generators.js';
 import { TransportNames, type TransportName } from './hub.js';
 import {
-  deferred,
   hubRequest,
   negotiate,
   RawEventStream,
   RawHubClient,
   RS,
   upgradeStatus,
-  waitUntil,
 } from './testing/hub_test_support.js';
+import { deferred } from '../testing/deferred';
+import { waitFor } from '../testing/wait';
 
 let sim: RunningSimulator;
 const clients: HubConnection[] = [];
@@ -215,7 +215,7 @@ describe('the official client', () => {
         expect(err?.message).toBe(closeError);
         expect(c.state).toBe(HubConnectionState.Disconnected);
       }
-      await waitUntil(() => sim.hub.screens().every((s) => s.connectionId !== firstId));
+      await waitFor(() => sim.hub.screens().every((s) => s.connectionId !== firstId));
     },
   );
 
@@ -297,7 +297,7 @@ describe('the wire, by hand', () => {
     expect(stream.status).toBe(200);
     expect(stream.headers.get('content-type')).toBe('text/event-stream');
     expect(stream.headers.get('cache-control')).toBe('no-cache,no-store');
-    await waitUntil(() => stream.text.length > 0);
+    await waitFor(() => stream.text.length > 0);
     // A comment comes first, so the client counts the stream as open before any event.
     expect(stream.text).toBe(':\r\n');
     expect(await hubRequest(sim, 'POST', token, { body: '{"protocol":"json","version":1}' + RS })).toEqual({
@@ -305,16 +305,16 @@ describe('the wire, by hand', () => {
       type: null,
       text: '',
     });
-    await waitUntil(() => stream.events().length > 0);
+    await waitFor(() => stream.events().length > 0);
     expect(stream.events()[0]).toBe('{}' + RS);
 
     sim.hub.push('10.1.2.3', 'SendVexoPatientCall', [buildTicketCall({ number: 'S-7', language: 'ar' })]);
-    await waitUntil(() => stream.events().some((e) => e.includes('S-7')));
+    await waitFor(() => stream.events().some((e) => e.includes('S-7')));
     const call = stream.events().find((e) => e.includes('S-7'))!;
     expect(call.startsWith('{"type":1,"target":"SendVexoPatientCall","arguments":[{"data":{')).toBe(true);
     expect(call.split(RS)).toEqual([expect.any(String), '']);
     expect(call).not.toContain('\\u');
-    await waitUntil(() => stream.events().includes('{"type":6}' + RS), 2000, 'a ping');
+    await waitFor(() => stream.events().includes('{"type":6}' + RS), 2000, 'a ping');
 
     // One stream per connection, and no switching to another transport.
     expect((await hubRequest(sim, 'GET', token, { accept: 'text/event-stream' })).status).toBe(409);
@@ -327,9 +327,9 @@ describe('the wire, by hand', () => {
       text: 'Cannot terminate this connection using the DELETE endpoint.',
     });
     sim.hub.end('*', 'close');
-    await waitUntil(() => stream.ended);
+    await waitFor(() => stream.ended);
     expect(stream.events().at(-1)).toBe('{"type":7}' + RS);
-    await waitUntil(() => sim.hub.screens().length === 0);
+    await waitFor(() => sim.hub.screens().length === 0);
   });
 
   it('answers long polls as ASP.NET does: the first at once, then data, empty after the poll time, 204 at the end', async () => {
@@ -351,7 +351,7 @@ describe('the wire, by hand', () => {
 
     // A push reaches a waiting poll at once; a newer poll answers the one it replaces with 204.
     const waiting = hubRequest(sim, 'GET', token);
-    await waitUntil(() => sim.hub.longPollsWaiting() === 1);
+    await waitFor(() => sim.hub.longPollsWaiting() === 1);
     sim.hub.push('10.1.2.3', 'SendVexoPatientCall', [{ n: 1 }]);
     sim.hub.push('10.1.2.3', 'SendVexoPatientCall', [{ n: 2 }]);
     const record = (n: number) => `{"type":1,"target":"SendVexoPatientCall","arguments":[{"n":${n}}]}${RS}`;
@@ -359,7 +359,7 @@ describe('the wire, by hand', () => {
     // What arrived with no poll waiting goes out with the next one, at once.
     expect((await hubRequest(sim, 'GET', token)).text).toBe(record(2));
     const older = hubRequest(sim, 'GET', token);
-    await waitUntil(() => sim.hub.longPollsWaiting() === 1);
+    await waitFor(() => sim.hub.longPollsWaiting() === 1);
     const newer = hubRequest(sim, 'GET', token);
     expect((await older).status).toBe(204);
 
@@ -378,7 +378,7 @@ describe('the wire, by hand', () => {
     await hubRequest(sim, 'POST', token, { body: '{"protocol":"json","version":1}' + RS });
     await hubRequest(sim, 'GET', token);
     const waiting = hubRequest(sim, 'GET', token);
-    await waitUntil(() => sim.hub.longPollsWaiting() === 1);
+    await waitFor(() => sim.hub.longPollsWaiting() === 1);
     if (how === 'close') sim.hub.end('*', 'close');
     else
       expect(await hubRequest(sim, 'DELETE', token)).toEqual({ status: 202, type: 'text/plain', text: '' });
@@ -386,7 +386,7 @@ describe('the wire, by hand', () => {
     expect(answered.text).toBe(last);
     if (how === 'close') expect((await hubRequest(sim, 'GET', token)).status).toBe(204);
     else expect(answered.status).toBe(204);
-    await waitUntil(() => sim.hub.screens().length === 0);
+    await waitFor(() => sim.hub.screens().length === 0);
   });
 
   it('lets a long-polling connection go when it stops polling, and refuses posts on a WebSocket', async () => {
@@ -394,7 +394,7 @@ describe('the wire, by hand', () => {
     await hubRequest(sim, 'GET', token);
     await hubRequest(sim, 'POST', token, { body: '{"protocol":"json","version":1}' + RS });
     expect(sim.hub.screens()).toHaveLength(1);
-    await waitUntil(() => sim.hub.screens().length === 0, 3000, 'the idle connection to go');
+    await waitFor(() => sim.hub.screens().length === 0, 3000, 'the idle connection to go');
     expect((await hubRequest(sim, 'GET', token)).status).toBe(404);
 
     const raw = await RawHubClient.connected(sim);
@@ -415,7 +415,7 @@ describe('the wire, by hand', () => {
     expect(await upgradeStatus(`${ws}/PatientCallingHub?IPAddress=10.1.2.3&id=${token}`)).toBe(409);
     first.ws.close();
     await first.closed.promise;
-    await waitUntil(() => sim.hub.screens().length === 0);
+    await waitFor(() => sim.hub.screens().length === 0);
     // Once the socket has gone, the id is forgotten.
     expect(await upgradeStatus(`${ws}/PatientCallingHub?IPAddress=10.1.2.3&id=${token}`)).toBe(404);
   });
@@ -497,7 +497,7 @@ describe('the wire, by hand', () => {
     const b = await RawHubClient.connected(sim);
     b.ws.close();
     await b.closed.promise;
-    await waitUntil(() => sim.hub.screens().length === 0);
+    await waitFor(() => sim.hub.screens().length === 0);
   });
 
   it('lets a client go when it falls silent after its first ping', async () => {

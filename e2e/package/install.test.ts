@@ -14,14 +14,15 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildPackages, runtimes, unpackRuntime, type Arch } from '../../scripts/package';
-import { repoRoot } from '../../scripts/build_programs';
-import { freePort } from '../../scripts/free_port';
+
+import { freePort } from '../../testing/ports';
 import { DEMO_API_KEY, startSimulator, type RunningSimulator } from '../../simulator/app';
 import { waitingAreaConfiguration } from '../../simulator/demo_data';
 import { buildTicketCall } from '../../simulator/demo_generators';
 import { closeChromium, launchChromium, openPage } from '../support/chromium';
 import { textsOf, waitUntil } from '../support/page_state';
 import type { Browser } from 'playwright-core';
+import { repoRoot } from '../../testing/repo_root';
 
 const unitFile = '/lib/systemd/system/vexo-host.service';
 const config = '/etc/vexo/host.json';

@@ -23,7 +23,7 @@ import {
   speechDispatcherFlag,
   unattendedChromiumFlags,
 } from '../../host/chromium';
-import { repoRoot } from './global_setup';
+import { repoRoot } from '../../testing/repo_root';
 
 export type SpeechMode = 'none' | 'real' | 'no-audio';
 

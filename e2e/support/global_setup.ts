@@ -8,9 +8,8 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { repoRoot } from '../../testing/repo_root';
 
-export const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
 /** The test build the browser tests and benchmarks serve. */
 export const distDir = path.join(repoRoot, 'dist-test');
 

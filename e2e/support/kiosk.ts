@@ -10,7 +10,6 @@ import { DEMO_KIOSK_ADDRESS, kioskConfiguration } from '../../simulator/demo_dat
 import { launchChromium } from './chromium';
 import { Stack } from './stack';
 
-export { repoRoot as projectRoot } from './global_setup';
 export const kioskAddress = DEMO_KIOSK_ADDRESS;
 
 /**

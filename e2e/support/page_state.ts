@@ -10,6 +10,8 @@
  *   await testHook(cdp)                  // window.__vexo: utterances and tone plays (see below)
  *   await hasUserActivation(cdp)         // false: nothing in the test counted as a gesture
  */
+import { waitUntil } from '../../testing/wait';
+
 /**
  * What is read through: a Playwright CDP session, or a bare one (raw_chromium.ts). Declared as a
  * method so that Playwright's typed `send` fits.
@@ -37,30 +39,8 @@ export async function evaluate<T>(cdp: PageSession, expression: string): Promise
   return reply.result.value as T;
 }
 
-/** Polls until `check` holds; the message names `what` and the last value seen. */
-export async function waitUntil<T>(
-  read: () => Promise<T>,
-  check: (value: T) => boolean,
-  options: { timeoutMs?: number; intervalMs?: number; what?: string } = {},
-): Promise<T> {
-  const deadline = Date.now() + (options.timeoutMs ?? 30_000);
-  let last: T | undefined;
-  let lastError: unknown;
-  for (;;) {
-    try {
-      last = await read();
-      if (check(last)) return last;
-    } catch (error) {
-      // A page in the middle of a reload has no context to evaluate in; try again.
-      lastError = error;
-    }
-    if (Date.now() > deadline) {
-      const seen = last === undefined ? String(lastError) : JSON.stringify(last).slice(0, 800);
-      throw new Error(`timed out waiting for ${options.what ?? 'the page'}; last seen: ${seen}`);
-    }
-    await new Promise((resolve) => setTimeout(resolve, options.intervalMs ?? 100));
-  }
-}
+// The Node kit's one polling helper; the page readers below wait through it.
+export { waitUntil };
 
 /** Waits until `expression` is truthy in the page (an element found, say). */
 export async function waitForPage(

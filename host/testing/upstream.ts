@@ -2,22 +2,20 @@
 import http from 'node:http';
 import type net from 'node:net';
 import { afterEach } from 'vitest';
+import { startScriptedServer, type RecordedRequest } from '../../testing/scripted_server';
 
-export interface RecordedRequest {
-  method: string;
-  url: string;
-  headers: http.IncomingHttpHeaders;
-  body: Buffer;
-}
+export type { RecordedRequest } from '../../testing/scripted_server';
 
 const servers: http.Server[] = [];
+const closers: (() => Promise<void>)[] = [];
 afterEach(async () => {
-  await Promise.all(
-    servers.splice(0).map((server) => {
+  await Promise.all([
+    ...closers.splice(0).map((close) => close()),
+    ...servers.splice(0).map((server) => {
       server.closeAllConnections();
       return new Promise((resolve) => server.close(resolve));
     }),
-  );
+  ]);
 });
 
 /** Listens on a free loopback port until the end of the current test; returns the port. */
@@ -29,45 +27,17 @@ export async function serveOnLoopback(server: http.Server): Promise<number> {
 
 /**
  * A queue server that records each request and answers 201 with a header of its own, and any
- * `headers` given. A WebSocket upgrade is recorded too, then refused.
+ * `headers` given. A WebSocket upgrade is recorded too, then refused. Closed after the test.
  */
 export async function startRecordingUpstream(headers: http.OutgoingHttpHeaders = {}): Promise<{
   port: number;
   seen: RecordedRequest[];
   server: http.Server;
 }> {
-  const seen: RecordedRequest[] = [];
-  const server = http.createServer((request, response) => {
-    const chunks: Buffer[] = [];
-    request.on('data', (chunk: Buffer) => chunks.push(chunk));
-    request.on('end', () => {
-      seen.push({
-        method: request.method!,
-        url: request.url!,
-        headers: request.headers,
-        body: Buffer.concat(chunks),
-      });
-      response.writeHead(201, { 'content-type': 'application/json', 'x-upstream': 'yes', ...headers });
-      response.end('{"messageStatus":1,"data":[]}');
-    });
+  const upstream = await startScriptedServer((_request, response) => {
+    response.writeHead(201, { 'content-type': 'application/json', 'x-upstream': 'yes', ...headers });
+    response.end('{"messageStatus":1,"data":[]}');
   });
-  server.on('upgrade', (request: http.IncomingMessage, socket: net.Socket) => {
-    seen.push({
-      method: request.method!,
-      url: request.url!,
-      headers: request.headers,
-      body: Buffer.alloc(0),
-    });
-    socket.destroy();
-  });
-  return { port: await serveOnLoopback(server), seen, server };
-}
-
-/** A port nothing listens on: bound once, then released. */
-export async function deadPort(): Promise<number> {
-  const server = http.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as net.AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
+  closers.push(() => upstream.close());
+  return { port: upstream.port, seen: upstream.requests, server: upstream.server };
 }

@@ -1,27 +1,10 @@
-/** Helpers for the simulator's own tests: a raw hub client over `ws`, and promises fed by events. */
+/** Helpers for the simulator's own tests: a raw hub client over `ws`, and the hub's HTTP transports read by hand. */
 import WebSocket from 'ws';
 import type { RunningSimulator } from '../app.js';
+import { deferred } from '../../testing/deferred';
+import { waitFor } from '../../testing/wait';
 
 export const RS = '\x1e';
-
-/** A promise with its resolve handle, for waiting on events instead of sleeping. */
-export function deferred<T = void>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
-export async function waitUntil(check: () => boolean, timeoutMs = 5000, what = 'condition'): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
 
 export async function negotiate(sim: RunningSimulator, query = 'IPAddress=10.1.2.3&negotiateVersion=1') {
   const res = await fetch(`${sim.url}/PatientCallingHub/negotiate?${query}`, {
@@ -82,7 +65,7 @@ export class RawHubClient {
   private taken = 0;
   /** The next record not yet taken, waiting for it if need be. */
   async nextRecord(timeoutMs = 3000): Promise<Record<string, unknown>> {
-    await waitUntil(() => this.records().length > this.taken, timeoutMs, 'a hub record');
+    await waitFor(() => this.records().length > this.taken, timeoutMs, 'a hub record');
     return this.records()[this.taken++] as Record<string, unknown>;
   }
 

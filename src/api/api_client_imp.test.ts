@@ -3,14 +3,8 @@ import { GenericRespModel } from '../models/generic_resp_model';
 import { setDebugLogSink } from '../platform/debug_log';
 import { APIException } from '../utilities/api_exception';
 import { ApiClientImp } from './api_client_imp';
-import {
-  closedPort,
-  json,
-  raw,
-  reset,
-  startScriptedServer,
-  type ScriptedServer,
-} from '../test_support/scripted_http_server';
+import { json, raw, reset, startScriptedServer, type ScriptedServer } from '../../testing/scripted_server';
+import { freePort } from '../../testing/ports';
 
 let server: ScriptedServer;
 let debugLines: string[];
@@ -212,7 +206,7 @@ describe('ApiClientImp unauthorised re-post', () => {
 describe('ApiClientImp transport failures', () => {
   it('reports a refused connection at once as an HTTP error, without retrying', async () => {
     captureDebug();
-    const port = await closedPort();
+    const port = await freePort();
     const error = await failure(client.postJsonForObject(toEnvelope, `http://127.0.0.1:${port}/api/x`, {}));
     expect(error.message).toBe('api_common_http_error');
     expect(String(error.arguments)).toMatch(/ECONNREFUSED/);

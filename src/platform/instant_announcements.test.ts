@@ -1,16 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { GlobalConfigurationsModel } from '../models/global_configurations_model';
 import { TicketData, TicketDetailsModel } from '../models/ticket_details_model';
-import type { LoggerService } from '../services/logger_service';
+import { NullLogger } from '../test_support/recording_logger';
 import { TextToSpeechServiceImp } from '../services/text_to_speech_service_imp';
 import { InstantSpeechEngine, instantRequested } from './instant_announcements';
-
-const silentLogger: LoggerService = {
-  logInfo: () => {},
-  logError: () => {},
-  logToFile: async () => {},
-  logCrash: async () => {},
-};
 
 describe('InstantSpeechEngine', () => {
   // Benchmarks and browser tests announce through it: it must end a step exactly when the
@@ -19,7 +12,7 @@ describe('InstantSpeechEngine', () => {
     ['an English call', 'english', 1],
     ['an Arabic call in three parts', 'arabic', 1],
   ] as const)('ends the speech step of %s once, after its last part', async (_name, language, ends) => {
-    const service = new TextToSpeechServiceImp(silentLogger, new InstantSpeechEngine());
+    const service = new TextToSpeechServiceImp(NullLogger.instance, new InstantSpeechEngine());
     const seen: boolean[] = [];
     service.listenToTextToSpeechEvents(() => seen.push(service.isSpeechCompleted));
     const ticket = new TicketData({

@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { expect, it } from 'vitest';
 import { ApiClientImp } from '../api/api_client_imp';
 import { RecordingLogger } from '../test_support/recording_logger';
-import { raw, reset, type ReplyScript } from '../test_support/scripted_http_server';
+import { raw, reset, type ReplyScript } from '../../testing/scripted_server';
 import { ApiConstants } from '../constants/app_constants';
 import { GenericRespModel } from '../models/generic_resp_model';
 import { GlobalConfigurationsModel } from '../models/global_configurations_model';

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { ApiClientImp } from '../api/api_client_imp';
 import { RecordingLogger } from '../test_support/recording_logger';
-import { json, reset } from '../test_support/scripted_http_server';
+import { json, reset } from '../../testing/scripted_server';
 import { ApiConstants } from '../constants/app_constants';
 import { GenericRespModel } from '../models/generic_resp_model';
 import { GlobalConfigurationsModel } from '../models/global_configurations_model';

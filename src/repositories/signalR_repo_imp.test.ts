@@ -1,14 +1,14 @@
 // Over 300 lines: the connection against the simulator's hub, then tables of network-event sequences.
 import { HubConnectionState } from '@microsoft/signalr';
-import { createServer } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startSimulator, type RunningSimulator } from '../../simulator/app';
-import { waitUntil } from '../../simulator/testing/hub_test_support';
+import { waitFor } from '../../testing/wait';
 import { setDebugLogSink } from '../platform/debug_log';
 import { serverStep, ToldServerReturn, watchWaysBack, type ServerStep } from '../test_support/hub_ways_back';
 import { RecordingLogger } from '../test_support/recording_logger';
 import type { HubArguments } from './signalR_repo';
 import { SignalrRepoImp, type SignalrRepoTimings } from './signalR_repo_imp';
+import { freePort } from '../../testing/ports';
 
 /** What the repository handed to its caller, in order. */
 class Events {
@@ -71,7 +71,7 @@ describe('SignalrRepoImp against the simulator hub', () => {
     sim.hub.push('10.1.2.3', 'SendVexoPatientCall', [{ data: null }, 'extra']);
     sim.hub.push('10.1.2.3', 'sendvexopatientcall', []);
     sim.hub.push('10.1.2.3', 'SENDVEXOCONFIG', [{ qType: 2 }]);
-    await waitUntil(() => events.calls.length === 2 && events.configs.length === 1);
+    await waitFor(() => events.calls.length === 2 && events.configs.length === 1);
     expect(events.calls).toEqual([[{ data: null }, 'extra'], []]);
     expect(events.configs).toEqual([[{ qType: 2 }]]);
     // The client's own messages go to the debug log only.
@@ -95,10 +95,10 @@ describe('SignalrRepoImp against the simulator hub', () => {
     const repo = newRepo({ reconnectDelaysMs: [300] });
     await events.start(repo);
     sim.hub.end('10.1.2.3', 'drop');
-    await waitUntil(() => events.log.length === 1);
+    await waitFor(() => events.log.length === 1);
     expect(events.log[0]).toMatch(/^connecting /);
     expect(repo.isConnected).toBe(false);
-    await waitUntil(() => events.log.length === 2);
+    await waitFor(() => events.log.length === 2);
     expect(events.log[1]).toBe(`reconnected ${repo.hubConnection?.connectionId}`);
     expect(repo.isConnected).toBe(true);
   });
@@ -109,7 +109,7 @@ describe('SignalrRepoImp against the simulator hub', () => {
     const connection = repo.hubConnection;
     for (let round = 1; round <= 2; round++) {
       sim.hub.end('10.1.2.3', 'close-error', 'maintenance');
-      await waitUntil(() => logger.fileLines.length === round * 2, 5000, `restart ${round}`);
+      await waitFor(() => logger.fileLines.length === round * 2, 5000, `restart ${round}`);
       expect(repo.isConnected).toBe(true);
     }
     expect(repo.hubConnection).toBe(connection);
@@ -120,7 +120,7 @@ describe('SignalrRepoImp against the simulator hub', () => {
       ]),
     );
     // Each successful restart tells the screen the hub is back.
-    await waitUntil(() => events.log.length === 4);
+    await waitFor(() => events.log.length === 4);
     expect(events.log).toEqual([
       'disconnected Error: Server returned an error on close: maintenance',
       expect.stringMatching(/^reconnected [\w-]+$/),
@@ -135,10 +135,10 @@ describe('SignalrRepoImp against the simulator hub', () => {
     const first = repo.hubConnection;
     sim.state.faults.hub.refuse = 'negotiate';
     sim.hub.end('10.1.2.3', 'drop');
-    await waitUntil(() => logger.errors.length === 1, 5000, 'the failed attempt');
+    await waitFor(() => logger.errors.length === 1, 5000, 'the failed attempt');
     expect(logger.errors[0]).toMatch(/^Reconnect failed: /);
     // Tries that fail are logged once per step of the back-off, not once per try.
-    await waitUntil(() => logger.fileLines.length === 5, 5000, 'the back-off steps');
+    await waitFor(() => logger.fileLines.length === 5, 5000, 'the back-off steps');
     expect(logger.fileLines).toEqual([
       { message: 'SignalR reconnect attempt #1', source: SOURCE, type: 'data' },
       { message: expect.stringMatching(/^Reconnect failed: /), source: SOURCE, type: 'error' },
@@ -151,21 +151,21 @@ describe('SignalrRepoImp against the simulator hub', () => {
     expect(events.log.map((l) => l.split(' ')[0])).toEqual(['connecting', 'disconnected']);
 
     sim.state.faults.hub.refuse = undefined;
-    await waitUntil(() => repo.isConnected, 5000, 'the hub back');
+    await waitFor(() => repo.isConnected, 5000, 'the hub back');
     expect(repo.hubConnection).toBe(first);
     expect(logger.fileLines.at(-1)).toEqual({
       message: 'SignalR connected again',
       source: SOURCE,
       type: 'connectivity',
     });
-    await waitUntil(() => events.log.length === 3);
+    await waitFor(() => events.log.length === 3);
     expect(events.log[2]).toBe(`reconnected ${repo.hubConnection?.connectionId}`);
     expect(await events.start(repo)).toBe(true);
     expect(repo.hubConnection).toBe(first);
   });
 
   it('yields false and logs when the server cannot be reached', async () => {
-    const port = await closedPort();
+    const port = await freePort();
     const repo = newRepo({}, `http://127.0.0.1:${port}/PatientCallingHub`);
     expect(await events.start(repo)).toBe(false);
     expect(repo.isConnected).toBe(false);
@@ -186,7 +186,7 @@ describe('SignalrRepoImp against the simulator hub', () => {
     const old = repo.hubConnection;
     sim.state.faults.hub.refuse = 'negotiate';
     sim.hub.end('10.1.2.3', 'drop');
-    await waitUntil(() => events.log.length === 1);
+    await waitFor(() => events.log.length === 1);
     await new Promise((resolve) => setTimeout(resolve, 100)); // its first attempt fails
     sim.state.faults.hub.refuse = undefined;
     expect(old?.state).toBe(HubConnectionState.Reconnecting);
@@ -197,7 +197,7 @@ describe('SignalrRepoImp against the simulator hub', () => {
     expect(old?.state).toBe(HubConnectionState.Disconnected);
     expect(sim.hub.screens()).toHaveLength(1);
     sim.hub.push('10.1.2.3', 'SendVexoPatientCall', [{ data: null }]);
-    await waitUntil(() => events.calls.length === 1);
+    await waitFor(() => events.calls.length === 1);
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(events.calls).toHaveLength(1);
     // The stopped connection's close is not reported as the hub going down, and the new one's
@@ -226,7 +226,7 @@ async function playSequence(
       if (await serverStep(sim, '10.1.2.3', step, told)) continue;
       void events.start(repo).then((ok) => events.log.push(`started ${ok}`));
     }
-    await waitUntil(() => repo.isConnected && sim.hub.screens().length === 1, backWithinMs, 'the hub back');
+    await waitFor(() => repo.isConnected && sim.hub.screens().length === 1, backWithinMs, 'the hub back');
     await new Promise((resolve) => setTimeout(resolve, 100));
   } finally {
     expect(watch.stop().slice(0, 3)).toEqual([]);
@@ -236,7 +236,7 @@ async function playSequence(
   const said = events.log.filter((l) => !l.startsWith('connecting') && l !== 'started false');
   expect(said.at(-1) ?? 'started true').toMatch(/^(reconnected |started true)/);
   sim.hub.push('10.1.2.3', 'SendVexoPatientCall', [{ data: null }]);
-  await waitUntil(() => events.calls.length === 1);
+  await waitFor(() => events.calls.length === 1);
   await new Promise((resolve) => setTimeout(resolve, 50));
   expect(events.calls).toHaveLength(1);
 }
@@ -324,12 +324,3 @@ describe('SignalrRepoImp through sequences of network events, checks and server 
     },
   );
 });
-
-/** A loopback port with nothing listening. */
-async function closedPort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.address();
-  await new Promise((resolve) => server.close(resolve));
-  return typeof address === 'object' && address ? address.port : 1;
-}

@@ -27,3 +27,13 @@ export class RecordingLogger implements LoggerService {
     this.crashes.push({ context, error });
   }
 }
+
+/** A logger that drops everything, for code whose lines no test reads (a benchmark, the gallery). */
+export class NullLogger implements LoggerService {
+  static readonly instance = new NullLogger();
+
+  logInfo(): void {}
+  logError(): void {}
+  async logToFile(): Promise<void> {}
+  async logCrash(): Promise<void> {}
+}

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll } from 'vitest';
-import { startScriptedServer, type ScriptedServer } from './scripted_http_server';
+import { startScriptedServer, type ScriptedServer } from '../../testing/scripted_server';
 import { setDebugLogSink } from '../platform/debug_log';
 
 /**
@@ -23,6 +23,12 @@ export function scriptedServerForFile(): ScriptedServer {
   return {
     get origin() {
       return started().origin;
+    },
+    get port() {
+      return started().port;
+    },
+    get server() {
+      return started().server;
     },
     get requests() {
       return started().requests;

@@ -5,7 +5,7 @@ import { KioskLanguageConfigModel } from '../models/kiosk_language_config_model'
 import { KioskPatientTicket } from '../models/kiosk_patient_ticket';
 import { KioskQueueModel } from '../models/kiosk_queue_model';
 import { parseScannedPatientId, parseTypedPatientId } from './kiosk_ticket_flow';
-import { deferred } from '../test_support/deferred';
+import { deferred } from '../../testing/deferred';
 import { makeFixture, FakeQrScannerController, type Fixture } from '../test_support/screen_config_fixture';
 
 describe('patient ID parsing', () => {

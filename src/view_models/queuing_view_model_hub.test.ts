@@ -2,7 +2,7 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_API_KEY, startSimulator, type RunningSimulator } from '../../simulator/app';
-import { waitUntil } from '../../simulator/testing/hub_test_support';
+import { waitFor } from '../../testing/wait';
 import { ApiClientImp } from '../api/api_client_imp';
 import { ApiConstants } from '../constants/app_constants';
 import { GlobalConfigurationsModel } from '../models/global_configurations_model';
@@ -111,10 +111,10 @@ describe('a call through the real hub', () => {
     expect(await control('/control/call', { ipAddress: IP, message: numbered('A-12', { id: 77 }) })).toEqual({
       delivered: 1,
     });
-    await waitUntil(() => model.currentTickets.length === 1 && idle());
+    await waitFor(() => model.currentTickets.length === 1 && idle());
     expect(model.currentTickets[0]?.ticketModel?.queueNo).toBe('A-12');
     expect(spoken()).toEqual(['A-12']);
-    await waitUntil(() => acknowledgements('/api/Common/TicketQueueAck_Insert').length === 1);
+    await waitFor(() => acknowledgements('/api/Common/TicketQueueAck_Insert').length === 1);
     expect(acknowledgements('/api/Common/TicketQueueAck_Insert')).toEqual([
       '{"ipAddress":"10.1.2.3","ticketQueueID":"77","qType":"2"}',
     ]);
@@ -123,7 +123,7 @@ describe('a call through the real hub', () => {
   it('is acknowledged by call type on an appointment screen', async () => {
     await startScreen({ qTypeEnum: 'appointment' });
     await control('/control/call', { ipAddress: IP, message: callMessage('B-3', { id: 5, callType: 5 }, 1) });
-    await waitUntil(() => acknowledgements('/api/PatientCall/CallRequest_QueueUpdate').length === 1);
+    await waitFor(() => acknowledgements('/api/PatientCall/CallRequest_QueueUpdate').length === 1);
     expect(acknowledgements('/api/PatientCall/CallRequest_QueueUpdate')).toEqual([
       `{"id":"5","apiKey":"${DEMO_API_KEY}","ipAddress":"10.1.2.3","callType":"5"}`,
     ]);
@@ -137,14 +137,14 @@ describe('a call through the real hub', () => {
       data: { ...data, screenMaxDisplayPatients: 7 },
       qType: 3,
     });
-    await waitUntil(() => screenConfig.globalConfigurationsModel.screenMaxDisplayPatients === 7);
+    await waitFor(() => screenConfig.globalConfigurationsModel.screenMaxDisplayPatients === 7);
     expect(screenConfig.globalConfigurationsModel.qTypeEnum).toBe('rad');
   });
 
   it('marks the hub down when the connection is lost and up again once a fresh start succeeds', async () => {
     await startScreen({ qTypeEnum: 'lab' });
     sim.hub.end(IP, 'close-error', 'maintenance');
-    await waitUntil(() => !screenConfig.isHubConnected, 5000, 'the hub marked down');
+    await waitFor(() => !screenConfig.isHubConnected, 5000, 'the hub marked down');
 
     // The periodic check or the network coming back builds a fresh connection: no reconnected event.
     expect(await model.startHubConnection()).toBe(true);
@@ -198,7 +198,7 @@ describe('a call through the real hub', () => {
           const last = `R${round}-end`;
           sent.push(last);
           sim.hub.push(IP, 'SendVexoPatientCall', [numbered(last)]);
-          await waitUntil(() => spoken().includes(last) && idle(), 10_000, 'the round to end');
+          await waitFor(() => spoken().includes(last) && idle(), 10_000, 'the round to end');
           expect(spoken()).toEqual(sent);
           expect(crashes.crashes.length).toBeLessThanOrEqual(bad);
           expect(crashes.crashes.every((c) => c.context === 'onHubTicketCall -> queuing_view_model')).toBe(
@@ -275,7 +275,7 @@ describe('the screen through sequences of network events, checks and server answ
       );
       screenConfig.listenNetworkConnectivity();
       if (boot) {
-        await waitUntil(() => !screenConfig.isHubConnected, 2000, 'the footer saying the hub is down');
+        await waitFor(() => !screenConfig.isHubConnected, 2000, 'the footer saying the hub is down');
         steps = [200, 'accept'];
       }
       const repo = model.signalrRepo as SignalrRepoImp;
@@ -287,7 +287,7 @@ describe('the screen through sequences of network events, checks and server answ
           else if (step === 'back') connectivity.onConnected();
           else void screenConfig.syncHubConnectionState();
         }
-        await waitUntil(
+        await waitFor(
           () => repo.isConnected && screenConfig.isHubConnected,
           5000,
           'the hub back in the footer',
@@ -299,7 +299,7 @@ describe('the screen through sequences of network events, checks and server answ
       expect(screenConfig.isHubConnected).toBe(true);
       expect(sim.hub.screens()).toHaveLength(1);
       await control('/control/call', { ipAddress: IP, message: numbered('Q-1') });
-      await waitUntil(() => model.currentTickets.length === 1 && idle());
+      await waitFor(() => model.currentTickets.length === 1 && idle());
       await new Promise((resolve) => setTimeout(resolve, 50));
       expect(spoken()).toEqual(['Q-1']);
       expect(crashes.crashes).toEqual([]);

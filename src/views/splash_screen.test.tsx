@@ -1,6 +1,6 @@
 import { act, render, screen as view } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { deferred } from '../test_support/deferred';
+import { deferred } from '../../testing/deferred';
 import { makeScreenFixture } from '../test_support/screen_fixture';
 import { MyApp } from './my_app';
 import type { ScreenTypeEnum } from '../utilities/enums';

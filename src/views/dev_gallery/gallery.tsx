@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { AppRoutes, RouteStack, type RouteName } from '../../config/routes';
 import type { QrViewProps } from '../../platform/camera_qr_view';
 import { LoggerService } from '../../services/logger_service';
+import { NullLogger } from '../../test_support/recording_logger';
 import { QueuingViewModel, QueuingViewModelKey } from '../../view_models/queuing_view_model';
 import { ScreenConfigViewModel, ScreenConfigViewModelKey } from '../../view_models/screen_config_view_model';
 import { ServiceRegistry } from '../../utilities/service_registry';
@@ -17,12 +18,7 @@ import { ViewModelsProvider } from '../view_helpers/view_models_context';
 import { applyGalleryState, parseGalleryState, type GalleryState } from './gallery_states';
 
 // The screens only read the view models here; nothing reaches a server or a device.
-const quietLogger: LoggerService = {
-  logInfo: () => undefined,
-  logError: () => undefined,
-  logToFile: async () => undefined,
-  logCrash: async () => undefined,
-};
+const quietLogger = NullLogger.instance;
 const unused = {} as never;
 
 const quietCrashes = { handleCrash: async () => undefined };

@@ -11,7 +11,7 @@ import { KioskPatientTicket } from '../../models/kiosk_patient_ticket';
 import { KioskQueueModel } from '../../models/kiosk_queue_model';
 import type { QrViewProps } from '../../platform/camera_qr_view';
 import type { KioskScreenStateEnums, ScreenOrientationEnum } from '../../utilities/enums';
-import { deferred } from '../../test_support/deferred';
+import { deferred } from '../../../testing/deferred';
 import { makeFixture, FakeQrScannerController, type Fixture } from '../../test_support/screen_config_fixture';
 import { ScreenConfigViewModelKey } from '../../view_models/screen_config_view_model';
 import { Navigator } from '../view_helpers/navigator';

@@ -1,5 +1,11 @@
-import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import {
+  createServer,
+  type IncomingHttpHeaders,
+  type IncomingMessage,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
 
 /** A request exactly as it reached the server. */
 export interface RecordedRequest {
@@ -11,9 +17,15 @@ export interface RecordedRequest {
 
 export type ReplyScript = (request: RecordedRequest, response: ServerResponse) => void;
 
-/** A real HTTP server on 127.0.0.1 that records every request and answers as the test scripts it. */
+/**
+ * A real HTTP server on 127.0.0.1 that records every request and answers as the test scripts it.
+ * A WebSocket upgrade is recorded too (with an empty body), then refused.
+ */
 export interface ScriptedServer {
   readonly origin: string;
+  readonly port: number;
+  /** The server itself, for a test that watches its connections. */
+  readonly server: Server;
   readonly requests: RecordedRequest[];
   /** Scripts for the next requests, used in order; the last one stays for any further request. */
   script(...replies: ReplyScript[]): void;
@@ -43,9 +55,9 @@ export const reset: ReplyScript = (_request, response) => {
 /** Accepts the request and never answers. */
 export const silent: ReplyScript = () => undefined;
 
-export async function startScriptedServer(): Promise<ScriptedServer> {
+export async function startScriptedServer(...replies: ReplyScript[]): Promise<ScriptedServer> {
   const requests: RecordedRequest[] = [];
-  let scripts: ReplyScript[] = [json(200, { data: [], messageStatus: 1 })];
+  let scripts: ReplyScript[] = replies.length > 0 ? replies : [json(200, { data: [], messageStatus: 1 })];
   const server = createServer((request, response) => {
     const chunks: Buffer[] = [];
     request.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -61,10 +73,21 @@ export async function startScriptedServer(): Promise<ScriptedServer> {
       next(recorded, response);
     });
   });
+  server.on('upgrade', (request: IncomingMessage, socket: Socket) => {
+    requests.push({
+      method: request.method ?? '',
+      url: request.url ?? '',
+      headers: request.headers,
+      body: Buffer.alloc(0),
+    });
+    socket.destroy();
+  });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
   return {
     origin: `http://127.0.0.1:${port}`,
+    port,
+    server,
     requests,
     script: (...replies) => {
       scripts = replies;
@@ -75,13 +98,4 @@ export async function startScriptedServer(): Promise<ScriptedServer> {
         server.close(() => resolve());
       }),
   };
-}
-
-/** A port on 127.0.0.1 that nothing listens on, so connecting to it is refused. */
-export async function closedPort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return port;
 }
