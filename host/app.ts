@@ -25,6 +25,8 @@ import { createRequestGuard, type RequestGuard } from './request_guard';
 import { ScreenMonitor, type KioskBrowser } from './screen_monitor';
 import type { HostSettings } from './settings';
 import type { ScreenLabel } from './screen_names';
+import { deviceAddress } from './health';
+import type { OperatorTargets } from './operator_actions';
 
 export interface HostDeps {
   /** Fastify's logger setting; tests leave it off. */
@@ -51,14 +53,12 @@ export interface HostDeps {
   serverProbeMs?: number;
   /** Time-outs and caps on clients; tests make them small. */
   limits?: Partial<ConnectionLimits>;
-  /** The operators' token read from --operator-token-file; absent: no operator actions. */
-  operatorToken?: string;
   /** The network screens' names and rooms read from --network-screens-file, by address. */
   screenNames?: ReadonlyMap<string, ScreenLabel>;
 }
 
 /** The app with the parts main.ts hands to a second listener. */
-export type HostApp = FastifyInstance & { screenMonitor: ScreenMonitor };
+export type HostApp = FastifyInstance & { screenMonitor: ScreenMonitor; operatorTargets: OperatorTargets };
 
 export async function buildHostApp(settings: HostSettings, deps: HostDeps = {}): Promise<HostApp> {
   const limits = { ...defaultConnectionLimits, ...deps.limits };
@@ -230,7 +230,29 @@ export async function buildHostApp(settings: HostSettings, deps: HostDeps = {}):
   registerDisplayApp(app, settings.staticDir);
 
   await app.ready();
-  const hostApp: HostApp = Object.assign(app as FastifyInstance, { screenMonitor: monitor });
+  const operatorTargets: OperatorTargets = {
+    ownLabel: { name: settings.screenName, room: settings.room },
+    ownAddress: () => {
+      try {
+        return deviceAddress(interfaces.list());
+      } catch {
+        return '';
+      }
+    },
+    screenAt: (address) => {
+      const who = identity.of(address);
+      return who === LOCAL ? 'own' : who === undefined ? undefined : 'network';
+    },
+    networkLabel: (address) => screens.label(address),
+    command: (target, data) =>
+      hub.sendToScreen(target.kind === 'own' ? LOCAL : target.address, 'command', data),
+    reloadRequested: (target) => {
+      if (target.kind === 'own') monitor.metrics.reloadRequested('operator');
+      else screens.counting?.reloadRequested('operator', { address: target.address });
+    },
+    browser,
+  };
+  const hostApp: HostApp = Object.assign(app as FastifyInstance, { screenMonitor: monitor, operatorTargets });
   return hostApp;
 }
 

@@ -5,6 +5,7 @@ import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions
 import { wallTimeOf, type HostClock } from './clock';
 import { newestErrorEntry } from './error_log_entry';
 import type { HostMetrics } from './metrics';
+import { registerOperatorActions, type FailureThrottle, type OperatorTargets } from './operator_actions';
 import { basicRefusal } from './request_guard';
 import type { BridgeInterface } from './network_interfaces';
 import { scrubbed, type PageReport } from './page_report';
@@ -191,6 +192,7 @@ export async function buildHealthApp(
   state: HealthState,
   metrics: HostMetrics,
   logger: FastifyServerOptions['logger'] = false,
+  operator?: { token: string; targets: OperatorTargets; throttle?: FailureThrottle },
 ): Promise<FastifyInstance> {
   const app = Fastify({ logger, logController: new LogController({ disableRequestLogging: true }) });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'not found' }));
@@ -201,6 +203,14 @@ export async function buildHealthApp(
   });
   registerHealthRoute(app, state);
   metrics.register(app);
+  // Without a token the actions do not exist: 404, as for any other path.
+  if (operator !== undefined) {
+    registerOperatorActions(app, {
+      ...operator,
+      log: { info: (line) => app.log.info(line), warn: (line) => app.log.warn(line) },
+      authFailed: () => metrics.operatorAuthFailed(),
+    });
+  }
   await app.ready();
   return app;
 }

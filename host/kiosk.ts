@@ -3,7 +3,9 @@
 import { spawn } from 'node:child_process';
 import { mkdirSync, openSync, closeSync, renameSync } from 'node:fs';
 import path from 'node:path';
+import type { Readable, Writable } from 'node:stream';
 import { chromiumCommandLine } from './chromium';
+import { DevToolsError, DevToolsPipe } from './devtools_pipe';
 import { ChromiumSupervisor, type BrowserProcess, type SupervisorLog } from './supervisor';
 import type { KioskBrowser } from './screen_monitor';
 
@@ -18,6 +20,8 @@ export interface KioskOptions {
 export class KioskLauncher implements KioskBrowser {
   private pageUrl: string | undefined;
   private readonly listeners: (() => void)[] = [];
+  /** The running browser's DevTools channel. */
+  private devtools: DevToolsPipe | undefined;
   readonly supervisor: ChromiumSupervisor;
 
   constructor(private readonly options: KioskOptions) {
@@ -38,6 +42,14 @@ export class KioskLauncher implements KioskBrowser {
 
   relaunch(reason: string): void {
     this.supervisor.relaunch(reason);
+  }
+
+  /** What the kiosk shows now, as PNG bytes, through the browser's own DevTools channel. */
+  screenshot(): Promise<Buffer> {
+    if (this.devtools === undefined || !this.status.running) {
+      return Promise.reject(new DevToolsError('Chromium is not running'));
+    }
+    return this.devtools.screenshot();
   }
 
   start(pageUrl: string): void {
@@ -68,7 +80,16 @@ export class KioskLauncher implements KioskBrowser {
     const output = openSync(logFile, 'a');
     try {
       // fd 3 is what the browser reads DevTools commands from, fd 4 where it writes answers.
-      return spawn(command, args, { stdio: ['ignore', output, output, 'pipe', 'pipe'], env: process.env });
+      const child = spawn(command, args, {
+        stdio: ['ignore', output, output, 'pipe', 'pipe'],
+        env: process.env,
+      });
+      const devtools = new DevToolsPipe(child.stdio[3] as Writable, child.stdio[4] as Readable);
+      this.devtools?.close();
+      this.devtools = devtools;
+      child.once('exit', () => devtools.close('Chromium exited'));
+      child.once('error', () => devtools.close('Chromium could not be started'));
+      return child;
     } finally {
       // The child holds its own copy of the descriptor.
       closeSync(output);

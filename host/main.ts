@@ -83,13 +83,17 @@ async function main(): Promise<void> {
     throw error;
   }
   const { settings, origins } = resolved;
+  if (operatorToken !== undefined && settings.healthBind === undefined) {
+    warnings.push(
+      `warning: ${origins.operatorTokenFile} is given but not --health-bind: the operator actions are served on the health listener only, so there are none`,
+    );
+  }
 
   const logger = hostLoggerOptions(settings.apiKey, process.stdout, settings.logLevel);
   let kiosk: KioskLauncher | undefined;
   const app = await buildHostApp(settings, {
     logger,
     https,
-    operatorToken,
     screenNames,
     browser:
       chromium === undefined
@@ -127,7 +131,12 @@ async function main(): Promise<void> {
   await listenOrStop(app, settings.port, settings.bind, origins.port, origins.bind);
   let healthApp: FastifyInstance | undefined;
   if (settings.healthBind !== undefined) {
-    healthApp = await buildHealthApp(app.screenMonitor.health, app.screenMonitor.metrics, logger);
+    healthApp = await buildHealthApp(
+      app.screenMonitor.health,
+      app.screenMonitor.metrics,
+      logger,
+      operatorToken === undefined ? undefined : { token: operatorToken, targets: app.operatorTargets },
+    );
     await listenOrStop(
       healthApp,
       settings.healthPort,

@@ -6,8 +6,8 @@ import type { FastifyInstance } from 'fastify';
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
 import { announcementOutcomes, pageCountNames, type PageCounts, type PageReport } from './page_report';
 
-/** Why the page started afresh: the host's watchdog, the daily restart, or nothing the host asked for. */
-export const pageReloadReasons = ['watchdog', 'daily_restart', 'unrequested'] as const;
+/** Why the page started afresh: the host's watchdog, the daily restart, an operator, or nothing the host asked for. */
+export const pageReloadReasons = ['watchdog', 'daily_restart', 'operator', 'unrequested'] as const;
 export type PageReloadReason = (typeof pageReloadReasons)[number];
 
 // From one frame (60 Hz) to a page too busy to show a call for seconds.
@@ -183,6 +183,7 @@ function keyOf(labels: Labels): string {
 export class HostMetrics {
   readonly registry = new Registry();
   private readonly launches: Counter;
+  private readonly operatorAuthFailures: Counter;
   readonly page: PageCounting;
 
   constructor(private readonly sources: MetricsSources) {
@@ -203,7 +204,16 @@ export class HostMetrics {
       help: 'Launches of the kiosk browser by this host, the first one included.',
       registers,
     });
+    this.operatorAuthFailures = new Counter({
+      name: 'vexo_operator_auth_failures_total',
+      help: 'Operator requests refused for a missing or wrong token.',
+      registers,
+    });
     this.registerGauges(registers);
+  }
+
+  operatorAuthFailed(): void {
+    this.operatorAuthFailures.inc();
   }
 
   /** Counts what the page did since its last heartbeat. */

@@ -17,6 +17,8 @@ export interface KioskBrowser {
   readonly status: BrowserStatus;
   relaunch(reason: string): void;
   addLaunchListener(listener: () => void): void;
+  /** What the browser shows now, as PNG bytes; absent where the host has no way to look. */
+  screenshot?(): Promise<Buffer>;
 }
 
 export interface ScreenMonitorOptions {

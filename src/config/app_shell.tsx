@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import type { Root } from 'react-dom/client';
 import type { Platform } from '../platform/platform';
 import { mountApp, rootElement } from '../platform/react_root';
+import { IdentifyOverlay } from '../views/common_widgets/identify_overlay';
 import { MyApp } from '../views/my_app';
 import { RootErrorBoundary } from './root_error_boundary';
 import { serviceLocator } from './service_locator';
@@ -15,5 +16,12 @@ export function runAppShell(
   container: Element = rootElement(),
   app: ReactNode = <MyApp registry={serviceLocator} />,
 ): Root {
-  return mountApp(container, <RootErrorBoundary>{app}</RootErrorBoundary>, platform.errorHooks);
+  return mountApp(
+    container,
+    <RootErrorBoundary>
+      {app}
+      <IdentifyOverlay hostEvents={platform.hostEvents} />
+    </RootErrorBoundary>,
+    platform.errorHooks,
+  );
 }

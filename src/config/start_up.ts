@@ -53,6 +53,8 @@ function listenForHostCommands(platform: Platform): void {
     platform.hostEvents.subscribe('command', (data) => {
       const name = parseHostCommand(data);
       if (name === 'reload') platform.page.reload();
+      // Shown by the identify overlay, which listens for it itself.
+      else if (name === 'identify') return;
       else debugLog(`Host command ignored: ${JSON.stringify(data)}`);
     });
   } catch (error) {

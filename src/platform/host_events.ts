@@ -113,3 +113,20 @@ function browserEventSource(): EventSourceFactory | undefined {
 export function parseHostCommand(data: unknown): string | undefined {
   return isRecord(data) && typeof data.name === 'string' ? data.name : undefined;
 }
+
+/** What an operator's "identify" asks the page to show: the screen's name, room and address. */
+export interface IdentifyRequest {
+  screenName: string;
+  room: string;
+  address: string;
+  seconds: number;
+}
+
+/** An "identify" command's texts, or undefined for anything else; a missing text is shown as none. */
+export function parseIdentifyCommand(data: unknown): IdentifyRequest | undefined {
+  if (!isRecord(data) || data.name !== 'identify') return undefined;
+  const text = (value: unknown) => (typeof value === 'string' ? value.slice(0, 200) : '');
+  const seconds =
+    typeof data.seconds === 'number' && data.seconds > 0 && data.seconds <= 120 ? data.seconds : 15;
+  return { screenName: text(data.screenName), room: text(data.room), address: text(data.address), seconds };
+}

@@ -1,0 +1,64 @@
+import { useEffect, useState } from 'react';
+import { parseIdentifyCommand, type HostEvents, type IdentifyRequest } from '../../platform/host_events';
+import { Fonts } from '../theme/fonts';
+
+/**
+ * What a technician asked for from afar ("which screen is this?"): the screen's name, room and
+ * address, large, over everything for a few seconds; then the screen is as it was, since nothing
+ * under the overlay changes.
+ */
+export function IdentifyOverlay({ hostEvents }: { hostEvents: Pick<HostEvents, 'subscribe'> }) {
+  const [shown, setShown] = useState<IdentifyRequest | undefined>(undefined);
+  useEffect(
+    () =>
+      hostEvents.subscribe('command', (data) => {
+        const request = parseIdentifyCommand(data);
+        if (request !== undefined) setShown({ ...request });
+      }),
+    [hostEvents],
+  );
+  useEffect(() => {
+    if (shown === undefined) return;
+    // A second request while one shows starts the time again.
+    const timer = setTimeout(() => setShown(undefined), shown.seconds * 1000);
+    return () => clearTimeout(timer);
+  }, [shown]);
+  if (shown === undefined) return null;
+  const lines = [shown.screenName, shown.room, shown.address].filter((line) => line !== '');
+  return (
+    <div
+      data-testid="identify-overlay"
+      role="status"
+      style={{
+        position: 'fixed',
+        inset: 0,
+        zIndex: 2147483647,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: '3vmin',
+        padding: '4vmin',
+        background: 'rgba(10, 20, 40, 0.92)',
+        color: '#ffffff',
+        fontFamily: Fonts.poppins,
+        textAlign: 'center',
+        overflowWrap: 'anywhere',
+      }}
+    >
+      {(lines.length > 0 ? lines : ['This screen has no name']).map((line, index) => (
+        <div
+          key={index}
+          dir="auto"
+          style={{
+            fontSize: index === 0 ? '10vmin' : '6vmin',
+            fontWeight: index === 0 ? 700 : 500,
+            lineHeight: 1.2,
+          }}
+        >
+          {line}
+        </div>
+      ))}
+    </div>
+  );
+}
