@@ -1,6 +1,6 @@
 // The entry run as a technician runs it: a child process through tsx, reading its exit status and output.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { chmod, mkdir, readFile, writeFile } from 'node:fs/promises';
+import { chmod, chown, mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
@@ -18,8 +18,11 @@ const cleanEnv = Object.fromEntries(
 function startHost(
   args: string[],
   env: NodeJS.ProcessEnv = {},
+  // A command the host runs under (setpriv to another user).
+  prefix: string[] = [],
 ): ChildProcess & { output: { out: string; err: string } } {
-  const child = spawn(tsx, ['host/main.ts', ...args], { cwd: repoRoot, env: { ...cleanEnv, ...env } });
+  const [command, ...rest] = [...prefix, tsx, 'host/main.ts', ...args];
+  const child = spawn(command!, rest, { cwd: repoRoot, env: { ...cleanEnv, ...env } });
   const output = { out: '', err: '' };
   child.stdout.on('data', (chunk: Buffer) => (output.out += chunk.toString()));
   child.stderr.on('data', (chunk: Buffer) => (output.err += chunk.toString()));
@@ -126,6 +129,57 @@ describe('host entry', () => {
         /^vexo-host: bad setting --data-dir: .*preferences\.json cannot be read nor set aside \(ENAMETOOLONG\)$/,
       ),
     ]);
+  });
+
+  describe.skipIf(process.getuid?.() !== 0)('run once by hand as root', () => {
+    // nobody stands for the service's own user.
+    const user = 65534;
+    const asUser = ['setpriv', `--reuid=${user}`, `--regid=${user}`, '--clear-groups'];
+    const required = ['--server', 'https://queue.example.org', '--api-key', testApiKey];
+    async function usersDataDir(): Promise<string> {
+      const root = await tempDir();
+      await chmod(root, 0o755);
+      const dataDir = path.join(root, 'data');
+      await mkdir(dataDir);
+      await chown(dataDir, user, user);
+      return dataDir;
+    }
+
+    it('refuses the service user’s data directory in one line, exit 2, and leaves nothing there', async () => {
+      const dataDir = await usersDataDir();
+      const result = await run([...required, '--data-dir', dataDir]);
+      expect(result.code).toBe(2);
+      expect(result.err.trimEnd().split('\n')).toEqual([
+        expect.stringMatching(
+          /^vexo-host: bad setting --data-dir: .*\/data belongs to (nobody \(uid 65534\)|uid 65534) and the host runs as root, .*start it as /,
+        ),
+      ]);
+      expect(await readdir(dataDir)).toEqual([]);
+    });
+
+    it('names preferences root left behind as unreadable, sets them aside whole and serves', async () => {
+      const dataDir = await usersDataDir();
+      await writeFile(path.join(dataDir, 'preferences.json'), '{"lastTimeLogsCleared": "1"}\n', {
+        mode: 0o600,
+      });
+      const child = startHost(
+        [...required, '--data-dir', dataDir, '--port', '0', '--static-dir', '/nonexistent'],
+        {},
+        asUser,
+      );
+      running.push(child);
+      await new Promise<void>((resolve, reject) => {
+        child.stdout!.on('data', () => child.output.out.includes('Server listening') && resolve());
+        child.once('exit', () => reject(new Error(`host exited early: ${child.output.err}`)));
+      });
+      expect(child.output.out).toMatch(
+        /preferences file .*preferences\.json cannot be read by this user \(EACCES, owned by uid 0\); set aside as preferences\.json\.unreadable-[\dT-]+Z/,
+      );
+      const names = await readdir(dataDir);
+      expect(names.filter((name) => name.includes('.corrupt-'))).toEqual([]);
+      const aside = names.find((name) => name.startsWith('preferences.json.unreadable-'))!;
+      expect(await readFile(path.join(dataDir, aside), 'utf8')).toBe('{"lastTimeLogsCleared": "1"}\n');
+    });
   });
 
   it('stops with exit 75, which the unit restarts, when the port is in use', async () => {

@@ -3,7 +3,7 @@
 // crash mid-write leaves either the old or the new content, never a torn file. Every set rewrites
 // the whole file, so values and the file are bounded: the page keeps a few stamps here.
 import { constants } from 'node:fs';
-import { mkdir, open, readdir, rename, unlink } from 'node:fs/promises';
+import { mkdir, open, readdir, rename, stat, unlink } from 'node:fs/promises';
 import path from 'node:path';
 
 export const preferencesFileName = 'preferences.json';
@@ -45,17 +45,22 @@ export class PreferencesStore {
     await removeLeftoverTempFiles(dataDir);
     let text: string | undefined;
     let unreadable = false;
+    let refused: string | undefined;
     try {
       text = await readPreferencesFile(file);
     } catch (error) {
-      // A directory in its place, a file without read permission, one grown past what the host
-      // ever writes: as useless as a torn file, and set aside the same way.
-      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') unreadable = true;
+      // A directory in its place, one grown past what the host ever writes: as useless as a torn
+      // file, and set aside the same way. A file this user may not read (root's, left by a run
+      // started by hand) is whole: it is set aside under its own name, to be given back.
+      const code = (error as NodeJS.ErrnoException).code;
+      if (code === 'EACCES' || code === 'EPERM') refused = code;
+      else if (code !== 'ENOENT') unreadable = true;
     }
     const parsed = text === undefined ? undefined : parsePreferences(text);
     if (parsed !== undefined) return new PreferencesStore(dataDir, parsed);
-    if (text !== undefined || unreadable) {
-      const aside = `${file}.corrupt-${new Date().toISOString().replace(/[:.]/g, '-')}`;
+    if (text !== undefined || unreadable || refused !== undefined) {
+      const kind = refused === undefined ? 'corrupt' : 'unreadable';
+      const aside = `${file}.${kind}-${new Date().toISOString().replace(/[:.]/g, '-')}`;
       try {
         await rename(file, aside);
       } catch (error) {
@@ -63,7 +68,9 @@ export class PreferencesStore {
         throw new PreferencesUnusable(`${file} cannot be read nor set aside (${code})`);
       }
       log.warn(
-        `preferences file ${file} was unreadable; set aside as ${path.basename(aside)}, starting empty`,
+        refused === undefined
+          ? `preferences file ${file} was unreadable; set aside as ${path.basename(aside)}, starting empty`
+          : `preferences file ${file} cannot be read by this user (${refused}${await ownerOf(aside)}); set aside as ${path.basename(aside)}, starting empty (give it back to this user and rename it to keep its values)`,
       );
     }
     return new PreferencesStore(dataDir, new Map());
@@ -168,5 +175,14 @@ async function syncDirectory(dir: string): Promise<void> {
     }
   } catch {
     /* best effort */
+  }
+}
+
+/** ", owned by uid N" for a file this process may not read, or nothing when even that is unknown. */
+async function ownerOf(file: string): Promise<string> {
+  try {
+    return `, owned by uid ${(await stat(file)).uid}`;
+  } catch {
+    return '';
   }
 }
