@@ -5,7 +5,12 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { registerBridgeRoutes, type RestartApp } from './bridge_routes';
 import { hostClock } from './clock';
-import { defaultConnectionLimits, serverTimeoutOptions, type ConnectionLimits } from './connection_limits';
+import {
+  defaultConnectionLimits,
+  limitConnectionsBySource,
+  serverTimeoutOptions,
+  type ConnectionLimits,
+} from './connection_limits';
 import { EventHub, registerEventStream } from './event_stream';
 import { FontCatalog, registerFontRoutes } from './fonts';
 import { registerForwarding } from './forwarding';
@@ -21,6 +26,7 @@ import {
 } from './network_screens/plugin';
 import { PreferencesStore } from './preferences';
 import { ServerReachability } from './server_reachability';
+import { outsiderRefusal } from './network_screens/guard';
 import { createRequestGuard, type RequestGuard } from './request_guard';
 import { ScreenMonitor, type KioskBrowser } from './screen_monitor';
 import type { HostSettings } from './settings';
@@ -77,7 +83,6 @@ export async function buildHostApp(settings: HostSettings, deps: HostDeps = {}):
   const preferences = await PreferencesStore.open(settings.dataDir, {
     warn: (message) => app.log.warn(message),
   });
-  app.server.maxConnections = limits.maxConnections;
   const fonts = new FontCatalog(path.join(settings.dataDir, 'fonts'));
   const interfaces = createInterfaceLister(
     deps.interfaceSource ?? osInterfaceSource,
@@ -88,6 +93,12 @@ export async function buildHostApp(settings: HostSettings, deps: HostDeps = {}):
     interfaces.list().flatMap((entry) => entry.addresses.map(({ address }) => address));
   // Who each connection is: the host's own screen, a listed network screen or an outsider.
   const identity = new ScreenIdentity(settings.networkScreens, ownAddresses);
+  limitConnectionsBySource(
+    app.server,
+    (remoteAddress) => identity.of(remoteAddress),
+    limits,
+    deps.https !== undefined,
+  );
   const hub = new EventHub(
     (screen) => (screen === LOCAL ? limits.maxEventStreams : limits.maxScreenEventStreams),
     (response) => identity.of(response.req?.socket.remoteAddress),
@@ -128,7 +139,10 @@ export async function buildHostApp(settings: HostSettings, deps: HostDeps = {}):
       localPort: request.raw.socket.localPort,
       remoteAddress: request.raw.socket.remoteAddress,
     });
-    if (refusal !== undefined) return reply.code(refusal.status).send({ error: refusal.error });
+    if (refusal === undefined) return;
+    // An outsider gets its answer once; its connection is not kept for a second try.
+    if (refusal === outsiderRefusal) reply.header('connection', 'close');
+    return reply.code(refusal.status).send({ error: refusal.error });
   });
 
   app.addHook('onResponse', async (request, reply) => {

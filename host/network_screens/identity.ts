@@ -36,12 +36,11 @@ export class ScreenIdentity {
     const bare = remoteAddress?.toLowerCase().replace(/^::ffff:/, '');
     if (bare === undefined) return undefined;
     if (this.list.isEmpty) return LOCAL;
+    // The host's own board reaches it from 127.0.0.1 or ::1 (or one of its own addresses): the
+    // kiosk opens the page there. The rest of 127.0.0.0/8 is judged like any network address, by
+    // the list (the settings never list loopback; a test does, for many screens on real sockets).
+    if (bare === '::1' || bare === '127.0.0.1') return LOCAL;
     const address = connectionIPv4(bare);
-    // Loopback is the host's own board, unless the list names the address itself: the settings
-    // never let it, but a test can, to be a screen over real sockets.
-    if (bare === '::1' || bare.startsWith('127.')) {
-      return address !== undefined && this.list.includes(address) ? address : LOCAL;
-    }
     if (address === undefined) return undefined;
     let own: readonly string[] = [];
     try {
