@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import net from 'node:net';
 import tls from 'node:tls';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildHostApp, type HostApp } from './app';
 import type { ConnectionLimits } from './connection_limits';
 import { parseRange, ScreenList } from './screen_list';
@@ -102,18 +102,22 @@ describe('connections counted by source', () => {
     // Others from many addresses besides: bounded together.
     const crowd = Array.from({ length: 100 }, (_, n) => idle(port, `127.0.1.${n + 1}`));
     await Promise.all(crowd.map((connection) => connection.connected));
-    await new Promise((resolve) => setTimeout(resolve, 200));
     const stillOpen = (list: { socket: net.Socket }[]) =>
       list.filter(({ socket }) => !socket.destroyed).length;
-    expect(stillOpen(held)).toBe(4);
-    expect(stillOpen(crowd)).toBe(60);
+    await vi.waitFor(() => expect([stillOpen(held), stillOpen(crowd)]).toEqual([4, 60]));
+    // And they stay: what is kept is kept, not closed a moment later.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect([stillOpen(held), stillOpen(crowd)]).toEqual([4, 60]);
     for (const from of ['127.0.0.16', '127.0.0.31', '127.0.0.1']) {
       const reply = await rawRequest(port, 'GET', '/host/network-interfaces', undefined, {}, from);
       expect(reply.status).toBe(200);
     }
     // An outsider's request is answered once, and its connection closed.
-    for (const connection of held) connection.socket.destroy();
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    for (const connection of [...held, ...crowd]) connection.socket.destroy();
+    await vi.waitFor(async () => {
+      const reply = await rawRequest(port, 'GET', '/', undefined, {}, '127.0.0.40');
+      expect(reply.status).toBe(403);
+    });
     const asking = idle(port, '127.0.0.40');
     let answer = '';
     asking.socket.on('data', (chunk: Buffer) => (answer += chunk.toString()));
@@ -138,9 +142,7 @@ describe('connections counted by source', () => {
     // No handshake at all, then a handshake and nothing after it.
     await idle(securePort, '127.0.0.16').closed;
     const secure = tls.connect({
-      port: securePort,
-      host: '127.0.0.1',
-      localAddress: '127.0.0.16',
+      socket: net.connect({ port: securePort, host: '127.0.0.1', localAddress: '127.0.0.16' }),
       rejectUnauthorized: false,
     });
     secure.on('error', () => undefined);
