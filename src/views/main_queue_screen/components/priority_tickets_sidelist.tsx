@@ -1,7 +1,7 @@
 // One file over 300 lines on purpose: the side list's paging and the rows it pages are measured and
 // timed together; the ticket row (ticketListItem, LeafLine) would be the next file of its own.
 import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { flushSync } from 'react-dom';
+import { nextFrameWrite } from '../../view_helpers/next_frame_write';
 import type { GlobalConfigurationsModel } from '../../../models/global_configurations_model';
 import type { TicketDetailsModel } from '../../../models/ticket_details_model';
 import { debugLog } from '../../../platform/debug_log';
@@ -195,32 +195,43 @@ function PagedRows({
     const track = trackRef.current;
     const viewport = viewportRef.current;
     if (!track || !viewport) return;
-    const measure = () => {
+    const measure = (): { starts: number[]; offsets: number[] } | undefined => {
       const height = viewport.offsetHeight;
-      if (height <= 0) return;
+      if (height <= 0) return undefined;
       const rows = Array.from(track.children as HTMLCollectionOf<HTMLElement>).map((row) => ({
         top: row.offsetTop,
         height: row.offsetHeight,
       }));
       const starts = pageStarts(rows, height);
-      const offsets = starts.map((start) => rows[start]?.top ?? 0);
+      return { starts, offsets: starts.map((start) => rows[start]?.top ?? 0) };
+    };
+    const show = (measured: { starts: number[]; offsets: number[] } | undefined) => {
+      if (!measured) return;
       setPages((old) =>
-        old.starts.join() === starts.join() && old.offsets.join() === offsets.join()
+        old.starts.join() === measured.starts.join() && old.offsets.join() === measured.offsets.join()
           ? old
-          : { starts, offsets },
+          : measured,
       );
     };
     if (typeof ResizeObserver === 'undefined') {
-      measure();
+      show(measure());
       return;
     }
     // Measured once the browser has laid the rows out, never in the middle of a call's render:
-    // newly observed elements are reported after the next layout, and rendering the pages there at
-    // once puts them on the frame that shows the call.
-    const observer = new ResizeObserver(() => flushSync(measure));
+    // newly observed elements are reported after the next layout. The pages are drawn on the next
+    // frame: a new page moves the dividers, which resizes the rows being observed, and doing that
+    // from the observer's callback would be a resize loop within the frame.
+    const redraw = nextFrameWrite();
+    const observer = new ResizeObserver(() => {
+      const measured = measure();
+      redraw.write(() => show(measured));
+    });
     observer.observe(viewport);
     for (const row of Array.from(track.children)) observer.observe(row);
-    return () => observer.disconnect();
+    return () => {
+      observer.disconnect();
+      redraw.cancel();
+    };
   }, [callKey]);
 
   const count = pages.starts.length;

@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { flushSync } from 'react-dom';
 import { useElementSize } from '../../view_helpers/element_size';
+import { nextFrameWrite } from '../../view_helpers/next_frame_write';
 
 /**
  * A card in a box with the layout's limits, drawn enlarged by `scale` about its centre. The card
@@ -43,25 +43,35 @@ export function ScaledBox({
   useLayoutEffect(() => {
     const box = boxRef.current;
     if (!measured || !box) return;
-    const check = () => {
-      if (box.offsetWidth === 0 || box.offsetHeight === 0) return;
+    /** The largest scale that fits, when it is below the one drawn. */
+    const lowered = (): number | undefined => {
+      if (box.offsetWidth === 0 || box.offsetHeight === 0) return undefined;
       const fits = Math.min(
         cell.width / box.offsetWidth,
         cell.height / box.offsetHeight,
         drawn / overflowRatio(box),
       );
-      if (fits < drawn - 0.002) setHeld({ sizeKey, drawn: Math.max(0.05, fits) });
+      return fits < drawn - 0.002 ? Math.max(0.05, fits) : undefined;
     };
     if (typeof ResizeObserver === 'undefined') {
-      check();
+      const fits = lowered();
+      if (fits !== undefined) setHeld({ sizeKey, drawn: fits });
       return;
     }
-    // Checked once the browser has laid the new content out, never in the middle of a call's
+    // Measured once the browser has laid the new content out, never in the middle of a call's
     // render (where every read would force a layout of its own): a newly observed element is
-    // reported after the next layout, and a scale held back there is drawn on that same frame.
-    const observer = new ResizeObserver(() => flushSync(check));
+    // reported after the next layout. A lower scale is drawn on the next frame: drawn from the
+    // observer's callback it would resize the box being observed within the same frame.
+    const redraw = nextFrameWrite();
+    const observer = new ResizeObserver(() => {
+      const fits = lowered();
+      if (fits !== undefined) redraw.write(() => setHeld({ sizeKey, drawn: fits }));
+    });
     observer.observe(box);
-    return () => observer.disconnect();
+    return () => {
+      observer.disconnect();
+      redraw.cancel();
+    };
   }, [measured, sizeKey, drawn, cell.width, cell.height, children]);
 
   const boxStyle: CSSProperties = {
