@@ -111,6 +111,23 @@ describe('the screen by itself', () => {
     expect(health.problems).toEqual(['log files cannot be written (EEXIST)']);
   });
 
+  it('waits for a host that does not answer its settings at start, then shows the queue screen', async () => {
+    const stack = await device.startStack({ configuration: configuration() });
+    // Longer than the 8 tries 2 s apart after which an earlier page gave up for good.
+    const answersAt = Date.now() + 16_000;
+    const { cdp } = await device.openPage(stack.hostUrl, {
+      beforeLoad: async (page) => {
+        await page.route('**/host/settings', (route) =>
+          Date.now() < answersAt ? route.abort('connectionrefused') : route.continue(),
+        );
+      },
+    });
+    await waitForText(cdp, /Waiting for the device host to answer \(try \d+ in \d+ s\)/);
+    await stack.waitForScreen({ timeoutMs: 40_000 });
+    await waitForText(cdp, WAITING);
+    await callGetsThrough(stack, cdp, 'S-1');
+  });
+
   it('restarts once a day after 00:05 through the host and starts afresh', async () => {
     // Local time, as the page reads it.
     const { cdp, page } = await boot({ clockAt: new Date(2026, 2, 10, 23, 58, 0) });

@@ -2,7 +2,7 @@ import { ApiClient } from '../api/api_client';
 import { ApiClientImp } from '../api/api_client_imp';
 import { ApiConstants } from '../constants/app_constants';
 import { debugLog } from '../platform/debug_log';
-import type { HostSettings, HostSettingsSource } from '../platform/host_settings';
+import { HostSettingsError, type HostSettings, type HostSettingsSource } from '../platform/host_settings';
 import { createBrowserPlatform, type Platform } from '../platform/platform';
 import { ScreenDetailsRepo } from '../repositories/screen_details_repo';
 import { ScreenDetailsRepoImp } from '../repositories/screen_details_repo_imp';
@@ -22,6 +22,7 @@ import { ScreenActivity } from '../services/screen_activity';
 import { ScreenActivityImp } from '../services/screen_activity_imp';
 import { TextToSpeechService } from '../services/text_to_speech_service';
 import { TextToSpeechServiceImp } from '../services/text_to_speech_service_imp';
+import { BackOff } from '../utilities/back_off';
 import { errorText } from '../utilities/error_text';
 import {
   NativeMethodChannelService,
@@ -33,18 +34,33 @@ import type { ServiceRegistry, Token } from '../utilities/service_registry';
 import type { HeartbeatSources } from './heartbeat';
 import { serviceLocator } from './service_locator';
 
-/** The host may be restarting while the page loads; give it a little time before giving up. */
-const SETTINGS_ATTEMPTS = 8;
-const SETTINGS_RETRY_MS = 2_000;
+/**
+ * The host may be restarting (or not yet started) while the page loads. Nothing can run without
+ * its settings, so they are asked for until it answers: every 2 s at first, then less often up to
+ * every 15 s, while the splash says what the screen waits for.
+ */
+const settingsRetryFirstMs = 2_000;
+const settingsRetryMaxMs = 15_000;
 
-async function loadHostSettings(source: HostSettingsSource): Promise<HostSettings> {
+export async function loadHostSettings(
+  source: HostSettingsSource,
+  showStatus: (text: string) => void,
+  random: () => number = Math.random,
+): Promise<HostSettings> {
+  const backOff = new BackOff(settingsRetryFirstMs, settingsRetryMaxMs, random);
   for (let attempt = 1; ; attempt++) {
     try {
       return await source.load();
     } catch (error) {
-      if (attempt >= SETTINGS_ATTEMPTS) throw error;
-      debugLog(`Host settings not available yet (${errorText(error)}); trying again`);
-      await new Promise((resolve) => setTimeout(resolve, SETTINGS_RETRY_MS));
+      const { delayMs } = backOff.next();
+      const seconds = Math.max(1, Math.round(delayMs / 1000));
+      debugLog(`Host settings not available (${errorText(error)}); try ${attempt + 1} in ${delayMs} ms`);
+      const waitingFor =
+        error instanceof HostSettingsError
+          ? `The device host's settings are unusable: ${error.problems.join('; ')}`
+          : 'Waiting for the device host to answer';
+      showStatus(`${waitingFor} (try ${attempt + 1} in ${seconds} s)`);
+      await new Promise((resolve) => setTimeout(resolve, delayMs));
     }
   }
 }
@@ -85,7 +101,9 @@ export const AppDependencies = Object.freeze({
     // 3
     registry.registerSingleton(ApiClient, new ApiClientImp(platform.fetch));
     // The deployment's settings (server origin, API key, site address list) come from the host.
-    const settings = await loadHostSettings(platform.hostSettings);
+    const settings = await loadHostSettings(platform.hostSettings, (text) =>
+      platform.startUpPage.showStatus(text),
+    );
     const apiConstants = new ApiConstants(settings);
     // 4
     registry.registerSingleton(

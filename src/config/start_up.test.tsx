@@ -1,5 +1,6 @@
+import { QueuingViewModelKey } from '../view_models/queuing_view_model';
 import { ScreenConfigViewModelKey } from '../view_models/screen_config_view_model';
-import { screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import type { Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -10,6 +11,7 @@ import { runAppShell } from './app_shell';
 import { firstRetryDelayMs } from './root_error_boundary';
 import { ServiceRegistry } from '../utilities/service_registry';
 import { startUp } from './start_up';
+import { MyApp } from '../views/my_app';
 
 /** The registrations in their fixed order; the ones not built yet are simply absent. */
 const registrationOrder = [
@@ -111,6 +113,44 @@ describe('start-up', () => {
     expect(runApp).toHaveBeenCalledTimes(1);
     expect(await screen.findByRole('progressbar')).toBeTruthy();
   });
+
+  it.each([0, 10, 20, 60])(
+    'waits out a host that does not answer for %i s, saying so, then goes on to the queue screen',
+    async (outageSeconds) => {
+      vi.useFakeTimers();
+      const fake = fakePlatform();
+      fake.networkInterfaces.interfaces = [
+        { name: 'eth0', addresses: [{ address: '10.0.0.5', family: 'IPv4' }] },
+      ];
+      const answersAt = Date.now() + outageSeconds * 1000;
+      const answering = fake.hostSettings;
+      fake.hostSettings = {
+        load: () =>
+          Date.now() >= answersAt ? answering.load() : Promise.reject(new TypeError('Failed to fetch')),
+      };
+      const container = document.body.appendChild(document.createElement('div'));
+      const runApp = vi.fn(() => {
+        // The hub client's own network traffic would not follow the fake clock.
+        vi.spyOn(registry.get(QueuingViewModelKey), 'initializeQueueingVM').mockResolvedValue();
+        roots.push(runAppShell(fake, container, <MyApp registry={registry} />));
+      });
+      const started = startUp(fake, runApp, registry);
+      // Once the host is back, the next try comes within the longest wait between tries.
+      await act(() => vi.advanceTimersByTimeAsync(outageSeconds * 1000 + 15_000));
+      await started;
+
+      expect(registry.registeredNames()).toEqual(registrationOrder);
+      expect(runApp).toHaveBeenCalledTimes(1);
+      if (outageSeconds === 0) expect(fake.startUpStatuses).toEqual([]);
+      else
+        expect(fake.startUpStatuses.at(-1)).toMatch(
+          /^Waiting for the device host to answer \(try \d+ in \d+ s\)$/,
+        );
+      // The splash routes a second after the address is known.
+      await act(() => vi.advanceTimersByTimeAsync(3_000));
+      expect(container.querySelector('[data-route]')?.getAttribute('data-route')).toBe('/mainQueueScreen');
+    },
+  );
 
   it('reloads the page when the host sends the reload command', async () => {
     await start();

@@ -18,6 +18,7 @@ import { BridgePreferencesStore, type PreferencesStoreOpener } from './preferenc
 import type { SpeechEngine } from './speech_engine';
 import { createRecordedAudioPlayer, createRecordedSpeechEngine } from './announcement_record';
 import { HostServerReturnSignal, type ServerReturnSignal } from './server_return';
+import { DocumentStartUpPage, type StartUpPage } from './start_up_page';
 import { BrowserScreenWakeLock, type ScreenWakeLock } from './wake_lock';
 
 /** Every device facility the app uses, handed to start-up so tests can pass fakes. */
@@ -30,6 +31,8 @@ export interface Platform {
   errorHooks: ErrorHooks;
   pageLifecycle: PageLifecycleSource;
   page: PageControl;
+  /** The splash look with a status line, for the time before the app is drawn. */
+  startUpPage: StartUpPage;
   logFiles: LogFiles;
   nativeHostChannel: NativeHostChannel;
   networkInterfaces: NetworkInterfaceSource;
@@ -58,6 +61,7 @@ export function createBrowserPlatform(bridge: BridgeClient = new FetchBridgeClie
     errorHooks: new BrowserErrorHooks(),
     pageLifecycle: defaultPageLifecycleSource(),
     page: new BrowserPageControl(),
+    startUpPage: new DocumentStartUpPage(),
     logFiles: new BridgeLogFiles(bridge),
     nativeHostChannel: new BridgeNativeHostChannel(bridge),
     networkInterfaces: new BridgeNetworkInterfaceSource(bridge),

@@ -174,6 +174,8 @@ export interface FakePlatform extends Platform {
   preferences: FakePreferencesStore;
   wakeLockCalls: number;
   reloads: number;
+  /** Every status the start-up page was given, in order. */
+  startUpStatuses: string[];
 }
 
 /**
@@ -203,6 +205,7 @@ export function createFakePlatform(
         platform.reloads++;
       },
     } satisfies PageControl,
+    startUpPage: { showStatus: (text) => void platform.startUpStatuses.push(text) },
     logFiles: new FakeLogFiles(),
     nativeHostChannel: new FakeNativeHostChannel({
       clearAllResources: () => true,
@@ -233,6 +236,7 @@ export function createFakePlatform(
     preferences,
     wakeLockCalls: 0,
     reloads: 0,
+    startUpStatuses: [],
   };
   return Object.assign(platform, overrides);
 }
