@@ -23,7 +23,7 @@ import type { NetworkInterfaceInfo } from 'node:os';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildHostApp, type HostDeps } from '../../host/app';
+import { buildHostApp, type HostApp, type HostDeps } from '../../host/app';
 import type { InterfaceSource } from '../../host/network_interfaces';
 import { resolveSettings, type HostSettings, type SettingsLayer } from '../../host/settings';
 import {
@@ -57,6 +57,10 @@ export interface StackOptions {
   interfaces?: NodeJS.Dict<NetworkInterfaceInfo[]>;
   /** The host's log, as main.ts sets it up; none when absent. */
   hostLogger?: HostDeps['logger'];
+  /** More of the host's settings (a screen name, say). */
+  hostSettings?: SettingsLayer;
+  /** The kiosk browser the host supervises; none when absent. */
+  browser?: HostDeps['browser'];
 }
 
 const fixtureInterfaces: NodeJS.Dict<NetworkInterfaceInfo[]> = {
@@ -95,7 +99,7 @@ export class SwitchableNetwork {
 
 export class Stack {
   sim: RunningSimulator | undefined;
-  host!: FastifyInstance;
+  host!: HostApp;
   hostUrl = '';
   deviceAddress = '';
   readonly network: SwitchableNetwork;
@@ -163,6 +167,7 @@ export class Stack {
       bind: given('127.0.0.1'),
       dataDir: given(this.dataDir),
       staticDir: given(staticDir),
+      ...this.options.hostSettings,
     };
     return resolveSettings([layer], this.dataDir).settings;
   }
@@ -173,6 +178,7 @@ export class Stack {
       connectivityPollMs: 200,
       serverProbeMs: this.options.serverProbeMs,
       logger: this.options.hostLogger,
+      browser: this.options.browser,
       restartApp: (pages) => {
         this.restarts.push(Date.now());
         pages.reload();
