@@ -1,7 +1,7 @@
 /**
  * Call latency: the simulator sends ticket calls, one at a time, through the device host to the
  * built app in headless Chromium; each is timed from the send to the calling card painted with it.
- * Beside it, in the same browser and the same run, the floor page (bench/floor_page.ts: the
+ * Beside it, in the same browser and the same run, the floor page (bench/support/floor_page.ts: the
  * official hub client writing the ticket number into one element, served by a second host of the
  * same stack) is measured the same way, the calls alternating between the two pages, so that the
  * ratio of the two compares like with like under whatever else the machine is doing. The whole
@@ -28,9 +28,9 @@ import { performance } from 'node:perf_hooks';
 import { evaluate, testHook, waitForPage, waitUntil } from '../e2e/support/page_state';
 import type { RawChromium, RawPage } from '../e2e/support/raw_chromium';
 import type { Stack } from '../e2e/support/stack';
-import { callFloor, openFloorPage } from './floor_page';
-import { machineLine, onInstantQueueScreen, runBenchmark } from './instant_queue_screen';
-import { printTraceSummary, traceMainThread, type TraceSummary } from './main_thread_trace';
+import { callFloor, openFloorPage } from './support/floor_page';
+import { machineLine, onInstantQueueScreen, runBenchmark } from './support/instant_queue_screen';
+import { printTraceSummary, traceMainThread, type TraceSummary } from './support/main_thread_trace';
 
 const args = process.argv.slice(2);
 const calls = Number(args.find((a) => !a.startsWith('--')) ?? 200);

@@ -21,6 +21,7 @@ import { launchChromium } from '../e2e/support/chromium';
 
 import { buildPrograms, compile, compiledHost } from '../scripts/build_programs';
 import { freePort } from '../testing/ports';
+import { stopProcess, waitForHttp } from '../testing/processes';
 import { nodeRuntimeVersion, runtimeTarballPath, unpackRuntime } from '../scripts/package';
 import { repoRoot } from '../testing/repo_root';
 
@@ -31,29 +32,6 @@ const staticDir = path.join(workDir, 'dist');
 // Inside the repository, so that its `fastify` import resolves from node_modules as the host's does.
 const bareFastify = path.join(workDir, 'bare_fastify.js');
 const tsxCli = path.join(repoRoot, 'node_modules', 'tsx', 'dist', 'cli.mjs');
-
-async function waitForHttp(url: string, child: ChildProcess, deadline: number): Promise<void> {
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`${url}: the process exited with status ${child.exitCode}`);
-    try {
-      const response = await fetch(url);
-      if (response.ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-  throw new Error(`${url} did not answer`);
-}
-
-function stop(child: ChildProcess): Promise<void> {
-  return new Promise((resolve) => {
-    if (child.exitCode !== null || child.signalCode !== null) return resolve();
-    child.once('exit', () => resolve());
-    child.kill('SIGTERM');
-    setTimeout(() => child.kill('SIGKILL'), 3000).unref();
-  });
-}
 
 interface Started {
   child: ChildProcess;
@@ -96,11 +74,12 @@ async function start({ args, host, node, env }: Variant): Promise<Started> {
   });
   const origin = `http://127.0.0.1:${port}`;
   const close = async () => {
-    await stop(child);
+    await stopProcess(child, { graceMs: 3000 });
     rmSync(dataDir, { recursive: true, force: true });
   };
   try {
-    await waitForHttp(`${origin}/`, child, Date.now() + 60_000);
+    // Polled every 5 ms: the figure is the time to the first answer.
+    await waitForHttp(`${origin}/`, child, { timeoutMs: 60_000, intervalMs: 5, what: origin });
   } catch (error) {
     await close();
     throw error;
@@ -130,7 +109,7 @@ async function main() {
   });
   if (!existsSync(path.join(staticDir, 'index.html'))) throw new Error('build failed');
   await buildPrograms();
-  await compile('bench/bare_fastify.ts', bareFastify);
+  await compile('bench/support/bare_fastify.ts', bareFastify);
   const simulator = await startSimulator({ port: 0, logLevel: 'warn' });
   const server = { serverUrl: simulator.url };
 

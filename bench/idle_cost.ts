@@ -17,7 +17,7 @@ import os from 'node:os';
 import { waitForPage } from '../e2e/support/page_state';
 import { launchRawChromium } from '../e2e/support/raw_chromium';
 import { buildGallery, galleryUrl, serveStatic } from '../scripts/gallery_server';
-import { descendantCpuSeconds, heapAfterGc, taskDurationSeconds } from './chromium_cost';
+import { descendantCpuSeconds, heapAfterGc, taskDurationSeconds } from './support/chromium_cost';
 
 const seconds = Number(process.argv[2] ?? 30);
 const variant = process.argv[3];

@@ -28,7 +28,7 @@ import { BridgeLogFiles, type LogFiles } from '../src/platform/log_files';
 import type { LogClearingState } from '../src/services/log_clearing_state';
 import { LoggerServiceImp } from '../src/services/logger_service_imp';
 import { listText } from '../src/models/text_form';
-import { machineLine, onInstantQueueScreen, runBenchmark } from './instant_queue_screen';
+import { machineLine, onInstantQueueScreen, runBenchmark } from './support/instant_queue_screen';
 
 const lines = Number(process.argv[2] ?? 10_000);
 const burstCalls = 500;

@@ -13,12 +13,12 @@
  * behind.
  *
  * With `--census`, a heap snapshot at the first and the last checkpoint lists the constructors whose
- * objects grew most between them (bench/heap_census.ts), to find what keeps memory.
+ * objects grew most between them (bench/support/heap_census.ts), to find what keeps memory.
  *
  *   npx tsx bench/memory_soak.ts [N] [--census]      (default 50 000)
  */
-import { censusGrowth, heapCensus, type HeapCensus } from './heap_census';
-import { machineLine, onInstantQueueScreen, runBenchmark } from './instant_queue_screen';
+import { censusGrowth, heapCensus, type HeapCensus } from './support/heap_census';
+import { machineLine, onInstantQueueScreen, runBenchmark } from './support/instant_queue_screen';
 import { heapAndDom, waitUntil } from '../e2e/support/page_state';
 import type { RawPage } from '../e2e/support/raw_chromium';
 import type { Stack } from '../e2e/support/stack';

@@ -12,6 +12,7 @@
  */
 import { spawn } from 'node:child_process';
 import path from 'node:path';
+import { signalGroup } from '../testing/processes';
 import setupBuild from '../e2e/support/global_setup';
 import { repoRoot } from '../testing/repo_root';
 
@@ -44,13 +45,7 @@ function run(name: string): Promise<Outcome> {
       stdio: ['ignore', 'inherit', 'inherit'],
       detached: true,
     });
-    const stopGroup = (signal: NodeJS.Signals) => {
-      try {
-        if (child.pid !== undefined) process.kill(-child.pid, signal);
-      } catch {
-        // The group has already gone.
-      }
-    };
+    const stopGroup = (signal: NodeJS.Signals) => signalGroup(child, signal);
     let timedOut = false;
     const limit = setTimeout(() => {
       timedOut = true;

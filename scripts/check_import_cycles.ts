@@ -13,7 +13,7 @@ import path from 'node:path';
 import ts from 'typescript';
 
 const root = path.resolve(import.meta.dirname, '..');
-const defaultFolders = ['src', 'host', 'simulator', 'e2e', 'bench', 'scripts'];
+const defaultFolders = ['src', 'host', 'simulator', 'testing', 'e2e', 'bench', 'scripts'];
 const sourceFile = /\.(ts|tsx)$/;
 
 function listSources(folder: string): string[] {

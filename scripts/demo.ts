@@ -9,6 +9,7 @@ import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { appWindowCommandLine, findChromium } from '../host/chromium.js';
+import { stopProcess, waitForHttp } from '../testing/processes.js';
 import { DEMO_API_KEY, startSimulator, type RunningSimulator } from '../simulator/app.js';
 
 const usage = `Usage: npm start -- [options]
@@ -62,47 +63,6 @@ function demoChromium(): string | undefined {
   }
 }
 
-async function waitForHttp(url: string, child: ChildProcess, timeoutMs: number): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`the device host exited with status ${child.exitCode}`);
-    try {
-      const res = await fetch(url);
-      if (res.ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`the device host did not answer at ${url} within ${timeoutMs / 1000} s`);
-}
-
-/** Ends a child and everything it started (each child leads its own process group). */
-function stopChild(child: ChildProcess | undefined): Promise<void> {
-  if (!child || child.pid === undefined || child.exitCode !== null || child.signalCode !== null)
-    return Promise.resolve();
-  const pid = child.pid;
-  return new Promise((resolve) => {
-    const force = setTimeout(() => {
-      try {
-        process.kill(-pid, 'SIGKILL');
-      } catch {
-        // already gone
-      }
-    }, 5000);
-    child.once('exit', () => {
-      clearTimeout(force);
-      resolve();
-    });
-    try {
-      process.kill(-pid, 'SIGTERM');
-    } catch {
-      clearTimeout(force);
-      resolve();
-    }
-  });
-}
-
 function port(value: string | undefined, fallback: number, name: string): number {
   if (value === undefined) return fallback;
   const n = Number(value);
@@ -144,7 +104,7 @@ async function main() {
     if (stopping) return;
     stopping = true;
     say('stopping...');
-    await Promise.all([stopChild(browser), stopChild(host)]);
+    await Promise.all([stopProcess(browser, { group: true }), stopProcess(host, { group: true })]);
     await sim?.close();
     process.exit(status);
   };
@@ -183,7 +143,7 @@ async function main() {
       }
     });
     const displayUrl = `http://127.0.0.1:${hostPort}`;
-    await waitForHttp(`${displayUrl}/host/settings`, host, 30_000);
+    await waitForHttp(`${displayUrl}/host/settings`, host, { timeoutMs: 30_000, what: 'the device host' });
 
     const chromium = values['no-browser'] ? undefined : demoChromium();
     const hasScreen = Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);

@@ -1,6 +1,6 @@
 /** Measuring a running Chromium: main-thread task time over CDP and CPU of its processes from /proc. */
 import { readFileSync, readdirSync } from 'node:fs';
-import type { RawPage } from '../e2e/support/raw_chromium';
+import type { RawPage } from '../../e2e/support/raw_chromium';
 
 const clockTicksPerSecond = 100;
 

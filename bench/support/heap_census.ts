@@ -7,7 +7,7 @@
  *   const after = await heapCensus(page);
  *   for (const line of censusGrowth(before, after, 15)) console.log(line);
  */
-import type { RawPage } from '../e2e/support/raw_chromium';
+import type { RawPage } from '../../e2e/support/raw_chromium';
 
 export type HeapCensus = Map<string, { count: number; bytes: number }>;
 

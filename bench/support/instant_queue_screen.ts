@@ -7,11 +7,11 @@
  *   runBenchmark(() => onInstantQueueScreen(async (stack, cdp) => { ... }));
  */
 import os from 'node:os';
-import { waitingAreaConfiguration } from '../simulator/demo_data';
-import setupBuild from '../e2e/support/global_setup';
-import { waitForPage } from '../e2e/support/page_state';
-import { launchRawChromium, type RawChromium, type RawPage } from '../e2e/support/raw_chromium';
-import { startStack, type Stack } from '../e2e/support/stack';
+import { waitingAreaConfiguration } from '../../simulator/demo_data';
+import setupBuild from '../../e2e/support/global_setup';
+import { waitForPage } from '../../e2e/support/page_state';
+import { launchRawChromium, type RawChromium, type RawPage } from '../../e2e/support/raw_chromium';
+import { startStack, type Stack } from '../../e2e/support/stack';
 
 /** Runs `measure` on the queue screen; the browser and the stack are closed after it, whatever it did. */
 export async function onInstantQueueScreen(

@@ -1,5 +1,5 @@
 /**
- * The floor page (bench/floor_page/): the official hub client writing each call's ticket number
+ * The floor page (bench/support/floor_page/): the official hub client writing each call's ticket number
  * into one element marked as the calling card. Built with Vite for production like the display,
  * served by a second device host of the same stack and connected through it to the same
  * simulator, under an address of its own so that each call goes to one page only.
@@ -7,11 +7,11 @@
 import path from 'node:path';
 import { build } from 'vite';
 
-import { waitForPage } from '../e2e/support/page_state';
-import type { RawChromium, RawPage } from '../e2e/support/raw_chromium';
-import type { Stack } from '../e2e/support/stack';
-import { buildTicketCall } from '../simulator/demo_generators';
-import { repoRoot } from '../testing/repo_root';
+import { waitForPage } from '../../e2e/support/page_state';
+import type { RawChromium, RawPage } from '../../e2e/support/raw_chromium';
+import type { Stack } from '../../e2e/support/stack';
+import { buildTicketCall } from '../../simulator/demo_generators';
+import { repoRoot } from '../../testing/repo_root';
 
 /** A documentation address: it only names the floor page's connection on the simulator's hub. */
 export const floorAddress = '192.0.2.250';
@@ -19,7 +19,7 @@ export const floorAddress = '192.0.2.250';
 async function buildFloorPage(): Promise<string> {
   const outDir = path.join(repoRoot, '.data', 'floor_page');
   await build({
-    root: path.join(repoRoot, 'bench', 'floor_page'),
+    root: path.join(repoRoot, 'bench', 'support', 'floor_page'),
     configFile: false,
     base: '/',
     logLevel: 'warn',

@@ -3,7 +3,7 @@
  * page (self time per kind of event: script, style, layout, paint, ...) and, at the same time, a
  * sampling CPU profile (self time per script function). Over a bare CDP session.
  */
-import type { RawPage } from '../e2e/support/raw_chromium';
+import type { RawPage } from '../../e2e/support/raw_chromium';
 
 interface TraceEvent {
   name: string;
