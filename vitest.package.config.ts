@@ -6,6 +6,8 @@ export default defineConfig({
   test: {
     include: ['e2e/package/**/*.test.ts'],
     environment: 'node',
+    // Each file installs and purges the package on this one machine: never two at once.
+    fileParallelism: false,
     testTimeout: 180_000,
     hookTimeout: 900_000,
   },

@@ -3,7 +3,7 @@
 #
 #   system_packages.sh unit      what the unit and component tests need (promtool, amtool)
 #   system_packages.sh browser   that, and Chromium with real speech for the browser tests
-#   system_packages.sh package   that, and lintian for the Debian package's test
+#   system_packages.sh package   that, and lintian, apt-ftparchive and gpg for the Debian package's tests
 #
 # A missing package is installed through apt-get, as root or through passwordless sudo, saying
 # what it installs; where neither is possible the script stops at once with one line giving the
@@ -23,6 +23,8 @@ speech-dispatcher-espeak-ng browser  pkg
 pulseaudio                  browser  pulseaudio
 fonts-dejavu-core           browser  pkg
 lintian                     package  lintian
+apt-utils                   package  apt-ftparchive
+gpg                         package  gpg
 '
 
 case "$group" in

@@ -5,16 +5,16 @@
  * a rebuilt higher version and purged. The arm64 package is checked for what can be checked
  * without an arm64 machine. Needs root; runs only through `npm run test:package`, which takes a
  * lock so that two runs never install at once, and every path out of it purges the package.
- * Over 300 lines because it is one install's life, step after step, on one machine.
+ * Over 300 lines because it is one install's life, step after step, on one machine; the board's
+ * helpers are in board.ts.
  */
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { execFileSync } from 'node:child_process';
+import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
 import { existsSync, readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildPackages, runtimes, unpackRuntime, type Arch } from '../../scripts/package';
-
 import { freePort } from '../../testing/ports';
 import { DEMO_API_KEY, startSimulator, type RunningSimulator } from '../../simulator/app';
 import { waitingAreaConfiguration } from '../../simulator/demo_data';
@@ -23,10 +23,21 @@ import { closeChromium, launchChromium, openPage } from '../support/chromium';
 import { textsOf, waitUntil } from '../support/page_state';
 import type { Browser } from 'playwright-core';
 import { repoRoot } from '../../testing/repo_root';
+import {
+  aptInstall,
+  config,
+  dataDir,
+  installedVersion,
+  purge,
+  run,
+  serviceSection,
+  startAsUnit,
+  stopHost,
+  unitFile,
+  writeConfig,
+  type StartedHost,
+} from './board';
 
-const unitFile = '/lib/systemd/system/vexo-host.service';
-const config = '/etc/vexo/host.json';
-const dataDir = '/var/lib/vexo';
 /** What enabling the unit makes, with or without systemd running. */
 const enabledLink = '/etc/systemd/system/graphical.target.wants/vexo-host.service';
 /** Everything of the package's on this machine, and what its unit makes: none may outlive a purge. */
@@ -48,141 +59,6 @@ const footprint = [
   '/var/lib/systemd/deb-systemd-helper-masked/vexo-host.service',
   '/var/lib/systemd/deb-systemd-helper-enabled/vexo-host.service.dsh-also',
 ];
-
-function run(command: string, args: string[]): string {
-  return execFileSync(command, args, {
-    encoding: 'utf8',
-    env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
-    stdio: ['pipe', 'pipe', 'pipe'],
-  });
-}
-
-function installedVersion(): string | undefined {
-  try {
-    const out = run('dpkg-query', ['-W', '-f=${Status} ${Version}', 'vexo']);
-    return out.startsWith('install ok installed ') ? out.split(' ').pop() : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-/** What apt-get printed, the package's own lines among it. */
-function aptInstall(deb: string, extra: string[] = []): string {
-  // Keep a locally changed configuration without asking, as an unattended upgrade must.
-  return run('apt-get', ['install', '-y', '-o', 'Dpkg::Options::=--force-confold', ...extra, deb]);
-}
-
-/** Whether dpkg knows the package in any state: installed, half-installed or its files left. */
-function known(): boolean {
-  try {
-    run('dpkg-query', ['-W', 'vexo']);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-function purge(): void {
-  if (!known()) return;
-  try {
-    run('apt-get', ['purge', '-y', 'vexo']);
-  } catch {
-    // A package whose scripts failed half way is purged by dpkg itself.
-    run('dpkg', ['--purge', '--force-remove-reinstreq', 'vexo']);
-  }
-}
-
-interface ServiceSection {
-  user: string;
-  group: string;
-  workingDirectory: string;
-  environment: Record<string, string>;
-  execStart: string[];
-  restartPreventExitStatus: string;
-  directories: string[];
-}
-
-/** The [Service] settings of the unit that say how the host is started. */
-function serviceSection(text: string): ServiceSection {
-  const values = new Map<string, string[]>();
-  let inService = false;
-  for (const raw of text.split('\n')) {
-    const line = raw.trim();
-    if (line.startsWith('[')) inService = line === '[Service]';
-    const match = /^([A-Za-z]+)=(.*)$/.exec(line);
-    if (!inService || !match) continue;
-    values.set(match[1]!, [...(values.get(match[1]!) ?? []), match[2]!]);
-  }
-  const one = (key: string) => values.get(key)?.at(-1) ?? '';
-  return {
-    user: one('User'),
-    group: one('Group'),
-    workingDirectory: one('WorkingDirectory'),
-    environment: Object.fromEntries(
-      (values.get('Environment') ?? []).map((entry) => [
-        entry.slice(0, entry.indexOf('=')),
-        entry.slice(entry.indexOf('=') + 1),
-      ]),
-    ),
-    execStart: one('ExecStart').split(/\s+/),
-    restartPreventExitStatus: one('RestartPreventExitStatus'),
-    directories: [
-      ...(values.get('StateDirectory') ?? []).map((name) => `/var/lib/${name}`),
-      ...(values.get('CacheDirectory') ?? []).map((name) => `/var/cache/${name}`),
-    ],
-  };
-}
-
-interface StartedHost {
-  child: ChildProcess;
-  exited: Promise<{ code: number | null; stderr: string }>;
-}
-
-/** Starts the unit's command as systemd would: its user and groups, directory and environment. */
-async function startAsUnit(): Promise<StartedHost> {
-  const unit = serviceSection(await readFile(unitFile, 'utf8'));
-  for (const dir of unit.directories) {
-    run('install', ['-d', '-o', unit.user, '-g', unit.group, '-m', '0750', dir]);
-  }
-  const env = Object.entries(unit.environment).map(([key, value]) => `${key}=${value}`);
-  const child = spawn(
-    'setpriv',
-    [
-      '--reuid',
-      unit.user,
-      '--regid',
-      unit.group,
-      '--init-groups',
-      '--reset-env',
-      'env',
-      ...env,
-      ...unit.execStart,
-    ],
-    { cwd: unit.workingDirectory, stdio: ['ignore', 'ignore', 'pipe'] },
-  );
-  let stderr = '';
-  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-  const exited = new Promise<{ code: number | null; stderr: string }>((resolve) =>
-    child.once('exit', (code) => resolve({ code, stderr })),
-  );
-  return { child, exited };
-}
-
-async function stopHost(host: StartedHost | undefined): Promise<void> {
-  if (!host || host.child.exitCode !== null || host.child.signalCode !== null) return;
-  host.child.kill('SIGTERM');
-  const timer = setTimeout(() => host.child.kill('SIGKILL'), 10_000);
-  await host.exited;
-  clearTimeout(timer);
-}
-
-async function writeConfig(values: Record<string, unknown>): Promise<void> {
-  const group = run('id', ['-gn', 'vexo']).trim();
-  const temp = path.join(await mkdtemp(path.join(os.tmpdir(), 'vexo-conf-')), 'host.json');
-  await writeFile(temp, `${JSON.stringify(values, null, 2)}\n`);
-  run('install', ['-m', '0640', '-o', 'root', '-g', group, temp, config]);
-  await rm(path.dirname(temp), { recursive: true, force: true });
-}
 
 /** The ELF machine of a binary: 62 is x86-64, 183 AArch64. */
 function elfMachine(binary: Buffer): number {
