@@ -5,6 +5,7 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -70,6 +71,26 @@ function port(value: string | undefined, fallback: number, name: string): number
   return n;
 }
 
+/**
+ * Stops before anything starts when a port is taken, naming this command's own flag: the host
+ * would otherwise refuse it as its own `--port`, which `npm start` does not take.
+ */
+async function ensureFree(port: number, flag: string): Promise<void> {
+  const probe = createServer();
+  await new Promise<void>((resolve, reject) => {
+    probe.once('error', (error: NodeJS.ErrnoException) =>
+      reject(
+        new Error(
+          error.code === 'EADDRINUSE'
+            ? `port ${port} is already in use on 127.0.0.1; choose another with --${flag} N`
+            : `cannot listen on port ${port} (${error.code ?? error.message}); choose another with --${flag} N`,
+        ),
+      ),
+    );
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve()));
+  });
+}
+
 async function main() {
   const { values } = parseArgs({
     options: {
@@ -90,6 +111,8 @@ async function main() {
   const autoCall = Number(values['auto-call-seconds'] ?? '5');
   if (!Number.isInteger(autoCall) || autoCall < 0 || autoCall > 3600)
     throw new Error('--auto-call-seconds must be from 0 to 3600');
+  await ensureFree(simulatorPort, 'simulator-port');
+  await ensureFree(hostPort, 'host-port');
 
   if (needsBuild(root)) {
     say('building the display (npx vite build)...');

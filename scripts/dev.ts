@@ -5,7 +5,7 @@
  * Vite's dev server (in middleware mode) instead of dist/: the page, the bridge (/host), the REST
  * calls (/api) and the hub then share the host's origin, so the host's own-name and same-origin
  * rules hold unchanged. The host forwards the page's traffic to the simulator. Vite's hot reload
- * talks over a socket of its own.
+ * talks over a socket of its own, on 127.0.0.1 and a free port.
  *
  *   npm run dev -- [--port N] [--auto-call-seconds N]
  */
@@ -18,6 +18,7 @@ import { buildHostApp } from '../host/app';
 import { isPagePath } from '../host/request_guard';
 import { resolveSettings, type SettingsLayer } from '../host/settings';
 import { DEMO_API_KEY, startSimulator } from '../simulator/app';
+import { freePort } from '../testing/ports';
 import { repoRoot } from '../testing/repo_root';
 
 /** What the host answers itself besides the page's paths. */
@@ -70,7 +71,9 @@ async function main(): Promise<void> {
   const vite = await createViteServer({
     root: repoRoot,
     appType: 'spa',
-    server: { middlewareMode: true },
+    // The hot-reload socket on loopback only, on a port nothing else holds: by default it would
+    // listen on every interface on one fixed port.
+    server: { middlewareMode: true, ws: { host: '127.0.0.1', port: await freePort() } },
   });
   const host = await buildHostApp(resolveSettings([layer], repoRoot).settings, {
     logger: { level: 'warn' },

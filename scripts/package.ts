@@ -263,21 +263,48 @@ export async function buildPackages(options: PackageOptions = {}): Promise<Recor
   return result;
 }
 
+class UsageError extends Error {}
+
 if (
   process.argv[1] !== undefined &&
   path.resolve(process.argv[1]) === path.join(repoRoot, 'scripts', 'package.ts')
 ) {
-  const { values } = parseArgs({
-    options: {
-      version: { type: 'string' },
-      arch: { type: 'string', multiple: true },
-      out: { type: 'string' },
-    },
-    strict: true,
-  });
-  const arches = values.arch?.map((arch) => {
-    if (arch !== 'amd64' && arch !== 'arm64') throw new Error(`--arch must be amd64 or arm64, not ${arch}`);
-    return arch;
-  });
-  await buildPackages({ version: values.version, arches, outDir: values.out && path.resolve(values.out) });
+  const usage = `Usage: npm run package -- [options]
+
+  --version V     the packages' version (default: package.json's)
+  --arch A        amd64 or arm64; may be given twice (default: both)
+  --out DIR       where the .deb files go (default: dist-pkg/)
+  --help          show this text`;
+  try {
+    const { values } = parseArgs({
+      options: {
+        version: { type: 'string' },
+        arch: { type: 'string', multiple: true },
+        out: { type: 'string' },
+        help: { type: 'boolean' },
+      },
+      strict: true,
+    });
+    if (values.help) {
+      process.stdout.write(`${usage}\n`);
+    } else {
+      const arches = values.arch?.map((arch) => {
+        if (arch !== 'amd64' && arch !== 'arm64')
+          throw new UsageError(`--arch must be amd64 or arm64, not ${arch}`);
+        return arch;
+      });
+      await buildPackages({
+        version: values.version,
+        arches,
+        outDir: values.out && path.resolve(values.out),
+      });
+    }
+  } catch (error) {
+    // A mistyped option is one line and the usage; a failed build keeps its stack for whoever mends it.
+    const isUsage =
+      error instanceof UsageError || (error as NodeJS.ErrnoException).code?.startsWith('ERR_PARSE_ARGS_');
+    if (!isUsage) throw error;
+    process.stderr.write(`package: ${(error as Error).message}\n\n${usage}\n`);
+    process.exitCode = 2;
+  }
 }
