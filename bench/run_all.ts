@@ -24,6 +24,7 @@ const benchmarks = [
   'call_burst',
   'hub_fanout',
   'call_latency',
+  'log_writes',
   'memory_soak',
 ] as const;
 

@@ -5,6 +5,7 @@ import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { commandAsRun } from './start_settings';
 import { tempDir, testApiKey } from './testing/fixtures';
 import { rawRequest } from './testing/http';
 import { repoRoot } from '../testing/repo_root';
@@ -214,6 +215,27 @@ describe('host entry', () => {
       expect(result.out).toContain(flag);
     }
     expect(result.out).toContain('VEXO_INTERFACE_MAP');
+    // Named as it was run here, and every value with its placeholder.
+    expect(result.out).toMatch(/^Usage: npx tsx host\/main\.ts --server URL --api-key KEY \[options\]\n/);
+    for (const flag of ['--server URL', '--api-key KEY', '--port N', '--log-level LEVEL'])
+      expect(result.out).toContain(`  ${flag} (`);
+    expect(result.out).toContain('serves GET /health and GET /metrics');
+  });
+
+  it('prints its version for --version and exits 0', async () => {
+    const { version } = JSON.parse(await readFile(path.join(repoRoot, 'package.json'), 'utf8')) as {
+      version: string;
+    };
+    expect(await run(['--version'])).toMatchObject({ code: 0, out: `vexo-host ${version}\n`, err: '' });
+  });
+
+  it.each([
+    ['npm run host', 'host/main.ts', { npm_lifecycle_event: 'host' }, '/srv/vexo', 'npm run host --'],
+    ['the package', '/usr/lib/vexo/dist-node/host.js', {}, '/usr/lib/vexo', 'vexo-host'],
+    ['a clone’s build', 'dist-node/host.js', {}, '/srv/vexo', 'node dist-node/host.js'],
+    ['tsx', '/srv/vexo/host/main.ts', {}, '/srv/vexo', 'npx tsx host/main.ts'],
+  ])('names the command as run from %s', (_label, script, env, cwd, expected) => {
+    expect(commandAsRun(script, env, cwd)).toBe(expected);
   });
 
   it('serves, forwards and closes on SIGTERM, and never logs the API key', async () => {

@@ -152,8 +152,8 @@ const table: { [K in SettingKey]: SettingRow<K> } = {
     flag: 'health-bind',
     env: 'VEXO_HEALTH_BIND',
     fallback: '',
-    shownDefault: 'none (GET /health only on the main address)',
-    help: 'IP address of a second listener that serves only GET /health, for monitoring from the site network',
+    shownDefault: 'none (GET /health and GET /metrics only on the main address)',
+    help: 'IP address of a second listener for the site network that serves GET /health and GET /metrics (and, with --operator-token-file, the operator actions) and nothing else: no display, no bridge, no API key',
     parse: parseOptionalAddress,
   },
   healthPort: {
@@ -231,9 +231,38 @@ export const settingDefinitions: readonly SettingDefinition[] = Object.entries(t
 export const configFlag = 'config';
 export const configEnv = 'VEXO_CONFIG';
 
-export function helpText(): string {
+/** What a flag's value looks like in --help; a flag of none here takes a VALUE. */
+const placeholders: Readonly<Record<string, string>> = {
+  server: 'URL',
+  'api-key': 'KEY',
+  port: 'N',
+  bind: 'ADDRESS',
+  'data-dir': 'DIR',
+  'static-dir': 'DIR',
+  'log-level': 'LEVEL',
+  'site-screen-addresses': 'A,B',
+  'interface-map': 'NAME=OS,...',
+  chromium: 'PATH',
+  'chromium-args': 'SWITCHES',
+  'watchdog-seconds': 'N',
+  'health-bind': 'ADDRESS',
+  'health-port': 'N',
+  'network-screens': 'LIST',
+  'tls-cert': 'FILE',
+  'tls-key': 'FILE',
+};
+
+/** The flag as a technician types it: `--port N`, `--kiosk`. */
+export function flagWithValue(setting: SettingDefinition): string {
+  return setting.kind === 'switch'
+    ? `--${setting.flag}`
+    : `--${setting.flag} ${placeholders[setting.flag] ?? 'VALUE'}`;
+}
+
+/** `command`: how the host was started, as the technician would type it again. */
+export function helpText(command = 'npm run host --'): string {
   const lines = [
-    'Usage: npm run host -- --server URL --api-key KEY [options]',
+    `Usage: ${command} --server URL --api-key KEY [options]`,
     '',
     'Every setting can also come from its environment variable or from the JSON file given by',
     '--config, whose keys are the flag names without the dashes ({"server": "https://...", "port": 8080}).',
@@ -244,10 +273,11 @@ export function helpText(): string {
     '      default: none',
   ];
   for (const setting of settingDefinitions) {
-    lines.push(`  --${setting.flag} (${setting.env})`);
+    lines.push(`  ${flagWithValue(setting)} (${setting.env})`);
     lines.push(`      ${setting.help}`);
     lines.push(`      default: ${setting.shownDefault}`);
   }
+  lines.push('  --version', '      print the version and exit');
   lines.push('  --help', '      print this text and exit');
   return lines.join('\n') + '\n';
 }

@@ -11,6 +11,7 @@ import type { RawValue, SettingsLayer } from './settings';
 
 export interface ParsedCommandLine {
   help: boolean;
+  version: boolean;
   /** The configuration file named by --config, with that name for error lines. */
   configFile: RawValue | undefined;
   flags: SettingsLayer;
@@ -19,6 +20,7 @@ export interface ParsedCommandLine {
 export function parseCommandLine(argv: readonly string[]): ParsedCommandLine {
   const options: Record<string, { type: 'string' | 'boolean' }> = {
     help: { type: 'boolean' },
+    version: { type: 'boolean' },
     [configFlag]: { type: 'string' },
   };
   for (const setting of settingDefinitions) {
@@ -40,6 +42,7 @@ export function parseCommandLine(argv: readonly string[]): ParsedCommandLine {
   const config = values[configFlag];
   return {
     help: values.help === true,
+    version: values.version === true,
     configFile: typeof config === 'string' ? { text: config, origin: `--${configFlag}` } : undefined,
     flags,
   };

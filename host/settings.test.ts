@@ -308,7 +308,7 @@ describe('host settings', () => {
   it('lists every setting with its flag, variable and default in --help', () => {
     const text = helpText();
     for (const setting of settingDefinitions) {
-      expect(text).toContain(`--${setting.flag} (${setting.env})`);
+      expect(text).toMatch(new RegExp(`  --${setting.flag}( \\S+)? \\(${setting.env}\\)`));
       expect(text).toContain(`default: ${setting.shownDefault}`);
     }
     expect(text).toContain('--config FILE (VEXO_CONFIG)');

@@ -33,6 +33,9 @@ const depends = [
   'ca-certificates',
 ];
 
+/** What the guide's checks use (curl for /health, jq to read it): wanted, not needed to run. */
+const recommends = ['curl', 'jq'];
+
 async function licenceText(name: string): Promise<{ version: string; licence: string; text: string }> {
   const dir = path.join(repoRoot, 'node_modules', name);
   const meta = JSON.parse(await readFile(path.join(dir, 'package.json'), 'utf8')) as {
@@ -94,7 +97,8 @@ export async function copyrightFile(
 /** A manual page from the host's own --help, so that `man vexo-host` says what `--help` does. */
 export function manualPage(version: string): string {
   const help = execFileSync(process.execPath, [compiledHost, '--help'], { encoding: 'utf8' })
-    .replaceAll('npm run host --', 'vexo-host')
+    // Named as the package's users run it, whatever the build ran it as.
+    .replace(/^Usage: .*? --server /, 'Usage: vexo-host --server ')
     .replaceAll('\\', '\\e')
     .split('\n')
     .map((line) => (/^[.']/.test(line) ? `\\&${line}` : line))
@@ -128,6 +132,7 @@ export function controlFile(arch: string, version: string, installedBytes: numbe
     `Maintainer: ${maintainer}`,
     `Installed-Size: ${Math.ceil(installedBytes / 1024)}`,
     `Depends: ${depends.join(', ')}`,
+    `Recommends: ${recommends.join(', ')}`,
     'Section: misc',
     'Priority: optional',
     'Description: wall screen and kiosk of a patient queue-calling service',
