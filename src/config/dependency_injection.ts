@@ -165,6 +165,7 @@ export const AppDependencies = Object.freeze({
         registry.get(ScreenConfigViewModelKey),
         registry.get(CrashHandlerService),
         activity,
+        platform.frameClock,
       ),
     );
     // 13

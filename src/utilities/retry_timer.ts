@@ -1,8 +1,12 @@
+import { monotonicClock, type MonotonicClock } from './monotonic_clock';
+
 /**
  * One retry waiting on a timer. News that it may now succeed (the device host saw the server
  * come back) brings it forward; a wait that is already shorter is kept.
  */
 export class RetryTimer {
+  constructor(private readonly clock: MonotonicClock = monotonicClock) {}
+
   private timer: ReturnType<typeof setTimeout> | undefined;
   private task: (() => void) | undefined;
   private dueAt = 0;
@@ -14,7 +18,7 @@ export class RetryTimer {
   schedule(delayMs: number, task: () => void): void {
     this.cancel();
     this.task = task;
-    this.dueAt = Date.now() + delayMs;
+    this.dueAt = this.clock.now() + delayMs;
     this.timer = setTimeout(() => {
       this.timer = undefined;
       this.task = undefined;
@@ -26,7 +30,7 @@ export class RetryTimer {
   bringForward(withinMs: number): boolean {
     const task = this.task;
     if (this.timer === undefined || task === undefined) return false;
-    if (this.dueAt - Date.now() <= withinMs) return false;
+    if (this.dueAt - this.clock.now() <= withinMs) return false;
     this.schedule(withinMs, task);
     return true;
   }

@@ -133,17 +133,21 @@ describe('the announcement cycle', () => {
   });
 
   it.each([
-    { pause: 30, takenAt: 10, releasedAt: 30 },
-    { pause: 30, takenAt: 40, releasedAt: 40 },
-    { pause: 0, takenAt: 5, releasedAt: 5 },
-    { pause: 90, takenAt: 10, releasedAt: 60 },
+    { pause: 30, takenAt: 10, releasedAt: 30, clockStepMin: 0 },
+    { pause: 30, takenAt: 40, releasedAt: 40, clockStepMin: 0 },
+    { pause: 0, takenAt: 5, releasedAt: 5, clockStepMin: 0 },
+    { pause: 90, takenAt: 10, releasedAt: 60, clockStepMin: 0 },
+    // The wall clock set back an hour or forward ten minutes during the pause changes nothing.
+    { pause: 30, takenAt: 10, releasedAt: 30, clockStepMin: -60 },
+    { pause: 30, takenAt: 10, releasedAt: 30, clockStepMin: 10 },
   ])(
-    'a pause of $pause s taken $takenAt s into a pause of 60 s releases the waiting call at $releasedAt s',
-    async ({ pause, takenAt, releasedAt }) => {
+    'a pause of $pause s taken $takenAt s into a pause of 60 s releases the waiting call at $releasedAt s (wall clock stepped $clockStepMin min)',
+    async ({ pause, takenAt, releasedAt, clockStepMin }) => {
       q.screenConfig.globalConfigurationsModel = configuration({ concurrentCallDelaySec: 60 });
       await announceFirstOfTwo();
 
       await vi.advanceTimersByTimeAsync(takenAt * 1000);
+      vi.setSystemTime(Date.now() + clockStepMin * 60_000);
       q.screenConfig.updateGlobalConfigurationsModel(configuration({ concurrentCallDelaySec: pause }), {});
       if (releasedAt > takenAt) {
         await vi.advanceTimersByTimeAsync((releasedAt - takenAt) * 1000 - 1);

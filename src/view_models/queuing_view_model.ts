@@ -10,6 +10,7 @@ import type { AudioService } from '../services/audio_service';
 import type { LoggerService } from '../services/logger_service';
 import { uncountedActivity, type ScreenActivity } from '../services/screen_activity';
 import type { TextToSpeechService } from '../services/text_to_speech_service';
+import { monotonicClock, type MonotonicClock } from '../utilities/monotonic_clock';
 import { ChangeNotifier } from '../utilities/change_notifier';
 import { token } from '../utilities/service_registry';
 import type { CallScreenState } from './call_screen_state';
@@ -42,6 +43,8 @@ export class QueuingViewModel extends ChangeNotifier implements HubConnectionOwn
     private readonly screenConfig: CallScreenState,
     private readonly crashHandler: CrashRecorder,
     private readonly activity: ScreenActivity = uncountedActivity,
+    /** Times the pause between calls. */
+    private readonly clock: MonotonicClock = monotonicClock,
   ) {
     super();
   }
@@ -245,7 +248,7 @@ export class QueuingViewModel extends ChangeNotifier implements HubConnectionOwn
       void recordCrash(this.crashHandler, crashLabel('waitAndCallNextTicketIfAvailable'), error);
       configuration = new GlobalConfigurationsModel();
     }
-    const startedAt = Date.now();
+    const startedAt = this.clock.now();
     let endsAt = startedAt + configuration.concurrentCallDelaySec * 1000;
     let seen = configuration;
     const end = () => {
@@ -261,7 +264,7 @@ export class QueuingViewModel extends ChangeNotifier implements HubConnectionOwn
       if (shorter >= endsAt) return;
       endsAt = shorter;
       clearTimeout(timer);
-      timer = setTimeout(end, Math.max(0, endsAt - Date.now()));
+      timer = setTimeout(end, Math.max(0, endsAt - this.clock.now()));
     };
     screenConfig?.addListener(onChange);
   }
