@@ -14,7 +14,7 @@ import {
 import { EventHub, registerEventStream } from './event_stream';
 import { FontCatalog, registerFontRoutes } from './fonts';
 import { registerForwarding } from './forwarding';
-import { registerLogBatchRoute, writeLogBatch } from './log_batch';
+import { BatchGate, registerLogBatchRoute, writeLogBatch } from './log_batch';
 import { LogFileStore, registerLogFileRoutes, type LogWriteObserver } from './log_files';
 import { createInterfaceLister, osInterfaceSource, type InterfaceSource } from './network_interfaces';
 import {
@@ -223,7 +223,10 @@ export async function buildHostApp(settings: HostSettings, deps: HostDeps = {}):
     onChange: (kinds) => app.log.info(`connectivity is now ${kinds.join(', ')}`),
   });
   registerLogFileRoutes(app, logFiles, logWrites);
-  registerLogBatchRoute(app, logFiles, logWrites);
+  registerLogBatchRoute(app, logFiles, logWrites, {
+    gate: new BatchGate(limits.maxLogBatches, limits.maxScreenLogBatches),
+    sourceOf: (request) => identity.of(request.raw.socket.remoteAddress),
+  });
   registerFontRoutes(app, fonts);
   // Every open stream hears it, network screens' included: each screen retries within a few
   // seconds instead of at the end of its back-off wait.

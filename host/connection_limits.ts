@@ -29,6 +29,10 @@ export interface ConnectionLimits {
   maxOutsidersTotal: number;
   /** Time for a new connection's first byte (and, over https, its handshake first). */
   firstByteTimeoutMs: number;
+  /** Log batches read and written at once by the whole host; more wait, their bodies unread. */
+  maxLogBatches: number;
+  /** Log batches of one screen at once (a page sends one at a time); more are refused. */
+  maxScreenLogBatches: number;
   /**
    * Open event streams of the host's own screen; a new one ends its oldest, so a page that
    * reloads always gets its own.
@@ -50,6 +54,8 @@ export const defaultConnectionLimits: ConnectionLimits = {
   maxOutsiderConnections: 4,
   maxOutsidersTotal: 64,
   firstByteTimeoutMs: 10_000,
+  maxLogBatches: 16,
+  maxScreenLogBatches: 2,
   maxEventStreams: 8,
   maxScreenEventStreams: 2,
 };

@@ -11,6 +11,21 @@ import type { RequestGuard } from './request_guard';
 
 export const HUB_PATH = '/PatientCallingHub';
 
+/**
+ * The largest hub message passed either way. A call is about a kilobyte and a configuration a few
+ * tens; the queue server's own hub refuses what a client sends past 32 KiB by default. 1 MiB
+ * leaves room for any real message while one socket's frame can cost the host little; a larger
+ * one closes that socket with 1009 (message too big), as the hub client expects of its server.
+ */
+export const maxHubMessageBytes = 1024 * 1024;
+/**
+ * Bytes waiting to be written to one side before the other side is no longer read: a reader that
+ * falls behind (a slow screen, a flooding server) holds back its sender in the kernel's socket
+ * buffers and the sender's own, not in the host's memory.
+ */
+export const relayHighWaterBytes = 1024 * 1024;
+const relayLowWaterBytes = 256 * 1024;
+
 /** A server that never completes the WebSocket handshake must not hold the page's socket open. */
 const handshakeTimeoutMs = 30_000;
 /** The most of a refusal's body passed on to the page; a refusal is a line of text. */
@@ -57,12 +72,31 @@ const sendable = (code: number) =>
   (code >= 1001 && code <= 1014 && ![1004, 1005, 1006].includes(code)) ||
   (code >= 3000 && code <= 4999);
 
+/** Passes `from`'s messages to `to`, reading `from` only while `to` keeps up. */
+function relay(from: WebSocket, to: WebSocket): void {
+  let queued = 0;
+  let paused = false;
+  from.on('message', (data: RawData, isBinary: boolean) => {
+    if (to.readyState !== WebSocket.OPEN) return;
+    const size = Array.isArray(data) ? data.reduce((sum, part) => sum + part.length, 0) : data.byteLength;
+    queued += size;
+    to.send(data, { binary: isBinary }, () => {
+      queued -= size;
+      if (paused && queued <= relayLowWaterBytes) {
+        paused = false;
+        from.resume();
+      }
+    });
+    if (!paused && queued > relayHighWaterBytes) {
+      paused = true;
+      from.pause();
+    }
+  });
+}
+
 function link(page: WebSocket, server: WebSocket): void {
-  const relay = (to: WebSocket) => (data: RawData, isBinary: boolean) => {
-    if (to.readyState === WebSocket.OPEN) to.send(data, { binary: isBinary });
-  };
-  page.on('message', relay(server));
-  server.on('message', relay(page));
+  relay(page, server);
+  relay(server, page);
   const passClose = (to: WebSocket) => (code: number, reason: Buffer) => {
     if (to.readyState !== WebSocket.OPEN && to.readyState !== WebSocket.CONNECTING) return;
     // A socket that died without a close frame dies on the other side too, as the client expects
@@ -82,7 +116,11 @@ export function registerHubSocketForwarding(
   guard: RequestGuard,
   onUnreachable: () => void = () => undefined,
 ): void {
-  const pages = new WebSocketServer({ noServer: true, perMessageDeflate: false });
+  const pages = new WebSocketServer({
+    noServer: true,
+    perMessageDeflate: false,
+    maxPayload: maxHubMessageBytes,
+  });
   const upstreamBase = serverUrl.replace(/^http/, 'ws').replace(/\/$/, '');
 
   const onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) => {
@@ -108,6 +146,7 @@ export function registerHubSocketForwarding(
       headers,
       handshakeTimeout: handshakeTimeoutMs,
       perMessageDeflate: false,
+      maxPayload: maxHubMessageBytes,
       // The display must only ever talk to the real queue server.
       rejectUnauthorized: true,
     });

@@ -1,10 +1,13 @@
 import { execFileSync } from 'node:child_process';
 import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
+import net from 'node:net';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { buildHostApp } from './app';
 import { maxLogFileBytes } from './log_files';
+import { parseRange, ScreenList } from './screen_list';
 import { tempDir, testSettings } from './testing/fixtures';
+import { listenOnLoopback, rawRequest } from './testing/http';
 
 async function logsHost() {
   const settings = await testSettings();
@@ -86,4 +89,51 @@ describe('log batches', () => {
       await app.close();
     },
   );
+});
+
+describe('log batches at once', () => {
+  it('takes a few per screen and a bounded number in all; the rest wait with their bodies unread', async () => {
+    const settings = await testSettings({ networkScreens: new ScreenList([parseRange('127.0.0.16/28')!]) });
+    const app = await buildHostApp(settings, {
+      interfaceSource: () => ({}),
+      limits: { maxLogBatches: 3, maxScreenLogBatches: 2 },
+    });
+    const port = await listenOnLoopback(app);
+    const [a, b, c] = ['127.0.0.16', '127.0.0.17', '127.0.0.18'];
+    const body = (from: string) =>
+      JSON.stringify({ lastCleared: null, entries: [entry(`${from}_data_logs.txt`, 'line\n')] });
+    /** A batch whose body stops half way, held open until the test lets it go. */
+    const held = (from: string) => {
+      const socket = net.connect({ port, host: '127.0.0.1', localAddress: from });
+      socket.on('error', () => undefined);
+      const text = body(from);
+      socket.write(
+        `POST /host/log-batch HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Type: application/json\r\n` +
+          `Content-Length: ${text.length}\r\n\r\n${text.slice(0, 10)}`,
+      );
+      return socket;
+    };
+    const post = (from: string) =>
+      rawRequest(port, 'POST', '/host/log-batch', body(from), { 'content-type': 'application/json' }, from);
+    try {
+      const holding = [held(a), held(a)];
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      // A third from the same screen: refused at once.
+      const third = await post(a);
+      expect(third.status).toBe(429);
+      holding.push(held(b));
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      // The host is at its bound: another screen's batch waits, and is written once one ends.
+      let answered: number | undefined;
+      const waiting = post(c).then((reply) => (answered = reply.status));
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(answered).toBeUndefined();
+      holding.shift()!.destroy();
+      await waiting;
+      expect(answered).toBe(200);
+      for (const socket of holding) socket.destroy();
+    } finally {
+      await app.close();
+    }
+  });
 });

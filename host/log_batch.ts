@@ -2,7 +2,7 @@
 // marker line, once it has reached 2 MiB) and for the periodic clearing (48 whole hours after the
 // last one) are applied here to each line in turn, exactly as the page applies them when it writes
 // line by line, so the files hold the same bytes either way; a batch then costs one write a file.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { fileNamePattern } from './bridge_names';
 import {
   appendFits,
@@ -141,16 +141,67 @@ const batchSchema = {
   },
 } as const;
 
+/**
+ * How many batches are read and written at once: each is up to 4 MiB of body, several times that
+ * once parsed. A page sends one at a time, so a source with more in flight is refused at once; the
+ * host as a whole takes `total` at a time, and the rest wait their turn with their bodies unread,
+ * so the sockets hold them, not the host's memory.
+ */
+export class BatchGate {
+  private readonly perSource = new Map<unknown, number>();
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(
+    private readonly total: number,
+    private readonly eachSource: number,
+  ) {}
+
+  /** A release once the batch may be read; undefined when its source already has its share. */
+  async enter(source: unknown): Promise<(() => void) | undefined> {
+    const own = this.perSource.get(source) ?? 0;
+    if (own >= this.eachSource) return undefined;
+    this.perSource.set(source, own + 1);
+    if (this.running >= this.total) await new Promise<void>((resolve) => this.waiting.push(resolve));
+    else this.running++;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      const left = (this.perSource.get(source) ?? 1) - 1;
+      if (left === 0) this.perSource.delete(source);
+      else this.perSource.set(source, left);
+      // The slot passes straight to the next one waiting.
+      const next = this.waiting.shift();
+      if (next === undefined) this.running--;
+      else next();
+    };
+  }
+}
+
 export function registerLogBatchRoute(
   app: FastifyInstance,
   store: LogFileStore,
   observer: LogWriteObserver = {},
+  admission?: { gate: BatchGate; sourceOf: (request: FastifyRequest) => unknown },
 ): void {
   app.post(
     '/host/log-batch',
     {
       bodyLimit: maxLogBodyBytes,
       ...routeValidation({ body: { schema: batchSchema, refusal: { error: 'invalid log batch' } } }),
+      // Before the body is read: that is what the gate bounds.
+      onRequest: async (request, reply) => {
+        if (admission === undefined) return;
+        const release = await admission.gate.enter(admission.sourceOf(request));
+        if (release === undefined) {
+          return reply.code(429).send({
+            error: 'too many log batches at once from this screen; the last ones are still being written',
+          });
+        }
+        // Answered, or the client gone: either way its body is no longer held.
+        reply.raw.once('close', release);
+      },
     },
     (request) => writeLogBatch(store, request.body as LogBatch, observer),
   );
