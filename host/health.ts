@@ -132,7 +132,8 @@ export class HealthState {
     if (report !== undefined && report.hubState !== 'connected') problems.push('hub not connected');
     if (report?.viewState === 'error') problems.push('configuration not loaded');
     const clamped = report?.clampedConfigurationValues ?? [];
-    if (clamped.length > 0) problems.push(`configuration values out of range: ${clamped.join(', ')}`);
+    // The page took the nearest value it can show and goes on: worth a look, not a failing screen.
+    const warnings = clamped.length > 0 ? [`configuration values out of range: ${clamped.join(', ')}`] : [];
     if (address === '' && localScreen) problems.push('no IPv4 address on eth0 or wlan0');
     if (browser !== undefined && !browser.running) problems.push('Chromium not running');
     if (this.logWriteFailure !== undefined) {
@@ -144,6 +145,7 @@ export class HealthState {
     return {
       ok: problems.length === 0,
       problems,
+      warnings,
       ...(screens === undefined ? {} : { networkScreens: screens }),
       version: this.sources.version,
       startedAt: shown(this.sources.startedAt),

@@ -50,6 +50,7 @@ describe('heartbeat and /health', () => {
     expect(reply.json()).toEqual({
       ok: true,
       problems: [],
+      warnings: [],
       version: '1.2.3',
       startedAt: '2025-03-01T08:00:00.000Z',
       uptimeSeconds: 9,
@@ -103,18 +104,31 @@ describe('heartbeat and /health', () => {
     const body = (await app.inject({ url: '/health' })).json();
     expect(body).toMatchObject({
       ok: false,
-      problems: [
-        'no page heartbeat for 41 s',
-        'hub not connected',
-        'configuration not loaded',
-        'configuration values out of range: concurrentCallDelaySec 99999999999 taken as 60',
-      ],
+      problems: ['no page heartbeat for 41 s', 'hub not connected', 'configuration not loaded'],
+      // Taken as the nearest value the screen can show: a warning, not a problem.
+      warnings: ['configuration values out of range: concurrentCallDelaySec 99999999999 taken as 60'],
       configurationId: null,
       clampedConfigurationValues: ['concurrentCallDelaySec 99999999999 taken as 60'],
       lastError: {
         text: '2025-03-01 08:00:01 AM getGlobalConfigurations -> repo: 401 [redacted]',
         source: 'error log',
       },
+    });
+  });
+
+  it('stays healthy on a configuration value the page had to bring within range, and warns of it', async () => {
+    const app = await host();
+    const clamped = ['screenMaxDisplayPatients 80 taken as 50'];
+    await app.inject({
+      method: 'POST',
+      url: '/host/heartbeat',
+      payload: { ...heartbeat, clampedConfigurationValues: clamped },
+    });
+    expect((await app.inject({ url: '/health' })).json()).toMatchObject({
+      ok: true,
+      problems: [],
+      warnings: ['configuration values out of range: screenMaxDisplayPatients 80 taken as 50'],
+      clampedConfigurationValues: clamped,
     });
   });
 

@@ -3,10 +3,12 @@ import { GlobalConfigurationsModel } from '../models/global_configurations_model
 /**
  * What a screen can do with the server's numbers. A pause of days stops the call queue (the
  * browser's timer cannot even hold it), and a display maximum below 1 drops every call it shows.
+ * Calls past the calling card and the four normal cards go to the side list, which pages through
+ * them within its round; 50 keeps each of its pages on screen for a few seconds at least.
  */
 export const configurationLimits = {
   concurrentCallDelaySec: { min: 0, max: 60 },
-  screenMaxDisplayPatients: { min: 1, max: 16 },
+  screenMaxDisplayPatients: { min: 1, max: 50 },
 } as const;
 
 type LimitedField = keyof typeof configurationLimits;

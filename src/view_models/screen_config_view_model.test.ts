@@ -274,12 +274,15 @@ describe('configuration values out of range', () => {
       ['concurrentCallDelaySec 99999999999 taken as 60', 'screenMaxDisplayPatients 0 taken as 1'],
     ],
     [
-      { concurrentCallDelaySec: -5, screenMaxDisplayPatients: 40 },
+      { concurrentCallDelaySec: -5, screenMaxDisplayPatients: 80 },
       0,
-      16,
-      ['concurrentCallDelaySec -5 taken as 0', 'screenMaxDisplayPatients 40 taken as 16'],
+      50,
+      ['concurrentCallDelaySec -5 taken as 0', 'screenMaxDisplayPatients 80 taken as 50'],
     ],
     [{ concurrentCallDelaySec: 60, screenMaxDisplayPatients: 1 }, 60, 1, []],
+    // The side list pages through what the cards leave over.
+    [{ concurrentCallDelaySec: 3, screenMaxDisplayPatients: 20 }, 3, 20, []],
+    [{ concurrentCallDelaySec: 3, screenMaxDisplayPatients: 50 }, 3, 50, []],
   ])('%o is taken as a pause of %i s and at most %i shown', async (fields, pause, shown, clamped) => {
     const f = makeFixture();
     f.repo.configuration = config(fields);
