@@ -223,4 +223,21 @@ export default tseslint.config(
   },
   programZone('host', 'host'),
   programZone('simulator', 'simulator'),
+  {
+    // The bridge's contract, which the page and the host both import: it stands on nothing.
+    files: ['contract/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(?!\\./)',
+              message: 'The contract imports nothing but its own files: no program, package or environment.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 );

@@ -3,6 +3,7 @@
 // last one) are applied here to each line in turn, exactly as the page applies them when it writes
 // line by line, so the files hold the same bytes either way; a batch then costs one write a file.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { clearingDue, type LogBatch, type LogBatchOutcome } from '../contract/log_batch';
 import { fileNamePattern } from './bridge_names';
 import {
   appendFits,
@@ -12,44 +13,6 @@ import {
   type LogWriteObserver,
 } from './log_files';
 import { routeValidation } from './route_schemas';
-
-/** Whole hours after the last clearing at which the next line empties its file. */
-export const logClearingIntervalHours = 48;
-
-const millisecondsPerHour = 3_600_000;
-
-/** The clearing rule, for one line checked at `checkedAt` (both in milliseconds since the epoch). */
-export function clearingDue(lastCleared: number | null, checkedAt: number): boolean {
-  return (
-    lastCleared !== null &&
-    Math.trunc((checkedAt - lastCleared) / millisecondsPerHour) >= logClearingIntervalHours
-  );
-}
-
-export interface LogBatchEntry {
-  name: string;
-  /** The bytes to append, as text. */
-  text: string;
-  /** What a marker line starts with when this line empties its file: "[time] [SOURCE: s] TYPE: ". */
-  marker: string;
-  /** When the page checked the line against the rules (its clock, milliseconds since the epoch). */
-  checkedAt: number;
-}
-
-export interface LogBatch {
-  /** The page's last clearing, or null when it has none (then only the size rule applies). */
-  lastCleared: number | null;
-  entries: LogBatchEntry[];
-}
-
-export interface LogBatchOutcome {
-  /** When this batch last emptied a file (the page's new clearing stamp), or null. */
-  clearedAt: number | null;
-  /** Entries that did not reach their file, by index, with why. */
-  failed: Record<string, string>;
-  /** Entries whose file could not be checked against the rules (they were still appended), by index. */
-  checkFailed: Record<string, string>;
-}
 
 interface FilePlan {
   truncate: boolean;

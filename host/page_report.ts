@@ -1,5 +1,19 @@
 // The page's heartbeat (POST /host/heartbeat) as the host reads it: what /health shows and what
-// the metrics count. Read leniently, since pages and hosts of different versions meet.
+// the metrics count. Read leniently, since pages and hosts of different versions meet: every
+// member of the contract's report is here, but any of them may have come as unknown (null).
+import {
+  pageCountNames,
+  speechOutcomes,
+  toneOutcomes,
+  type HeartbeatAnnouncement,
+  type HeartbeatCall,
+  type HeartbeatPaints,
+  type HeartbeatReport,
+  type PageCountName,
+  type SameMembers,
+} from '../contract/heartbeat';
+
+export { pageCountNames };
 
 const maxText = 300;
 
@@ -31,22 +45,11 @@ export interface ReportedAnnouncement extends ReportedCall {
 }
 
 /** How a tone and a speech can end; the only label values the page's outcome counts can bring. */
-export const announcementOutcomes = {
-  tone: ['played', 'failed'],
-  speech: ['ended', 'error', 'watchdog'],
-} as const;
-
-export const pageCountNames = [
-  'callsReceived',
-  'callsAnnounced',
-  'callsAcknowledged',
-  'acknowledgementsFailed',
-  'logWriteFailures',
-  'configurationLoadFailures',
-] as const;
+export const announcementOutcomes = { tone: toneOutcomes, speech: speechOutcomes } as const;
 
 /** What the page has done since it started: totals, so that a lost heartbeat loses nothing. */
-export type PageCounts = Record<(typeof pageCountNames)[number], number> & {
+export type PageCounts = Record<PageCountName, number> & {
+  // Keyed by text: only the contract's outcomes are read into them (parseCounts).
   tone: Partial<Record<string, number>>;
   speech: Partial<Record<string, number>>;
 };
@@ -80,6 +83,15 @@ export interface PageReport {
   /** Configuration values the page brought within what a screen can do ("name given taken as value"). */
   clampedConfigurationValues: string[];
 }
+
+// The contract's members, every one read: a member added to it or taken from it fails here.
+const readsEveryMember: [
+  SameMembers<PageReport, HeartbeatReport>,
+  SameMembers<ReportedAnnouncement, HeartbeatAnnouncement>,
+  SameMembers<ReportedCall, HeartbeatCall>,
+  SameMembers<ReportedPaints, HeartbeatPaints>,
+] = [true, true, true, true];
+void readsEveryMember;
 
 /**
  * Reads a heartbeat body leniently: a page of another version may send more or fewer members,

@@ -1,3 +1,4 @@
+import { readdirSync, readFileSync } from 'node:fs';
 import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -86,6 +87,17 @@ describe('the linter holds the layers', () => {
       'The simulator imports nothing',
     ],
     ['simulator/probe.ts', "import { startHub } from './testing/hub_test_support';", 'test kit'],
+    [
+      'contract/probe.ts',
+      "import { writeLogBatch } from '../host/log_batch';",
+      'The contract imports nothing',
+    ],
+    [
+      'contract/probe.ts',
+      "import { LogFiles } from '../src/platform/log_files';",
+      'The contract imports nothing',
+    ],
+    ['contract/probe.ts', "import { readFileSync } from 'node:fs';", 'The contract imports nothing'],
   ])('refuses %s importing: %s', async (filePath, code, message) => {
     const messages = await restrictedImports(filePath, `${code}\nexport const probe = 1;\n`);
     expect(messages).toEqual([expect.stringContaining(message)]);
@@ -104,6 +116,10 @@ describe('the linter holds the layers', () => {
     ['src/services/probe.test.ts', "import { buildHostApp } from '../../host/app';"],
     ['host/probe.test.ts', "import { startSimulator } from '../simulator/app';"],
     ['host/testing/probe.ts', "import { startSimulator } from '../../simulator/app';"],
+    ['src/platform/probe.ts', "import type { LogBatchEntry } from '../../contract/log_batch';"],
+    ['host/probe.ts', "import { clearingDue } from '../contract/log_batch';"],
+    ['simulator/probe.ts', "import type { HeartbeatReport } from '../contract/heartbeat';"],
+    ['contract/probe.ts', "import type { LogBatch } from './log_batch';"],
   ])('lets %s import: %s', async (filePath, code) => {
     expect(await restrictedImports(filePath, `${code}\nexport const probe = 1;\n`)).toEqual([]);
   });
@@ -150,6 +166,17 @@ describe('the page is compiled for the browser', () => {
       typeErrors('tsconfig.app.json', product, "export { readFile } from 'node:fs/promises';\n"),
     ).toEqual([expect.stringContaining("'node:fs/promises'")]);
     expect(typeErrors('tsconfig.test.json', 'src/models/probe.test.ts', nodeGlobals)).toEqual([]);
+    // What both sides import stands on neither side's environment.
+    expect(
+      typeErrors(
+        'contract/tsconfig.json',
+        'contract/probe.ts',
+        'export const probe = [process.env.X, document.title];\n',
+      ),
+    ).toEqual([
+      expect.stringContaining("Cannot find name 'process'"),
+      expect.stringContaining("Cannot find name 'document'"),
+    ]);
   });
 
   it('builds product files in the browser program and tests in their own', () => {
@@ -168,6 +195,52 @@ describe('the page is compiled for the browser', () => {
     expect(app).toContain('src/main.tsx');
     expect(app.filter((file) => /\.test\.tsx?$|test_support/.test(file))).toEqual([]);
     expect(files('tsconfig.test.json')).toContain('src/view_models/queuing_view_model.test.ts');
+  });
+});
+
+describe('the bridge contract', () => {
+  /** The names a file declares at its top level (not those it re-exports). */
+  function declaredNames(file: string): string[] {
+    const parsed = ts.createSourceFile(file, readFileSync(file, 'utf8'), ts.ScriptTarget.Latest, false);
+    return parsed.statements.flatMap((statement) => {
+      if (ts.isVariableStatement(statement)) {
+        return statement.declarationList.declarations.map((d) => d.name.getText(parsed));
+      }
+      const named = statement as { name?: ts.Identifier };
+      return (ts.isInterfaceDeclaration(statement) ||
+        ts.isTypeAliasDeclaration(statement) ||
+        ts.isFunctionDeclaration(statement) ||
+        ts.isClassDeclaration(statement)) &&
+        named.name !== undefined
+        ? [named.name.text]
+        : [];
+    });
+  }
+  function sources(folder: string): string[] {
+    return readdirSync(path.join(root, folder), { recursive: true, encoding: 'utf8' })
+      .filter((name) => /\.tsx?$/.test(name) && !/\.test\.tsx?$/.test(name))
+      .map((name) => path.join(root, folder, name));
+  }
+
+  it('is declared once: neither the page nor the host declares a name of its own', () => {
+    const contract = new Set(sources('contract').flatMap(declaredNames));
+    expect([...contract]).toEqual(
+      expect.arrayContaining([
+        'LogBatchEntry',
+        'LogBatchOutcome',
+        'clearingDue',
+        'HeartbeatReport',
+        'ToneOutcome',
+      ]),
+    );
+    const again = ['src', 'host'].flatMap((folder) =>
+      sources(folder).flatMap((file) =>
+        declaredNames(file)
+          .filter((name) => contract.has(name))
+          .map((name) => `${path.relative(root, file)}: ${name}`),
+      ),
+    );
+    expect(again).toEqual([]);
   });
 });
 

@@ -1,7 +1,7 @@
 // The bridge's answers that are a network screen's own instead of the host's: its interface
 // listing, its three log files, its preferences, its heartbeat and its restart.
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { LogBatch, LogBatchOutcome } from '../log_batch';
+import type { LogBatch, LogBatchOutcome } from '../../contract/log_batch';
 import { pageLogNames } from '../log_files';
 import type { PageCounting } from '../metrics';
 import { parseHeartbeat } from '../page_report';

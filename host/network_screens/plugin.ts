@@ -8,7 +8,7 @@ import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { Registry } from 'prom-client';
 import type { EventHub } from '../event_stream';
-import type { LogBatch, LogBatchOutcome } from '../log_batch';
+import type { LogBatch, LogBatchOutcome } from '../../contract/log_batch';
 import type { PageCounting } from '../metrics';
 import { answerForScreen, type ScreenAnswerDeps } from './answers';
 import { bodyAddresses, maxCheckedBodyBytes, queryAddresses, readBounded } from './body_address';

@@ -7,6 +7,7 @@
  * The view models are read, never subscribed to: reporting must not cause a single rebuild, and
  * it must keep working when start-up failed half-way and some of them are missing.
  */
+import type { HeartbeatCall, HeartbeatReport, SpeechOutcome, ToneOutcome } from '../../contract/heartbeat';
 import type { BridgeClient } from '../platform/bridge_client';
 import type { ActivitySnapshot } from '../services/screen_activity_imp';
 import { debugLog } from '../platform/debug_log';
@@ -38,10 +39,10 @@ export interface QueuingView {
 
 /** How the last tone and the last speech ended. */
 export interface ToneOutcomeSource {
-  readonly lastToneOutcome: 'played' | 'failed' | undefined;
+  readonly lastToneOutcome: ToneOutcome | undefined;
 }
 export interface SpeechOutcomeSource {
-  readonly lastSpeechOutcome: 'ended' | 'error' | 'watchdog' | undefined;
+  readonly lastSpeechOutcome: SpeechOutcome | undefined;
   /** The call that outcome belongs to. */
   readonly lastSpeechCall: unknown;
 }
@@ -59,33 +60,7 @@ export interface HeartbeatSources {
   activity(): { snapshot(): ActivitySnapshot } | undefined;
 }
 
-export interface ReportedCall {
-  queueNo: string | null;
-  roomNo: string | null;
-  calledOn: string | null;
-  /** When this page first saw the call (to the heartbeat's interval). */
-  at: string;
-}
-
-export interface HeartbeatReport {
-  pageStartedAt: string;
-  visible: boolean;
-  hubState: 'connected' | 'disconnected' | null;
-  screenType: string | null;
-  configurationId: number | null;
-  viewState: string | null;
-  screenAddress: string | null;
-  lastCallReceived: ReportedCall | null;
-  lastCallAnnounced:
-    (ReportedCall & { inProgress: boolean; tone: string | null; speech: string | null }) | null;
-  lastError: { text: string; at: string } | null;
-  clampedConfigurationValues: string[];
-  networkConnected: boolean | null;
-  configurationLoaded: boolean | null;
-  lastCallAt: string | null;
-  counts: ActivitySnapshot['counts'] | null;
-  callToPaint: ActivitySnapshot['callToPaint'] | null;
-}
+export type { HeartbeatReport } from '../../contract/heartbeat';
 
 /** Builds the reports; keeps only what it needs to tell a new call from one already seen. */
 export class HeartbeatReporter {
@@ -186,7 +161,7 @@ function isCallList(list: unknown): list is readonly CallEntry[] {
   return Array.isArray(list);
 }
 
-function callOf(entry: CallEntry, at: string): ReportedCall {
+function callOf(entry: CallEntry, at: string): HeartbeatCall {
   const ticket = entry.ticketModel;
   return {
     queueNo: ticket?.queueNo ?? null,

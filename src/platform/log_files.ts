@@ -1,28 +1,12 @@
+import type { LogBatchEntry, LogBatchOutcome } from '../../contract/log_batch';
 import { BridgeError, isRecord, type BridgeClient } from './bridge_client';
+
+export type { LogBatchEntry, LogBatchOutcome } from '../../contract/log_batch';
 
 export interface LogFileInfo {
   exists: boolean;
   /** Length in bytes; 0 when the file does not exist. */
   size: number;
-}
-
-/** One line of a batch, with what the rules for a full file and for the clearing need to know. */
-export interface LogBatchEntry {
-  name: string;
-  text: string;
-  /** What a marker line begins with when this line empties its file: "[time] [SOURCE: s] TYPE: ". */
-  marker: string;
-  /** When the line was checked against the rules, in milliseconds since the epoch. */
-  checkedAt: number;
-}
-
-export interface LogBatchOutcome {
-  /** When the batch last emptied a file (the new clearing stamp), or null when it emptied none. */
-  clearedAt: number | null;
-  /** Entries that did not reach their file, by index, with why. */
-  failed: Record<string, string>;
-  /** Entries whose file could not be checked against the rules, by index (they were still appended). */
-  checkFailed: Record<string, string>;
 }
 
 /** Plain text files in the device's log directory, addressed by file name only. */

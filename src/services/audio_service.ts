@@ -1,7 +1,8 @@
 import { token } from '../utilities/service_registry';
 
 /** How the last tone ended: played through, or not (could not load, refused, never ended). */
-export type ToneOutcome = 'played' | 'failed';
+export type { ToneOutcome } from '../../contract/heartbeat';
+import type { ToneOutcome } from '../../contract/heartbeat';
 
 /** The call tone. */
 export interface AudioService {

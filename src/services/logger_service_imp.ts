@@ -12,6 +12,7 @@ import type { CacheService } from './cache_service';
 import type { LogClearingState } from './log_clearing_state';
 import type { LoggerService } from './logger_service';
 import { uncountedActivity, type ScreenActivity } from './screen_activity';
+import { clearingDue } from '../../contract/log_batch';
 
 export const logFileNames: Readonly<Record<LogTypeEnum, string>> = {
   error: 'error_logs.txt',
@@ -19,11 +20,7 @@ export const logFileNames: Readonly<Record<LogTypeEnum, string>> = {
   connectivity: 'connectivity_logs.txt',
 };
 
-/** Whole hours after the last clearing at which the next line written empties its file. */
-export const logClearingIntervalHours = 48;
-
 const crashRule = '==================== CRASH ====================';
-const millisecondsPerHour = 3600000;
 
 /** "2025-01-31 09:05:00 PM": local time, 12-hour clock, English AM/PM. */
 export function logTimestamp(date: Date): string {
@@ -215,11 +212,7 @@ export class LoggerServiceImp implements LoggerService {
     try {
       const cacheService = this.cacheService();
       const lastCleared = state.lastTimeLogsCleared;
-      if (
-        lastCleared !== undefined &&
-        Math.trunc((checkTime.getTime() - lastCleared.getTime()) / millisecondsPerHour) >=
-          logClearingIntervalHours
-      ) {
+      if (clearingDue(lastCleared?.getTime() ?? null, checkTime.getTime())) {
         await this.logFiles.overwrite(
           fileName,
           logLine(checkTime, source, typeName, 'LOGS HAVE BEEN CLEARED'),

@@ -1,3 +1,4 @@
+import type { HeartbeatCounts, HeartbeatPaints } from '../../contract/heartbeat';
 import type { FrameClock } from '../platform/frame_clock';
 import type { ToneOutcome } from './audio_service';
 import type { ScreenActivity } from './screen_activity';
@@ -6,27 +7,16 @@ import type { SpeechOutcome } from './text_to_speech_service';
 /** The last few call-to-paint times are kept: the heartbeat every 5 s sends them all. */
 export const keptPaintTimes = 32;
 
-/** Totals since the page started, as the heartbeat sends them. */
-export interface ActivityTotals {
-  callsReceived: number;
-  callsAnnounced: number;
-  callsAcknowledged: number;
-  acknowledgementsFailed: number;
-  logWriteFailures: number;
-  configurationLoadFailures: number;
-  tone: Record<ToneOutcome, number>;
-  speech: Record<SpeechOutcome, number>;
-}
-
+/** The heartbeat's activity members, as the page last counted them. */
 export interface ActivitySnapshot {
-  counts: ActivityTotals;
+  counts: HeartbeatCounts;
   configurationLoaded: boolean;
   lastCallAt: string | null;
-  callToPaint: { count: number; recentSeconds: number[] };
+  callToPaint: HeartbeatPaints;
 }
 
 export class ScreenActivityImp implements ScreenActivity {
-  private readonly totals: ActivityTotals = {
+  private readonly totals: HeartbeatCounts = {
     callsReceived: 0,
     callsAnnounced: 0,
     callsAcknowledged: 0,

@@ -7,7 +7,8 @@ import type { TicketDetailsModel } from '../models/ticket_details_model';
  * spoken, `watchdog` when one was cancelled for never reporting its end (Chromium does that with
  * no audio output), `error` when the engine or the browser failed one.
  */
-export type SpeechOutcome = 'ended' | 'error' | 'watchdog';
+export type { SpeechOutcome } from '../../contract/heartbeat';
+import type { SpeechOutcome } from '../../contract/heartbeat';
 
 /** Speaks a call: the number, the words around it and the room, in English or Arabic. */
 export interface TextToSpeechService {
