@@ -1,5 +1,5 @@
 /**
- * Compiles the device host and the queue-server simulator to plain JavaScript, so that they start
+ * Compiles the device host, the queue-server simulator and the fleet tool to plain JavaScript, so that they start
  * with `node` alone: compiling TypeScript at every start cost the host over a second.
  *
  *   npx tsx scripts/build_programs.ts        (part of `npm run build`, after the display)
@@ -21,6 +21,8 @@ import { repoRoot } from '../testing/repo_root';
 export const nodeDistDir = path.join(repoRoot, 'dist-node');
 export const compiledHost = path.join(nodeDistDir, 'host.js');
 export const compiledSimulator = path.join(nodeDistDir, 'simulator.js');
+/** The technician's fleet view and actions, which a package ships as vexo-fleet. */
+export const compiledFleet = path.join(nodeDistDir, 'fleet.js');
 
 /** The oldest Node the programs run on: the development machines' line. */
 const nodeTarget = 'node20.19';
@@ -87,25 +89,29 @@ export async function compile(entry: string, outfile: string): Promise<BuiltProg
   return { file: outfile, packages: bundledPackages(result.metafile) };
 }
 
-export async function buildPrograms(): Promise<{ host: BuiltProgram; simulator: BuiltProgram }> {
+export async function buildPrograms(): Promise<{
+  host: BuiltProgram;
+  simulator: BuiltProgram;
+  fleet: BuiltProgram;
+}> {
   await rm(nodeDistDir, { recursive: true, force: true });
   await mkdir(nodeDistDir, { recursive: true });
-  const [host, simulator] = await Promise.all([
+  const [host, simulator, fleet] = await Promise.all([
     compile('host/main.ts', compiledHost),
     compile('simulator/main.ts', compiledSimulator),
+    compile('scripts/fleet.ts', compiledFleet),
   ]);
   // The operator console is served from beside the simulator's code.
   await cp(path.join(repoRoot, 'simulator', 'console'), path.join(nodeDistDir, 'console'), {
     recursive: true,
     filter: (source) => !source.endsWith('tsconfig.json'),
   });
-  return { host, simulator };
+  return { host, simulator, fleet };
 }
 
 if (process.argv[1] !== undefined && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const started = performance.now();
-  const { host, simulator } = await buildPrograms();
-  process.stdout.write(
-    `compiled ${path.relative(repoRoot, host.file)} and ${path.relative(repoRoot, simulator.file)} in ${(performance.now() - started).toFixed(0)} ms\n`,
-  );
+  const built = await buildPrograms();
+  const files = Object.values(built).map((program) => path.relative(repoRoot, program.file));
+  process.stdout.write(`compiled ${files.join(', ')} in ${(performance.now() - started).toFixed(0)} ms\n`);
 }

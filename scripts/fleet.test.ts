@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -8,7 +8,10 @@ import { buildHealthApp } from '../host/health';
 import { tempDir, testSettings } from '../host/testing/fixtures';
 import { listenOnLoopback } from '../host/testing/http';
 import { ipv4Interface } from '../host/testing/interfaces';
+import { FakeKioskBrowser } from '../host/testing/browsers';
+import type { HostSettings } from '../host/settings';
 import { parseScreenList } from './fleet_report';
+import { readScreenSources } from './fleet_sources';
 import { freePort } from '../testing/ports';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -32,9 +35,73 @@ describe('the list of screens', () => {
       'http://10.20.1.31/?x=1',
       'line 2: "http://10.20.1.31/?x=1" is not an http(s) address of a health listener',
     ],
-    ['radiology screen', 'line 2: "radiology screen" is neither an address nor a URL'],
+    ['http://[fd00::5', 'line 2: "http://[fd00::5" is neither an address nor a URL'],
+    [
+      '10.20.1.31 Radiology waiting 1',
+      'line 2: more than ADDRESS NAME ROOM; put a name or room with spaces in double quotes',
+    ],
+    ['10.20.1.31 "Radiology', 'line 2: a quoted field is not closed'],
   ])('refuses %s, naming the line', (line, message) => {
     expect(() => parseScreenList(`10.20.1.30\n${line}`)).toThrow(message);
+  });
+
+  it('takes a name and room after the address', () => {
+    expect(
+      parseScreenList('10.20.1.31 radiology-1 "Radiology waiting"  # north wall\n10.20.1.32 kiosk-2'),
+    ).toEqual([
+      {
+        label: '10.20.1.31',
+        baseUrl: 'http://10.20.1.31:8081/',
+        name: 'radiology-1',
+        room: 'Radiology waiting',
+      },
+      { label: '10.20.1.32', baseUrl: 'http://10.20.1.32:8081/', name: 'kiosk-2' },
+    ]);
+  });
+
+  it("reads the site's Prometheus target files, a folder of them and lists alike", async () => {
+    const dir = await tempDir();
+    await mkdir(path.join(dir, 'screens'));
+    await copyFile(
+      path.join(root, 'deploy/prometheus/screens/example.yml'),
+      path.join(dir, 'screens/example.yml'),
+    );
+    await writeFile(
+      path.join(dir, 'screens/ward.json'),
+      JSON.stringify([{ targets: ['10.20.2.5:9000'], labels: { name: 'Ward 2', __scheme__: 'https' } }]),
+    );
+    await writeFile(path.join(dir, 'screens/notes.txt'), 'not a target file');
+    await writeFile(path.join(dir, 'more.txt'), '10.20.3.1 lab-1 Lab\n');
+    const entries = await readScreenSources([path.join(dir, 'screens'), path.join(dir, 'more.txt')]);
+    expect(entries).toEqual([
+      {
+        label: '10.20.1.31:8081',
+        baseUrl: 'http://10.20.1.31:8081/',
+        name: 'radiology-waiting-1',
+        room: 'Radiology waiting area',
+      },
+      {
+        label: '10.20.1.32:8081',
+        baseUrl: 'http://10.20.1.32:8081/',
+        name: 'pharmacy-counter-2',
+        room: 'Pharmacy',
+      },
+      {
+        label: '10.20.1.40:8081',
+        baseUrl: 'http://10.20.1.40:8081/',
+        name: 'main-entrance-kiosk',
+        room: 'Main entrance',
+      },
+      { label: '10.20.2.5:9000', baseUrl: 'https://10.20.2.5:9000/', name: 'Ward 2' },
+      { label: '10.20.3.1', baseUrl: 'http://10.20.3.1:8081/', name: 'lab-1', room: 'Lab' },
+    ]);
+    await writeFile(path.join(dir, 'bad.yml'), '- targets: 10.20.1.31:8081\n');
+    await expect(readScreenSources([path.join(dir, 'bad.yml')])).rejects.toThrow(
+      `${path.join(dir, 'bad.yml')}: group 1: "targets" must be a list of HOST:PORT`,
+    );
+    await expect(readScreenSources([path.join(dir, 'absent.yml')])).rejects.toThrow(
+      /absent\.yml: cannot be read \(ENOENT\)/,
+    );
   });
 });
 
@@ -44,10 +111,15 @@ afterEach(async () => {
 });
 
 /** A host with a page that has reported, and the port of its health listener. */
-async function screen(report: Record<string, unknown>): Promise<number> {
-  const app = await buildHostApp(await testSettings(), {
+async function screen(
+  report: Record<string, unknown>,
+  options: { settings?: Partial<HostSettings>; operator?: boolean } = {},
+): Promise<number> {
+  const browser = Object.assign(new FakeKioskBrowser(), { screenshot: async () => picture });
+  const app = await buildHostApp(await testSettings(options.settings), {
     interfaceSource: () => ({ eth0: [ipv4Interface('10.1.1.2')] }),
     sysClassNet: '/nonexistent',
+    browser,
   });
   apps.push(app);
   const payload = {
@@ -64,18 +136,26 @@ async function screen(report: Record<string, unknown>): Promise<number> {
     ...report,
   };
   expect((await app.inject({ method: 'POST', url: '/host/heartbeat', payload })).statusCode).toBe(204);
-  const health = await buildHealthApp(app.screenMonitor.health, app.screenMonitor.metrics);
+  const health = await buildHealthApp(
+    app.screenMonitor.health,
+    app.screenMonitor.metrics,
+    false,
+    options.operator ? { token, targets: app.operatorTargets } : undefined,
+  );
   apps.push(health as HostApp);
   return listenOnLoopback(health);
 }
 
-function fleet(file: string): Promise<{ code: number; stdout: string }> {
+const token = 'be11'.repeat(9);
+const picture = Buffer.from('89504e470d0a1a0a0000', 'hex');
+
+function fleet(...args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
   return new Promise((resolve) => {
     execFile(
       process.execPath,
-      ['--import', 'tsx', path.join(root, 'scripts/fleet.ts'), file],
+      ['--import', 'tsx', path.join(root, 'scripts/fleet.ts'), ...args],
       { cwd: root, timeout: 30_000 },
-      (error, stdout) => resolve({ code: error === null ? 0 : Number(error.code), stdout }),
+      (error, stdout, stderr) => resolve({ code: error === null ? 0 : Number(error.code), stdout, stderr }),
     );
   });
 }
@@ -96,21 +176,64 @@ describe('npm run fleet', () => {
     const { code, stdout } = await fleet(list);
     expect(code).toBe(1);
     const lines = stdout.trimEnd().split('\n');
-    expect(lines[0]).toMatch(/^SCREEN +STATE +TYPE +ADDRESS +HUB +CONFIG +LAST CALL +TONE\/SPEECH +PROBLEMS/);
+    expect(lines[0]).toMatch(
+      /^SCREEN +NAME +ROOM +STATE +TYPE +ADDRESS +HUB +CONFIG +LAST CALL +TONE\/SPEECH +PROBLEMS/,
+    );
     expect(lines[1]).toMatch(
       new RegExp(
-        `^127\\.0\\.0\\.1:${well} +ok +waitingAreaScreen +10\\.1\\.1\\.2 +connected +12 +A-12 2m ago +played/ended +-$`,
+        `^127\\.0\\.0\\.1:${well} +- +- +ok +waitingAreaScreen +10\\.1\\.1\\.2 +connected +12 +A-12 2m ago +played/ended +-$`,
       ),
     );
     expect(lines[2]).toMatch(
       / UNWELL .* disconnected .* failed\/watchdog +hub not connected; hub failed: negotiate answered 503$/,
     );
-    expect(lines[3]).toMatch(new RegExp(`^127\\.0\\.0\\.1:${gone} +UNREACHABLE .*ECONNREFUSED$`));
+    expect(lines[3]).toMatch(new RegExp(`^127\\.0\\.0\\.1:${gone} +- +- +UNREACHABLE .*ECONNREFUSED$`));
     expect(lines[4]).toBe('3 screens, 2 unwell');
 
     await writeFile(list, `127.0.0.1:${well}\n`);
     expect(await fleet(list)).toMatchObject({ code: 0 });
     await writeFile(list, `# nothing yet\n`);
     expect(await fleet(list)).toMatchObject({ code: 2 });
+  });
+
+  it("prints each screen's name and room, from the list or as its host reports it, and acts on one by name", async () => {
+    const named = await screen(
+      {},
+      { settings: { screenName: 'Radiology 1', room: 'Radiology waiting' }, operator: true },
+    );
+    const listed = await screen({}, { operator: true });
+    const dir = await tempDir();
+    const list = path.join(dir, 'screens.txt');
+    await writeFile(list, `127.0.0.1:${named}\n127.0.0.1:${listed} "Lab 2" Laboratory\n`);
+    const tokenFile = path.join(dir, 'operator-token');
+    await writeFile(tokenFile, `${token}\n`);
+
+    const table = (await fleet(list)).stdout.trimEnd().split('\n');
+    expect(table[1]).toMatch(new RegExp(`^127\\.0\\.0\\.1:${named} +Radiology 1 +Radiology waiting +ok `));
+    expect(table[2]).toMatch(new RegExp(`^127\\.0\\.0\\.1:${listed} +Lab 2 +Laboratory +ok `));
+
+    const out = path.join(dir, 'shot.png');
+    const shot = await fleet('screenshot', 'Radiology 1', out, '--screens', list, '--token-file', tokenFile);
+    expect(shot).toMatchObject({
+      code: 0,
+      stdout: `Radiology 1: saved what it shows to ${out} (10 bytes)\n`,
+    });
+    expect(await readFile(out)).toEqual(picture);
+    // Without the page's event stream nobody listens: the host says so, and so does the tool.
+    const reload = await fleet('reload', 'Lab 2', '--screens', list, '--token-file', tokenFile);
+    expect(reload).toMatchObject({
+      code: 1,
+      stderr: 'fleet: Lab 2: reload answered 503: no page of this screen is listening for commands\n',
+    });
+    const wrongToken = path.join(dir, 'wrong-token');
+    await writeFile(wrongToken, `${'0'.repeat(36)}\n`);
+    const refused = await fleet('identify', 'Lab 2', '--screens', list, '--token-file', wrongToken);
+    expect(refused).toMatchObject({ code: 1, stderr: expect.stringContaining('identify answered 401') });
+    const unknown = await fleet('identify', 'Lab 9', '--screens', list, '--token-file', tokenFile);
+    expect(unknown.code).toBe(2);
+    expect(unknown.stderr).toMatch(/^fleet: no screen called "Lab 9" in the list or on its hosts\n/);
+    expect((await fleet('reload', 'Lab 2', '--screens', list)).stderr).toMatch(
+      /^fleet: reload needs --token-file/,
+    );
   });
 });

@@ -1,5 +1,6 @@
 // One line per screen from what its health listener serves (GET /health and GET /metrics), for a
 // technician with a list of screens and no Prometheus.
+import { lineFields } from '../host/screen_names';
 import { parseExposition, sampleValue } from './exposition';
 
 /** The port of a host's health listener when the list names only an address. */
@@ -10,32 +11,59 @@ export interface ScreenEntry {
   label: string;
   /** The health listener's base URL, ending in "/". */
   baseUrl: string;
+  /** The name and room the list gives the screen, if it does. */
+  name?: string;
+  room?: string;
+}
+
+/** A health listener's address as a list writes it: "10.20.1.31", "10.20.1.31:9000", "[fd00::5]", a URL. */
+export function healthListenerUrl(text: string): string {
+  const bare = !/^[a-z]+:\/\//i.test(text);
+  let url: URL;
+  try {
+    url = new URL(bare ? `http://${text}` : text);
+  } catch {
+    throw new Error(`"${text}" is neither an address nor a URL`);
+  }
+  if (!['http:', 'https:'].includes(url.protocol) || url.search !== '' || url.hash !== '') {
+    throw new Error(`"${text}" is not an http(s) address of a health listener`);
+  }
+  // A bare address without a port means the health listener's default one.
+  if (bare && !/^(\[[^\]]*\]|[^:/[\]]+):\d+/.test(text)) url.port = String(defaultHealthPort);
+  if (!url.pathname.endsWith('/')) url.pathname += '/';
+  return url.href;
 }
 
 /**
  * A list of screens: one per line, an address ("10.20.1.31", "10.20.1.31:9000", "[fd00::5]")
- * or the URL of a health listener; blank lines and "#" comments are skipped. Throws naming the
- * first line that is neither.
+ * or the URL of a health listener, then optionally its name and room (a field with spaces in
+ * double quotes: 10.20.1.31 "Radiology 1" "Radiology waiting"); blank lines and "#" comments are
+ * skipped. Throws naming the first line that is none of these.
  */
 export function parseScreenList(text: string): ScreenEntry[] {
   const entries: ScreenEntry[] = [];
   text.split('\n').forEach((raw, index) => {
-    const line = raw.replace(/#.*$/, '').trim();
-    if (line === '') return;
-    const bare = !/^[a-z]+:\/\//i.test(line);
-    let url: URL;
+    const where = `line ${index + 1}`;
+    let fields: string[];
     try {
-      url = new URL(bare ? `http://${line}` : line);
-    } catch {
-      throw new Error(`line ${index + 1}: "${line}" is neither an address nor a URL`);
+      fields = lineFields(raw);
+    } catch (error) {
+      throw new Error(`${where}: ${(error as Error).message}`, { cause: error });
     }
-    if (!['http:', 'https:'].includes(url.protocol) || url.search !== '' || url.hash !== '') {
-      throw new Error(`line ${index + 1}: "${line}" is not an http(s) address of a health listener`);
+    if (fields.length === 0) return;
+    if (fields.length > 3) {
+      throw new Error(
+        `${where}: more than ADDRESS NAME ROOM; put a name or room with spaces in double quotes`,
+      );
     }
-    // A bare address without a port means the health listener's default one.
-    if (bare && !/^(\[[^\]]*\]|[^:/[\]]+):\d+/.test(line)) url.port = String(defaultHealthPort);
-    if (!url.pathname.endsWith('/')) url.pathname += '/';
-    entries.push({ label: line, baseUrl: url.href });
+    const [target, name, room] = fields as [string, string?, string?];
+    let baseUrl: string;
+    try {
+      baseUrl = healthListenerUrl(target);
+    } catch (error) {
+      throw new Error(`${where}: ${(error as Error).message}`, { cause: error });
+    }
+    entries.push({ label: target, baseUrl, ...(name ? { name } : {}), ...(room ? { room } : {}) });
   });
   return entries;
 }
@@ -47,8 +75,12 @@ interface HealthCall {
   speech?: string | null;
 }
 
-interface Health {
+export interface Health {
   ok?: boolean;
+  name?: string;
+  room?: string;
+  /** On a site host: each network screen's own health, by address. */
+  networkScreens?: Record<string, Health>;
   problems?: string[];
   screenType?: string | null;
   deviceAddress?: string;
@@ -64,6 +96,8 @@ export interface ScreenRow {
   /** Reachable and reporting no problem. */
   well: boolean;
   cells: {
+    name: string;
+    room: string;
     state: string;
     type: string;
     address: string;
@@ -89,27 +123,82 @@ export function ageText(seconds: number): string {
   return `${Math.floor(seconds / 86400)}d ago`;
 }
 
-export async function lookAtScreen(entry: ScreenEntry, now: number, timeoutMs = 5000): Promise<ScreenRow> {
-  const empty = { type: '-', address: '-', hub: '-', configuration: '-', lastCall: '-', outcome: '-' };
-  let health: Health;
-  let metricsText: string;
+/** The health listener's answers, or why it could not be read. */
+export async function readHealth(
+  entry: ScreenEntry,
+  timeoutMs = 5000,
+): Promise<{ health: Health; metricsText: string } | { unreachable: string }> {
   try {
-    [health, metricsText] = await Promise.all([
+    const [health, metricsText] = await Promise.all([
       fetchText(new URL('health', entry.baseUrl).href, timeoutMs).then((text) => JSON.parse(text) as Health),
       fetchText(new URL('metrics', entry.baseUrl).href, timeoutMs),
     ]);
+    return { health, metricsText };
   } catch (error) {
     const cause = (error as { cause?: { code?: string } }).cause?.code;
-    const why = cause ?? (error instanceof Error ? error.message : String(error));
-    return {
-      screen: entry.label,
-      well: false,
-      cells: { state: 'UNREACHABLE', ...empty, lastError: why },
-    };
+    return { unreachable: cause ?? (error instanceof Error ? error.message : String(error)) };
   }
+}
+
+/** The list's name for the screen, else the one its host reports. */
+function labelCells(given: string | undefined, reported: string | undefined): string {
+  return given || reported || '-';
+}
+
+/** The host's own screen's row, then one per network screen it serves. */
+export async function lookAtScreen(entry: ScreenEntry, now: number, timeoutMs = 5000): Promise<ScreenRow[]> {
+  const empty = { type: '-', address: '-', hub: '-', configuration: '-', lastCall: '-', outcome: '-' };
+  const read = await readHealth(entry, timeoutMs);
+  if ('unreachable' in read) {
+    return [
+      {
+        screen: entry.label,
+        well: false,
+        cells: {
+          name: labelCells(entry.name, undefined),
+          room: labelCells(entry.room, undefined),
+          state: 'UNREACHABLE',
+          ...empty,
+          lastError: read.unreachable,
+        },
+      },
+    ];
+  }
+  const { health, metricsText } = read;
   const samples = parseExposition(metricsText);
-  const configurationLoaded = sampleValue(samples, 'vexo_configuration_loaded') === 1;
-  const lastCallSeconds = sampleValue(samples, 'vexo_last_call_timestamp_seconds') ?? 0;
+  const rows = [
+    row(entry.label, health, entry, {
+      configurationLoaded: sampleValue(samples, 'vexo_configuration_loaded') === 1,
+      lastCallSeconds: sampleValue(samples, 'vexo_last_call_timestamp_seconds') ?? 0,
+      now,
+    }),
+  ];
+  for (const [address, screen] of Object.entries(health.networkScreens ?? {})) {
+    rows.push(
+      row(
+        `${entry.label} > ${address}`,
+        screen,
+        {},
+        {
+          configurationLoaded:
+            sampleValue(samples, 'vexo_network_screen_configuration_loaded', { address }) === 1,
+          lastCallSeconds:
+            sampleValue(samples, 'vexo_network_screen_last_call_timestamp_seconds', { address }) ?? 0,
+          now,
+        },
+      ),
+    );
+  }
+  return rows;
+}
+
+function row(
+  screen: string,
+  health: Health,
+  given: { name?: string; room?: string },
+  figures: { configurationLoaded: boolean; lastCallSeconds: number; now: number },
+): ScreenRow {
+  const { configurationLoaded, lastCallSeconds, now } = figures;
   const received = health.lastCallReceived ?? null;
   const announced = health.lastCallAnnounced ?? null;
   const lastCall =
@@ -121,9 +210,11 @@ export async function lookAtScreen(entry: ScreenEntry, now: number, timeoutMs = 
   const well = health.ok === true;
   const problems = health.problems ?? [];
   return {
-    screen: entry.label,
+    screen,
     well,
     cells: {
+      name: labelCells(given.name, health.name),
+      room: labelCells(given.room, health.room),
       state: well ? 'ok' : 'UNWELL',
       type: health.screenType ?? '-',
       address: health.deviceAddress || '-',
@@ -151,6 +242,8 @@ function oneLine(text: string): string {
 
 const headings: [keyof ScreenRow['cells'] | 'screen', string][] = [
   ['screen', 'SCREEN'],
+  ['name', 'NAME'],
+  ['room', 'ROOM'],
   ['state', 'STATE'],
   ['type', 'TYPE'],
   ['address', 'ADDRESS'],
@@ -181,6 +274,6 @@ export function formatFleet(rows: readonly ScreenRow[]): string {
 }
 
 /** Every screen of the list at once; the rows in the list's order. */
-export function lookAtFleet(entries: readonly ScreenEntry[], now = Date.now()): Promise<ScreenRow[]> {
-  return Promise.all(entries.map((entry) => lookAtScreen(entry, now)));
+export async function lookAtFleet(entries: readonly ScreenEntry[], now = Date.now()): Promise<ScreenRow[]> {
+  return (await Promise.all(entries.map((entry) => lookAtScreen(entry, now)))).flat();
 }
