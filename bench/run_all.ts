@@ -26,6 +26,7 @@ const benchmarks = [
   'call_latency',
   'log_writes',
   'memory_soak',
+  'site_host',
 ] as const;
 
 const limitMinutes = 20;

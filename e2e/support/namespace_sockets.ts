@@ -1,0 +1,75 @@
+/**
+ * TCP connections made inside network namespaces, for one Node process that plays many screens.
+ * Node cannot enter a namespace, and a Node process per namespace costs some 40 MB each (10 GB
+ * for 250 screens); instead one small Python process (namespace_sockets.py, its standard library
+ * only) steps into the namespace, makes the socket, steps out and hands the connected socket over
+ * Node's IPC channel. The socket belongs to the namespace it was made in for its whole life: the
+ * host sees it come from that screen's address, over the bridge, like any other.
+ *
+ *   const sockets = NamespaceSockets.start();
+ *   const socket = await sockets.connect('ss12-3', '10.150.0.1', 8443);
+ *   sockets.close();
+ *
+ * Needs root (setns), as the namespaces themselves do.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import type { Socket } from 'node:net';
+import { fileURLToPath } from 'node:url';
+
+const helper = fileURLToPath(new URL('./namespace_sockets.py', import.meta.url));
+
+interface Answer {
+  id?: number;
+  error?: string;
+}
+
+export class NamespaceSockets {
+  private readonly waiting = new Map<number, { resolve(socket: Socket): void; reject(error: Error): void }>();
+  private nextId = 1;
+  private closed = false;
+
+  private constructor(private readonly child: ChildProcess) {
+    child.on('message', (message: Answer, handle: unknown) => {
+      const id = message.id;
+      const waiter = id === undefined ? undefined : this.waiting.get(id);
+      if (waiter === undefined) {
+        (handle as Socket | undefined)?.destroy();
+        return;
+      }
+      this.waiting.delete(id!);
+      if (handle) waiter.resolve(handle as Socket);
+      else waiter.reject(new Error(message.error ?? 'no socket'));
+    });
+    child.once('exit', (code, signal) => {
+      this.closed = true;
+      for (const waiter of this.waiting.values()) {
+        waiter.reject(new Error(`the namespace socket helper ended (${signal ?? code})`));
+      }
+      this.waiting.clear();
+    });
+    // The helper must not keep a finished run alive.
+    child.unref();
+    (child.channel as { unref?: () => void } | undefined)?.unref?.();
+  }
+
+  static start(): NamespaceSockets {
+    const child = spawn('python3', [helper], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+    return new NamespaceSockets(child);
+  }
+
+  /** A TCP connection from inside `namespace` to host:port, connected. */
+  connect(namespace: string, host: string, port: number): Promise<Socket> {
+    if (this.closed) return Promise.reject(new Error('the namespace socket helper has ended'));
+    const id = this.nextId++;
+    return new Promise<Socket>((resolve, reject) => {
+      this.waiting.set(id, { resolve, reject });
+      this.child.send({ id, namespace, host, port });
+    });
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.child.kill('SIGTERM');
+  }
+}
