@@ -4,6 +4,7 @@ import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildHostApp, type HostApp } from './app';
+import { parseRange, ScreenList } from './screen_list';
 import { ipv4Interface } from './testing/interfaces';
 import { testSettings } from './testing/fixtures';
 import { promtool } from './testing/promtool';
@@ -26,17 +27,24 @@ describe('deploy/prometheus', () => {
   });
 
   it('reads only series a host serves', async () => {
-    const app = await buildHostApp(await testSettings(), {
-      interfaceSource: () => ({ eth0: [ipv4Interface('10.1.1.2')] }),
-      sysClassNet: '/nonexistent',
-    });
-    apps.push(app);
-    const served = new Set(
-      (await app.inject({ url: '/metrics' })).body
-        .split('\n')
-        .filter((line) => line !== '' && !line.startsWith('#'))
-        .map((line) => /^[^{ ]+/.exec(line)![0]),
+    // A site host, so that the network screens' series are there too.
+    const app = await buildHostApp(
+      await testSettings({ bind: '10.1.1.2', networkScreens: new ScreenList([parseRange('10.1.2.0/24')!]) }),
+      { interfaceSource: () => ({ eth0: [ipv4Interface('10.1.1.2')] }), sysClassNet: '/nonexistent' },
     );
+    apps.push(app);
+    const served = new Set<string>();
+    for (const line of (await app.inject({ url: '/metrics' })).body.split('\n')) {
+      // A labelled series has no sample before its first labels: its TYPE line names it.
+      const typed = /^# TYPE (\S+) (\S+)$/.exec(line);
+      if (typed) {
+        const [, name, kind] = typed as unknown as [string, string, string];
+        served.add(name);
+        if (kind === 'histogram') for (const part of ['_bucket', '_count', '_sum']) served.add(name + part);
+      } else if (line !== '' && !line.startsWith('#')) {
+        served.add(/^[^{ ]+/.exec(line)![0]);
+      }
+    }
     const rules = await readFile(`${siteDir}vexo_rules.yml`, 'utf8');
     // Recording rules' own names carry a colon (vexo:…, vexo_site:…) and are not the host's.
     const read = new Set(rules.match(/\b(?:vexo|process)_[a-z_]+\b(?!:)/g));
