@@ -5,6 +5,7 @@ import { mountApp, rootElement } from '../platform/react_root';
 import { IdentifyOverlay } from '../views/common_widgets/identify_overlay';
 import { MyApp } from '../views/my_app';
 import { RootErrorBoundary } from './root_error_boundary';
+import { viewModelsOf } from './dependency_injection';
 import { serviceLocator } from './service_locator';
 
 /**
@@ -14,7 +15,7 @@ import { serviceLocator } from './service_locator';
 export function runAppShell(
   platform: Platform,
   container: Element = rootElement(),
-  app: ReactNode = <MyApp registry={serviceLocator} />,
+  app: ReactNode = <MyApp viewModels={() => viewModelsOf(serviceLocator)} />,
 ): Root {
   return mountApp(
     container,

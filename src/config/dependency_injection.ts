@@ -33,6 +33,7 @@ import { ScreenConfigViewModel, ScreenConfigViewModelKey } from '../view_models/
 import type { ServiceRegistry, Token } from '../utilities/service_registry';
 import type { HeartbeatSources } from './heartbeat';
 import { serviceLocator } from './service_locator';
+import type { ViewModels } from '../views/view_helpers/view_models_context';
 
 /**
  * The host may be restarting (or not yet started) while the page loads. Nothing can run without
@@ -172,6 +173,11 @@ export const AppDependencies = Object.freeze({
     registry.registerSingleton(ScreenActivity, activity);
   },
 });
+
+/** The two view models the views are given; a missing one (start-up failed) is named. */
+export function viewModelsOf(registry: ServiceRegistry): ViewModels {
+  return { screenConfig: registry.get(ScreenConfigViewModelKey), queuing: registry.get(QueuingViewModelKey) };
+}
 
 /** What the heartbeat reads, looked up at each report: a part start-up did not build is absent. */
 export function heartbeatSources(registry: ServiceRegistry = serviceLocator): HeartbeatSources {

@@ -12,6 +12,7 @@ import { firstRetryDelayMs } from './root_error_boundary';
 import { ServiceRegistry } from '../utilities/service_registry';
 import { startUp } from './start_up';
 import { MyApp } from '../views/my_app';
+import { viewModelsOf } from './dependency_injection';
 
 /** The registrations in their fixed order; the ones not built yet are simply absent. */
 const registrationOrder = [
@@ -132,7 +133,7 @@ describe('start-up', () => {
       const runApp = vi.fn(() => {
         // The hub client's own network traffic would not follow the fake clock.
         vi.spyOn(registry.get(QueuingViewModelKey), 'initializeQueueingVM').mockResolvedValue();
-        roots.push(runAppShell(fake, container, <MyApp registry={registry} />));
+        roots.push(runAppShell(fake, container, <MyApp viewModels={() => viewModelsOf(registry)} />));
       });
       const started = startUp(fake, runApp, registry);
       // Once the host is back, the next try comes within the longest wait between tries.

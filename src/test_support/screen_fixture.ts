@@ -9,10 +9,13 @@ import {
   defaultGalleryState,
   type GalleryState,
 } from '../views/dev_gallery/gallery_states';
+import type { ViewModels } from '../views/view_helpers/view_models_context';
 
 export interface ScreenFixture {
-  /** Holds the two models (and the logger) for the views' provider. */
+  /** Holds the two models and the logger, as start-up's registry would. */
   registry: ServiceRegistry;
+  /** The two models, for the views' provider. */
+  models: ViewModels;
   screen: ScreenConfigViewModel;
   queuing: QueuingViewModel;
   logger: RecordingLogger;
@@ -44,5 +47,5 @@ export function makeScreenFixture(state: Partial<GalleryState> = {}): ScreenFixt
     queuing.notifyListeners();
   };
   applyGalleryState({ ...defaultGalleryState, ...state }, screen, queuing);
-  return { registry, screen, queuing, logger, show };
+  return { registry, models: { screenConfig: screen, queuing }, screen, queuing, logger, show };
 }

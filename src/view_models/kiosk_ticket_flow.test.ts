@@ -262,3 +262,31 @@ describe('kiosk ticket flow', () => {
     });
   });
 });
+
+describe('the screen configuration setters', () => {
+  const language = new KioskLanguageConfigModel({ languageName: 'English' });
+  const queue = new KioskQueueModel({ queueID: 1 });
+  const ticket = new KioskPatientTicket();
+  it.each([
+    ['updateViewState', (f: Fixture) => f.vm.updateViewState('error')],
+    ['updateIsInternetConnected', (f: Fixture) => f.vm.updateIsInternetConnected(false)],
+    ['updateIsHubConnected', (f: Fixture) => f.vm.updateIsHubConnected(false)],
+    ['updateKioskScreenState', (f: Fixture) => f.vm.updateKioskScreenState('busyState')],
+    [
+      'updateCurrentSelectedKioskLanguageModel',
+      (f: Fixture) => f.vm.updateCurrentSelectedKioskLanguageModel(language),
+    ],
+    [
+      'updateCurrentSelectedKioskQueueModel',
+      (f: Fixture) => f.vm.updateCurrentSelectedKioskQueueModel(queue),
+    ],
+    ['updateTicketGeneratedFromKiosk', (f: Fixture) => f.vm.updateTicketGeneratedFromKiosk(ticket)],
+  ] as const)('%s notifies on a change, not when given the value it holds', (_name, set) => {
+    const f = makeFixture();
+    const notified = vi.fn();
+    f.vm.addListener(notified);
+    set(f);
+    set(f);
+    expect(notified).toHaveBeenCalledTimes(1);
+  });
+});

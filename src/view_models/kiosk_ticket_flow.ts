@@ -69,22 +69,27 @@ export abstract class KioskTicketFlowModel extends ChangeNotifier {
     return this._currentSelectedKioskQueueModel;
   }
 
+  // Each setter notifies only on a change: the views would rebuild to the same picture.
   updateKioskScreenState(state: KioskScreenStateEnums): void {
+    if (state === this.kioskScreenState) return;
     this.kioskScreenState = state;
     this.notifyListeners();
   }
 
   updateCurrentSelectedKioskLanguageModel(language: KioskLanguageConfigModel): void {
+    if (language === this.currentSelectedKioskLanguageModel) return;
     this.currentSelectedKioskLanguageModel = language;
     this.notifyListeners();
   }
 
   updateCurrentSelectedKioskQueueModel(queue: KioskQueueModel): void {
+    if (queue === this._currentSelectedKioskQueueModel) return;
     this._currentSelectedKioskQueueModel = queue;
     this.notifyListeners();
   }
 
   updateTicketGeneratedFromKiosk(ticket: KioskPatientTicket): void {
+    if (ticket === this.ticketGeneratedFromKiosk) return;
     this.ticketGeneratedFromKiosk = ticket;
     this.notifyListeners();
   }

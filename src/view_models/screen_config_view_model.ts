@@ -259,7 +259,9 @@ export class ScreenConfigViewModel extends KioskTicketFlowModel implements LogCl
     );
   }
 
+  // Each setter notifies only on a change: the views would rebuild to the same picture.
   updateViewState(state: ViewState): void {
+    if (state === this.viewState) return;
     this.viewState = state;
     this.notifyListeners();
   }
@@ -360,11 +362,13 @@ export class ScreenConfigViewModel extends KioskTicketFlowModel implements LogCl
   }
 
   updateIsInternetConnected(connected: boolean): void {
+    if (connected === this.isInternetConnected) return;
     this.isInternetConnected = connected;
     this.notifyListeners();
   }
 
   updateIsHubConnected(connected: boolean): void {
+    if (connected === this.isHubConnected) return;
     this.isHubConnected = connected;
     this.notifyListeners();
   }

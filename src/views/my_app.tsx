@@ -1,7 +1,6 @@
-import { lazy, Suspense, useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useState, type ComponentType, type ReactNode } from 'react';
 import './my_app.css';
 import { AppRoutes, RouteStack, initialRoute } from '../config/routes';
-import type { ServiceRegistry } from '../utilities/service_registry';
 import { ProgressLook } from './progress_look';
 import { MainQueueScreen } from './main_queue_screen/main_queue_screen';
 import { SplashScreen } from './splash_screen';
@@ -9,9 +8,9 @@ import { Fonts } from './theme/fonts';
 import { SiteFontsLink } from './theme/site_fonts_link';
 import { Navigator, type RouteScreenProps, type RouteTable } from './view_helpers/navigator';
 import { ScreenUnitsArea } from './view_helpers/screen_units_area';
-import { ViewModelsProvider, useReadModel } from './view_helpers/view_models_context';
+import { ViewModelsProvider, useReadModel, type ViewModels } from './view_helpers/view_models_context';
 import { ScreenConfigViewModelKey } from '../view_models/screen_config_view_model';
-import { useModelValue } from './common_widgets/model_selector';
+import { useModelValue } from './view_helpers/use_model';
 
 // The kiosk screens load on first use: a wall screen never fetches them, nor the QR decoder.
 const KioskMainScreen = lazy(() =>
@@ -52,15 +51,17 @@ export function PortraitArea({ children }: { children?: ReactNode }) {
 
 /**
  * The root view: the full-screen application area with its screen units, the two view models
- * for every view, and the route stack starting at "/splash".
+ * for every view, and the route stack starting at "/splash". The models are taken when the app
+ * first draws, so one that start-up failed to build fails inside the root boundary.
  */
-export function MyApp({ registry }: { registry: ServiceRegistry }) {
+export function MyApp({ viewModels }: { viewModels: () => ViewModels }) {
   const [stack] = useState(() => new RouteStack(initialRoute));
+  const models = useMemo(() => viewModels(), [viewModels]);
   return (
     <PortraitArea>
       <ScreenUnitsArea style={{ fontFamily: Fonts.poppins, direction: 'ltr' }}>
         <SiteFontsLink />
-        <ViewModelsProvider registry={registry}>
+        <ViewModelsProvider models={models}>
           <Suspense fallback={<ProgressLook />}>
             <Navigator stack={stack} routes={appRoutes} />
             <KioskOnceLoaded stack={stack} />

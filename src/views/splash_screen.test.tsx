@@ -13,8 +13,9 @@ function startApp() {
     .spyOn(fixture.screen, 'waitForIPAndInitializeConfigVM')
     .mockReturnValue(address.promise);
   const initQueue = vi.spyOn(fixture.queuing, 'initializeQueueingVM').mockReturnValue(hub.promise);
-  const app = render(<MyApp registry={fixture.registry} />);
-  const rerender = () => app.rerender(<MyApp registry={fixture.registry} />);
+  const viewModels = () => fixture.models;
+  const app = render(<MyApp viewModels={viewModels} />);
+  const rerender = () => app.rerender(<MyApp viewModels={viewModels} />);
   const topRoute = () =>
     app.container.querySelector('[data-route]:not([aria-hidden])')?.getAttribute('data-route');
   return { ...fixture, address, hub, waitForIP, initQueue, app, rerender, topRoute };

@@ -26,7 +26,7 @@ function footerAwaitingPrayerAt(now: Date) {
 function renderFooter(state: Partial<GalleryState>) {
   const fixture = makeScreenFixture(state);
   const result = render(
-    <ViewModelsProvider registry={fixture.registry}>
+    <ViewModelsProvider models={fixture.models}>
       <AppHeader />
       <AppFooter />
     </ViewModelsProvider>,

@@ -2,7 +2,7 @@ import { ScreenConfigViewModelKey } from '../../view_models/screen_config_view_m
 import { useReadModel } from '../view_helpers/view_models_context';
 import { lv, sv } from '../view_helpers/size_config';
 import { EngArabicTextWithSeparatorWidget } from './app_texts_widget';
-import { useModelValue } from './model_selector';
+import { useModelValue } from '../view_helpers/use_model';
 import { RegionErrorBoundary } from './region_error_boundary';
 import type { GlobalConfigurationsModel } from '../../models/global_configurations_model';
 import type { QTypeEnum } from '../../utilities/enums';

@@ -133,7 +133,7 @@ window.vexoGallery = {
 createRoot(document.getElementById('root')!).render(
   <PortraitArea>
     <ScreenUnitsArea style={{ fontFamily: Fonts.poppins, direction: 'ltr' }}>
-      <ViewModelsProvider registry={registry}>
+      <ViewModelsProvider models={{ screenConfig: screen, queuing }}>
         <Gallery initialQuery={location.search} />
       </ViewModelsProvider>
     </ScreenUnitsArea>

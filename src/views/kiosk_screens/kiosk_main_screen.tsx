@@ -7,7 +7,7 @@ import { AppFooter } from '../common_widgets/app_footer';
 import { AppHeader } from '../common_widgets/app_header';
 import { AppScaffold } from '../common_widgets/app_scaffold';
 import { getFlexForScreenTypes, getPrayerWidget, getWeatherWidget } from '../common_widgets/info_cards';
-import { useModelValue } from '../common_widgets/model_selector';
+import { useModelValue } from '../view_helpers/use_model';
 import { quarterTurnsFor } from '../view_helpers/quarter_turns';
 import { RotatedBox } from '../view_helpers/rotated_box';
 import { useReadModel, useWatchModel } from '../view_helpers/view_models_context';

@@ -3,7 +3,7 @@ import type { CameraErrorKind } from '../../platform/camera_qr_scanner';
 import { QrView, type QrViewProps } from '../../platform/camera_qr_view';
 import type { QrScannerController } from '../../platform/qr_scanner';
 import { ScreenConfigViewModelKey } from '../../view_models/screen_config_view_model';
-import { useModelValue } from '../common_widgets/model_selector';
+import { useModelValue } from '../view_helpers/use_model';
 import { quarterTurnsFor } from '../view_helpers/quarter_turns';
 import { AppColors } from '../theme/app_colors';
 import { fontFamilyStack } from '../theme/fonts';

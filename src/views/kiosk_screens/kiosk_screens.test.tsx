@@ -13,9 +13,7 @@ import type { QrViewProps } from '../../platform/camera_qr_view';
 import type { KioskScreenStateEnums, ScreenOrientationEnum } from '../../utilities/enums';
 import { deferred } from '../../../testing/deferred';
 import { makeFixture, FakeQrScannerController, type Fixture } from '../../test_support/screen_config_fixture';
-import { ScreenConfigViewModelKey } from '../../view_models/screen_config_view_model';
 import { Navigator } from '../view_helpers/navigator';
-import { ServiceRegistry } from '../../utilities/service_registry';
 import { ViewModelsProvider } from '../view_helpers/view_models_context';
 import { configurationErrorText, invalidQrText, scanPromptText } from './kiosk_layout';
 import { KioskMainScreen } from './kiosk_main_screen';
@@ -73,11 +71,9 @@ function renderKiosk(config: Partial<GlobalConfigurationsModel> = {}) {
     kioskQueueList: [pharmacy, lab],
     ...config,
   });
-  const registry = new ServiceRegistry();
-  registry.registerSingleton(ScreenConfigViewModelKey, fx.vm);
   stack = new RouteStack(AppRoutes.kioskMainScreen);
   render(
-    <ViewModelsProvider registry={registry}>
+    <ViewModelsProvider models={{ screenConfig: fx.vm }}>
       <Navigator
         stack={stack}
         routes={{

@@ -9,7 +9,7 @@ import type { GalleryState } from '../dev_gallery/gallery_states';
 function renderScreen(state: Partial<GalleryState>) {
   const fixture = makeScreenFixture(state);
   const result = render(
-    <ViewModelsProvider registry={fixture.registry}>
+    <ViewModelsProvider models={fixture.models}>
       <MainQueueScreen />
     </ViewModelsProvider>,
   );

@@ -9,7 +9,7 @@ import { AppHeader } from '../common_widgets/app_header';
 import { CounterNoText, IntimationWidget } from '../common_widgets/app_general_widgets';
 import { RegionErrorBoundary } from '../common_widgets/region_error_boundary';
 import { AppScaffold } from '../common_widgets/app_scaffold';
-import { useModelValue } from '../common_widgets/model_selector';
+import { useModelValue } from '../view_helpers/use_model';
 import { AppColors } from '../theme/app_colors';
 import { RotatedBox } from '../view_helpers/rotated_box';
 import { sv } from '../view_helpers/size_config';

@@ -8,10 +8,8 @@ import { FakeSpeechEngine } from '../../test_support/fake_speech_engine';
 import { AudioServiceImp } from '../../services/audio_service_imp';
 import { CrashHandlerServiceImp } from '../../services/crash_handler_service_imp';
 import { TextToSpeechServiceImp } from '../../services/text_to_speech_service_imp';
-import { ServiceRegistry } from '../../utilities/service_registry';
-import { QueuingViewModel, QueuingViewModelKey } from '../../view_models/queuing_view_model';
+import { QueuingViewModel } from '../../view_models/queuing_view_model';
 import { callMessage, FakeSignalrRepo } from '../../test_support/queuing_fixture';
-import { ScreenConfigViewModelKey } from '../../view_models/screen_config_view_model';
 import { RecordingLogger } from '../../test_support/recording_logger';
 import { makeFixture } from '../../test_support/screen_config_fixture';
 import { applyGalleryState, defaultGalleryState } from '../dev_gallery/gallery_states';
@@ -110,12 +108,9 @@ function renderScreen() {
     ...screen.globalConfigurationsModel,
     concurrentCallDelaySec: 0,
   });
-  const registry = new ServiceRegistry();
-  registry.registerSingleton(ScreenConfigViewModelKey, screen);
-  registry.registerSingleton(QueuingViewModelKey, queuing);
   const { onCaughtError } = hooks.reactRootOptions();
   render(
-    <ViewModelsProvider registry={registry}>
+    <ViewModelsProvider models={{ screenConfig: screen, queuing }}>
       <MainQueueScreen />
     </ViewModelsProvider>,
     { onCaughtError },

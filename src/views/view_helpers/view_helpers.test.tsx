@@ -2,7 +2,10 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { describe, expect, it } from 'vitest';
 import { AppRoutes, RouteStack } from '../../config/routes';
-import { ServiceRegistry, token } from '../../utilities/service_registry';
+import { ViewState } from '../../utilities/enums';
+import { QueuingViewModelKey } from '../../view_models/queuing_view_model';
+import { ScreenConfigViewModelKey } from '../../view_models/screen_config_view_model';
+import { makeScreenFixture } from '../../test_support/screen_fixture';
 import { ChangeNotifier } from '../../utilities/change_notifier';
 import { AppScaffold } from '../common_widgets/app_scaffold';
 import { Navigator, useNavigation, type RouteTable } from './navigator';
@@ -17,31 +20,29 @@ class Counter extends ChangeNotifier {
     this.notifyListeners();
   }
 }
-const CounterModel = token<Counter>('CounterModel');
 
 describe('observable models in views', () => {
   it('rebuilds a watching view on notify and leaves a reading view alone', () => {
-    const registry = new ServiceRegistry();
-    const counter = new Counter();
-    registry.registerSingleton(CounterModel, counter);
+    const fixture = makeScreenFixture();
     let readerRenders = 0;
     function Watcher() {
-      return <p>watch {useWatchModel(CounterModel).count}</p>;
+      return <p>watch {useWatchModel(ScreenConfigViewModelKey).viewState}</p>;
     }
     function Reader() {
       readerRenders++;
-      return <p>read {useReadModel(CounterModel).count}</p>;
+      return <p>read {useReadModel(ScreenConfigViewModelKey).viewState}</p>;
     }
     render(
-      <ViewModelsProvider registry={registry}>
+      <ViewModelsProvider models={fixture.models}>
         <Watcher />
         <Reader />
       </ViewModelsProvider>,
     );
-    act(() => counter.increment());
-    act(() => counter.increment());
-    expect(screen.getByText('watch 2')).toBeTruthy();
-    expect(screen.getByText('read 0')).toBeTruthy();
+    act(() => fixture.screen.updateViewState(ViewState.error));
+    act(() => fixture.screen.updateViewState(ViewState.idle));
+    act(() => fixture.screen.updateViewState(ViewState.error));
+    expect(screen.getByText('watch error')).toBeTruthy();
+    expect(screen.getByText('read idle')).toBeTruthy();
     expect(readerRenders).toBe(1);
   });
 
@@ -56,9 +57,9 @@ describe('observable models in views', () => {
     expect((counter as unknown as { listeners: Set<unknown> }).listeners.size).toBe(0);
   });
 
-  it('names a view model that was never registered', () => {
+  it('names a view model that was not given to the views', () => {
     function View() {
-      useReadModel(CounterModel);
+      useReadModel(QueuingViewModelKey);
       return null;
     }
     const quiet = console.error;
@@ -66,11 +67,11 @@ describe('observable models in views', () => {
     try {
       expect(() =>
         render(
-          <ViewModelsProvider registry={new ServiceRegistry()}>
+          <ViewModelsProvider models={{ screenConfig: makeScreenFixture().screen }}>
             <View />
           </ViewModelsProvider>,
         ),
-      ).toThrow('CounterModel is not registered');
+      ).toThrow('QueuingViewModel is not given to the views');
     } finally {
       console.error = quiet;
     }

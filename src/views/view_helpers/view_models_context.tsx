@@ -1,33 +1,47 @@
 import { createContext, useContext, type ReactNode } from 'react';
-import type { ServiceRegistry, Token } from '../../utilities/service_registry';
-import type { ChangeNotifier } from '../../utilities/change_notifier';
+import type { Token } from '../../utilities/service_registry';
+import { QueuingViewModelKey, type QueuingViewModel } from '../../view_models/queuing_view_model';
+import {
+  ScreenConfigViewModelKey,
+  type ScreenConfigViewModel,
+} from '../../view_models/screen_config_view_model';
 import { useModel } from './use_model';
 
-const RegistryContext = createContext<ServiceRegistry | undefined>(undefined);
+/** The two observable models every screen reads. */
+export interface ViewModels {
+  readonly screenConfig: ScreenConfigViewModel;
+  readonly queuing: QueuingViewModel;
+}
+
+const ViewModelsContext = createContext<Partial<ViewModels> | undefined>(undefined);
+
+type ViewModelKey = typeof ScreenConfigViewModelKey | typeof QueuingViewModelKey;
+type ModelOf<K extends ViewModelKey> = K extends Token<infer T> ? T : never;
 
 /**
- * Hands the view models to every view below. They are looked up in the registry the app shell
- * gives when a view first reads them, so a model that start-up failed to register fails loudly
- * where it is used.
+ * Hands the two view models to every view below. A test may give only the one its screen reads;
+ * a view that reads one not given fails, naming it.
  */
 export function ViewModelsProvider({
-  registry,
+  models,
   children,
 }: {
-  registry: ServiceRegistry;
+  models: Partial<ViewModels>;
   children?: ReactNode;
 }) {
-  return <RegistryContext.Provider value={registry}>{children}</RegistryContext.Provider>;
+  return <ViewModelsContext.Provider value={models}>{children}</ViewModelsContext.Provider>;
 }
 
 /** Reads a view model once: the view does not rebuild when it notifies. */
-export function useReadModel<T>(key: Token<T>): T {
-  const registry = useContext(RegistryContext);
-  if (registry === undefined) throw new Error(`${key.name} is read outside the view models' provider`);
-  return registry.get(key);
+export function useReadModel<K extends ViewModelKey>(key: K): ModelOf<K> {
+  const models = useContext(ViewModelsContext);
+  if (models === undefined) throw new Error(`${key.name} is read outside the view models' provider`);
+  const model = key === ScreenConfigViewModelKey ? models.screenConfig : models.queuing;
+  if (model === undefined) throw new Error(`${key.name} is not given to the views`);
+  return model as ModelOf<K>;
 }
 
 /** Watches a view model: the view rebuilds on every notification. */
-export function useWatchModel<T extends ChangeNotifier>(key: Token<T>): T {
+export function useWatchModel<K extends ViewModelKey>(key: K): ModelOf<K> {
   return useModel(useReadModel(key));
 }
