@@ -4,6 +4,7 @@
 // page's own requests (and the interface listing behind its connectivity) failing.
 import type { IncomingMessage, Server, ServerOptions } from 'node:http';
 import type { Socket } from 'node:net';
+import { tlsServerOptions } from './tls_files';
 import type { ServerOptions as HttpsServerOptions } from 'node:https';
 
 export interface ConnectionLimits {
@@ -122,7 +123,7 @@ export function serverTimeoutOptions(
   return https === undefined
     ? { http: timeouts, requestTimeout: limits.requestTimeoutMs }
     : {
-        https: { ...https, ...timeouts, handshakeTimeout: limits.firstByteTimeoutMs },
+        https: { ...https, ...tlsServerOptions, ...timeouts, handshakeTimeout: limits.firstByteTimeoutMs },
         requestTimeout: limits.requestTimeoutMs,
       };
 }

@@ -6,7 +6,14 @@ import { wallTimeOf, type HostClock } from './clock';
 import { newestErrorEntry } from './error_log_entry';
 import type { HostMetrics } from './metrics';
 import { registerOperatorActions, type FailureThrottle, type OperatorTargets } from './operator_actions';
+import {
+  defaultConnectionLimits,
+  limitConnectionsBySource,
+  serverTimeoutOptions,
+  type ConnectionLimits,
+} from './connection_limits';
 import { basicRefusal } from './request_guard';
+import { connectionIPv4, ScreenList } from './screen_list';
 import type { BridgeInterface } from './network_interfaces';
 import { scrubbed, type PageReport } from './page_report';
 import type { BrowserStatus } from './supervisor';
@@ -186,6 +193,12 @@ export function registerHealthRoute(app: FastifyInstance, state: HealthState): v
   app.get('/health', (_request, reply) => reply.header('cache-control', 'no-store').send(state.snapshot()));
 }
 
+/** Who may use the health listener (loopback always may), and its bounds on clients. */
+export interface HealthAccess {
+  allow?: ScreenList;
+  limits?: Partial<ConnectionLimits>;
+}
+
 /**
  * The second listener for the site's network: GET /health, GET /metrics and nothing else, so opening
  * it to monitoring exposes neither the bridge nor the API key nor the display.
@@ -195,11 +208,36 @@ export async function buildHealthApp(
   metrics: HostMetrics,
   logger: FastifyServerOptions['logger'] = false,
   operator?: { token: string; targets: OperatorTargets; throttle?: FailureThrottle },
+  access: HealthAccess = {},
 ): Promise<FastifyInstance> {
-  const app = Fastify({ logger, logController: new LogController({ disableRequestLogging: true }) });
+  const limits = { ...defaultConnectionLimits, ...access.limits };
+  const allow = access.allow ?? new ScreenList([]);
+  const app = Fastify({
+    ...serverTimeoutOptions(limits),
+    logger,
+    logController: new LogController({ disableRequestLogging: true }),
+  });
+  // It faces the site network: the same bounds on clients as the main listener, each address
+  // counted on its own, and with --health-allow only the listed ones (and this machine's own
+  // monitoring, on 127.0.0.1 or ::1) served.
+  const LOOPBACK = Symbol('loopback');
+  const identify = (remoteAddress: string | undefined) => {
+    const address = connectionIPv4(remoteAddress) ?? remoteAddress?.toLowerCase();
+    if (address === undefined) return undefined;
+    if (address === '::1' || address === '127.0.0.1') return LOOPBACK;
+    return allow.isEmpty || allow.includes(address) ? address : undefined;
+  };
+  limitConnectionsBySource(app.server, identify, limits, false);
+  app.server.maxConnections = limits.maxConnections;
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'not found' }));
   // Judged as the main listener judges them: a path whose encoding changes its meaning is refused.
   app.addHook('onRequest', async (request, reply) => {
+    if (identify(request.raw.socket.remoteAddress) === undefined) {
+      return reply
+        .code(403)
+        .header('connection', 'close')
+        .send({ error: 'this address may not use this listener' });
+    }
     const refusal = basicRefusal(request.raw.url, request.raw.rawHeaders);
     if (refusal !== undefined) return reply.code(refusal.status).send({ error: refusal.error });
   });

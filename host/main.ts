@@ -59,6 +59,7 @@ async function main(): Promise<void> {
       app.screenMonitor.metrics,
       logger,
       operatorToken === undefined ? undefined : { token: operatorToken, targets: app.operatorTargets },
+      { allow: settings.healthAllow },
     );
     await listenOrStop(
       healthApp,

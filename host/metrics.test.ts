@@ -240,6 +240,36 @@ describe('GET /metrics', () => {
     );
   });
 
+  it('believes no more of a report than a page can have done', async () => {
+    const app = await host();
+    const started = new Date(Date.now() - 10_000).toISOString();
+    const huge = Number.MAX_SAFE_INTEGER;
+    const forged = report({
+      pageStartedAt: started,
+      counts: { ...report().counts, callsReceived: huge, tone: { played: huge } },
+      callToPaint: { count: 2, recentSeconds: [1e308, 1e308] },
+      lastCallAt: '9999-01-01T00:00:00.000Z',
+    });
+    await beat(app, forged);
+    await beat(app, forged);
+    const text = await scrape(app);
+    // Ten seconds of a page and a minute for the clocks, at far more calls a second than any screen.
+    expect(value(text, 'vexo_calls_received_total')).toBeLessThan(5000);
+    expect(value(text, 'vexo_announcement_outcomes_total', { part: 'tone', outcome: 'played' })).toBeLessThan(
+      5000,
+    );
+    expect(value(text, 'vexo_call_to_paint_seconds_sum')).toBe(2 * 3600);
+    expect(value(text, 'vexo_last_call_timestamp_seconds')).toBeLessThanOrEqual(Date.now() / 1000);
+    // What a page can do is counted in full.
+    await beat(
+      app,
+      report({ pageStartedAt: '2025-03-01T09:00:00.000Z', counts: { ...report().counts, callsReceived: 7 } }),
+    );
+    expect(value(await scrape(app), 'vexo_calls_received_total')).toBe(
+      (value(text, 'vexo_calls_received_total') ?? 0) + 7,
+    );
+  });
+
   it('counts the reloads and launches the host asked for, and the log writes its disk refused', async () => {
     const launchListeners: (() => void)[] = [];
     const browser: KioskBrowser = {

@@ -46,8 +46,28 @@ export interface MetricsSources {
 }
 
 /** What one page had reported, so that only its news is counted. */
+/**
+ * The most a page can do in a second, each kind of count: far above what a screen does (a call
+ * every few seconds, a burst of log lines when its disk fails), far below what would let one page's
+ * figures swamp a site's sums. What grows faster than this since the last report is not believed.
+ */
+const fastestPerSecond: Record<(typeof pageCountNames)[number] | 'outcome' | 'paint', number> = {
+  callsReceived: 20,
+  callsAnnounced: 20,
+  callsAcknowledged: 20,
+  acknowledgementsFailed: 20,
+  logWriteFailures: 1000,
+  configurationLoadFailures: 5,
+  outcome: 20,
+  paint: 20,
+};
+/** A page restarts daily; one that claims to have run longer is taken to have run this long. */
+const longestPageMs = 31 * 24 * 3600 * 1000;
+/** A paint time beyond this is no paint time; it is counted as this, so no sum runs off to infinity. */
+export const longestPaintSeconds = 3600;
+
 interface PageSeen {
-  seen: { pageStartedAt: string | null; counts: PageCounts; paints: number } | undefined;
+  seen: { pageStartedAt: string | null; counts: PageCounts; paints: number; at: number } | undefined;
   reloadAsked: boolean;
   /** Kept across reloads: a fresh page knows of no call yet. */
   lastCallAt: number;
@@ -70,6 +90,8 @@ export class PageCounting {
     registry: Registry,
     private readonly named: (name: string) => string = (name) => name,
     private readonly labelNames: readonly string[] = [],
+    /** The wall clock: reports carry wall times. */
+    private readonly now: () => number = Date.now,
   ) {
     const registers = [registry];
     const labels = [...labelNames];
@@ -108,17 +130,29 @@ export class PageCounting {
       this.reloads.inc({ ...labels, reason: 'unrequested' });
     }
     if (!samePage) page.reloadAsked = false;
+    const now = this.now();
+    // Since the same page's last report; for a new page, since it says it started (within reason).
+    const startedAt = Date.parse(report.pageStartedAt ?? '');
+    const sinceMs = samePage
+      ? now - previous.at
+      : Number.isFinite(startedAt)
+        ? Math.min(longestPageMs, now - startedAt)
+        : 0;
+    // A minute more, for the clocks of a page and its host.
+    const seconds = Math.max(0, sinceMs) / 1000 + 60;
+    const believable = (grown: number, kind: keyof typeof fastestPerSecond) =>
+      Math.min(Math.max(0, grown), Math.ceil(seconds * fastestPerSecond[kind]));
     const before = samePage ? previous.counts : emptyCounts();
     const counts = report.counts ?? before;
     for (const key of pageCountNames) {
-      this.counters.get(key)?.inc(labels, Math.max(0, counts[key] - before[key]));
+      this.counters.get(key)?.inc(labels, believable(counts[key] - before[key], key));
     }
     for (const [part, outcomes] of Object.entries(announcementOutcomes) as [
       keyof typeof announcementOutcomes,
       readonly string[],
     ][]) {
       for (const outcome of outcomes) {
-        const grown = (counts[part][outcome] ?? 0) - (before[part][outcome] ?? 0);
+        const grown = believable((counts[part][outcome] ?? 0) - (before[part][outcome] ?? 0), 'outcome');
         if (grown > 0) this.outcomes.inc({ ...labels, part, outcome }, grown);
       }
     }
@@ -127,16 +161,20 @@ export class PageCounting {
     const paints = report.callToPaint;
     const paintsBefore = samePage ? previous.paints : 0;
     if (paints !== null && paints.count > paintsBefore) {
-      const fresh = Math.min(paints.count - paintsBefore, paints.recentSeconds.length);
-      for (const seconds of paints.recentSeconds.slice(-fresh)) this.callToPaint.observe(labels, seconds);
+      const fresh = Math.min(believable(paints.count - paintsBefore, 'paint'), paints.recentSeconds.length);
+      for (const paint of paints.recentSeconds.slice(-fresh)) {
+        this.callToPaint.observe(labels, Math.min(paint, longestPaintSeconds));
+      }
     }
-    const callAt = Date.parse(report.lastCallAt ?? '');
+    // No call arrives in the future: a page's clock a little ahead is taken as now.
+    const callAt = Math.min(Date.parse(report.lastCallAt ?? ''), now);
     if (callAt > page.lastCallAt) page.lastCallAt = callAt;
     page.seen = {
       pageStartedAt: report.pageStartedAt,
       // A total never shrinks on one page: a smaller figure is not counted again when it grows back.
       counts: highest(before, counts),
       paints: Math.max(paints?.count ?? 0, paintsBefore),
+      at: now,
     };
   }
 

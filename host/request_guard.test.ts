@@ -1,3 +1,4 @@
+import net from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import type { FastifyInstance } from 'fastify';
@@ -216,5 +217,27 @@ describe('paths judged as the router reads them', () => {
       expect(status).toBe(403);
     }
     expect(upstream.seen).toEqual([]);
+  });
+});
+
+describe('one Host header', () => {
+  it('refuses a request with two, on both listeners', async () => {
+    app = await buildHostApp(await testSettings());
+    const port = await listenOnLoopback(app);
+    health = await buildHealthApp(app.screenMonitor.health, app.screenMonitor.metrics);
+    const healthPort = await listenOnLoopback(health);
+    for (const target of [port, healthPort]) {
+      const answer = await new Promise<string>((resolve) => {
+        const socket = net.connect(target, '127.0.0.1');
+        let text = '';
+        socket.on('data', (chunk: Buffer) => (text += chunk.toString()));
+        socket.on('close', () => resolve(text));
+        socket.write(
+          `GET /health HTTP/1.1\r\nHost: 127.0.0.1:${target}\r\nHost: evil.test\r\nConnection: close\r\n\r\n`,
+        );
+      });
+      expect(answer).toMatch(/^HTTP\/1\.1 400/);
+      expect(answer).toContain('more than one Host header');
+    }
   });
 });

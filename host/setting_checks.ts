@@ -240,6 +240,25 @@ export function parseInterfaceMap(value: RawValue): InterfaceMap | undefined {
   return map;
 }
 
+/** IPv4 addresses and ranges of any width, as --health-allow lists them. */
+export function parseRangeList(value: RawValue): ScreenList {
+  const text = value.text.trim();
+  if (text === '') return new ScreenList([]);
+  return new ScreenList(
+    text.split(',').map((entry, index) => {
+      const trimmed = entry.trim();
+      const range = parseRange(trimmed);
+      if (range === undefined) {
+        fail(
+          value,
+          `entry ${index + 1} ("${trimmed}") is not an IPv4 address or range; expected A.B.C.D or A.B.C.D/NN`,
+        );
+      }
+      return range;
+    }),
+  );
+}
+
 /** Below this prefix a range would take in most of a site's network, or more, as screens. */
 export const widestScreenRangePrefix = 16;
 

@@ -2,7 +2,7 @@
 // turns its text into a value. The table is keyed by the setting, so the compiler refuses a setting
 // of HostSettings that has no row; rows keep this order in --help and in the checks.
 import {
-  parseAddressList,
+  parseRangeList,
   parseApiKey,
   parseBind,
   parseDirectory,
@@ -12,6 +12,7 @@ import {
   parseOptionalAddress,
   parseOptionalPath,
   parsePort,
+  parseAddressList,
   parseScreenList,
   parseServerUrl,
   parseSwitch,
@@ -155,6 +156,15 @@ const table: { [K in SettingKey]: SettingRow<K> } = {
     shownDefault: 'none (GET /health and GET /metrics only on the main address)',
     help: 'IP address of a second listener for the site network that serves GET /health and GET /metrics (and, with --operator-token-file, the operator actions) and nothing else: no display, no bridge, no API key',
     parse: parseOptionalAddress,
+  },
+  healthAllow: {
+    flag: 'health-allow',
+    env: 'VEXO_HEALTH_ALLOW',
+    fallback: '',
+    shownDefault: 'any address',
+    help: "comma-separated IPv4 addresses or ranges (10.20.0.0/24) that may use the --health-bind listener (the site's Prometheus, the technicians' desks); any other gets 403 and is closed. Loopback always may",
+    fileForm: 'list',
+    parse: parseRangeList,
   },
   healthPort: {
     flag: 'health-port',

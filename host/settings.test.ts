@@ -45,6 +45,7 @@ describe('host settings', () => {
       watchdogSeconds: 30,
       healthBind: undefined,
       healthPort: 8081,
+      healthAllow: new ScreenList([]),
       networkScreens: new ScreenList([]),
       tlsCert: undefined,
       tlsKey: undefined,
@@ -276,6 +277,11 @@ describe('host settings', () => {
         'a key without its certificate',
         [...required, '--tls-key', '/k'],
         '--tls-key: needs --tls-cert as well',
+      ],
+      [
+        'a health listener list entry that is no range',
+        [...required, '--health-allow', '10.20.0.9,prometheus'],
+        '--health-allow: entry 2 ("prometheus")',
       ],
     ])('refuses %s', (_label, argv, message) => {
       expect(refusal(argv)).toContain(`bad setting ${message}`);

@@ -34,6 +34,8 @@ export interface HostSettings {
   /** A second, read-only listener for GET /health on the site's network; absent: none. */
   healthBind: string | undefined;
   healthPort: number;
+  /** Who may use the health listener besides loopback; empty: any address. */
+  healthAllow: ScreenList;
   /** Browser screens served over the network, each known by its connection's address; empty: none. */
   networkScreens: ScreenList;
   /** PEM files the display is served with over https; both or neither. */

@@ -48,3 +48,24 @@ export async function readTlsFiles(
   }
   return { cert, key };
 }
+
+/**
+ * What the display is served over: TLS 1.2 and 1.3 only, and in 1.2 only ECDHE key exchange with
+ * AEAD ciphers, so a recorded session stays secret after the key is stolen and no CBC or SHA-1
+ * suite is offered. Every browser a screen runs has had these for years.
+ */
+export const tlsServerOptions = {
+  minVersion: 'TLSv1.2',
+  ciphers: [
+    'TLS_AES_128_GCM_SHA256',
+    'TLS_AES_256_GCM_SHA384',
+    'TLS_CHACHA20_POLY1305_SHA256',
+    'ECDHE-ECDSA-AES128-GCM-SHA256',
+    'ECDHE-RSA-AES128-GCM-SHA256',
+    'ECDHE-ECDSA-AES256-GCM-SHA384',
+    'ECDHE-RSA-AES256-GCM-SHA384',
+    'ECDHE-ECDSA-CHACHA20-POLY1305',
+    'ECDHE-RSA-CHACHA20-POLY1305',
+  ].join(':'),
+  honorCipherOrder: true,
+} as const;

@@ -39,6 +39,7 @@ export async function testSettings(overrides: Partial<HostSettings> = {}): Promi
     watchdogSeconds: 30,
     healthBind: undefined,
     healthPort: 0,
+    healthAllow: new ScreenList([]),
     networkScreens: new ScreenList([]),
     tlsCert: undefined,
     tlsKey: undefined,
