@@ -100,6 +100,7 @@ export default tseslint.config(
       'dist-node/**',
       'dist-test/**',
       'dist-pkg/**',
+      'dist-repo/**',
       'coverage/**',
       'node_modules/**',
       'public/**',
