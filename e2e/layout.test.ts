@@ -15,6 +15,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { galleryEntry } from '../scripts/gallery_server';
 import { startGallery, type RunningGallery } from './support/gallery';
 import { checkContrast } from './support/contrast_check';
+import { checkKioskGrid } from './support/kiosk_check';
+import { kioskGridStates } from './support/kiosk_states';
 import { checkLayout, type LayoutReport } from './support/layout_check';
 import {
   layoutStates,
@@ -64,8 +66,9 @@ async function runAll(
   visit: (page: Page, state: LayoutState) => Promise<void>,
   workersPerWindow = 2,
 ): Promise<void> {
+  const shapes = [...new Map(states.map((s) => [s.window.name, s.window])).values()];
   await Promise.all(
-    windows.flatMap((shape) => {
+    shapes.flatMap((shape) => {
       const mine = states.filter((s) => s.window.name === shape.name);
       let next = 0;
       return Array.from({ length: workersPerWindow }, async () => {
@@ -88,10 +91,11 @@ async function runAll(
 async function checkState(page: Page): Promise<LayoutReport> {
   const report = await page.evaluate(checkLayout);
   const contrast = await page.evaluate(checkContrast);
+  const kiosk = await page.evaluate(checkKioskGrid);
   return {
     ...report,
-    findings: [...report.findings, ...contrast.findings],
-    checks: report.checks + contrast.checks,
+    findings: [...report.findings, ...contrast.findings, ...kiosk.findings],
+    checks: report.checks + contrast.checks + kiosk.checks,
   };
 }
 
@@ -99,7 +103,7 @@ describe('the layout of every screen state', () => {
   it('has nothing cut, split, hidden or out of rank', async () => {
     // VEXO_LAYOUT_ONLY (a pattern of state names) narrows the run while a layout is being mended.
     const only = process.env.VEXO_LAYOUT_ONLY ? new RegExp(process.env.VEXO_LAYOUT_ONLY) : undefined;
-    const states = layoutStates().filter((s) => !only || only.test(s.name));
+    const states = [...layoutStates(), ...kioskGridStates()].filter((s) => !only || only.test(s.name));
     const reports = new Map<string, LayoutReport>();
     await runAll(states, async (page, state) => {
       reports.set(state.name, await checkState(page));
@@ -205,5 +209,34 @@ describe('the contrast check', () => {
     const flagged = report.findings.map((f) => f.replace(/^.*: /, ''));
     expect(flagged).toEqual(['"gold label"', '"over the layer"', '"small on the tag"']);
     expect(report.checks).toBe(6);
+  });
+});
+
+describe("the kiosk's queue pages", () => {
+  it('shows every queue on a panel too small for all of them at once, one page after another', async () => {
+    const window = { name: '800x480', width: 800, height: 480 };
+    const page = await openPage(window);
+    await show(page, {
+      group: '',
+      name: '',
+      window,
+      query: { screen: 'kiosk', step: 'queueSelectionState', queues: 24, chosen: 'ltr' },
+    });
+    const names = () =>
+      page.$$eval('[data-testid="selection-card"]', (cards) => cards.map((c) => c.textContent ?? ''));
+    // Page after page until the first comes round again.
+    const first = await names();
+    const seen = [...first];
+    for (let turn = 0; turn < 5; turn++) {
+      await page.click('[data-testid="kiosk-page-turn"]');
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+      const shown = await names();
+      if (shown[0] === first[0]) break;
+      seen.push(...shown);
+    }
+    await page.close();
+    expect(first.length).toBeLessThan(24);
+    expect(new Set(seen).size).toBe(24);
+    expect(seen[0]).toBe('Pharmacy');
   });
 });

@@ -41,7 +41,7 @@ export interface GalleryState {
   prayer: boolean;
   news: boolean;
   kioskStep: KioskScreenStateEnums;
-  /** Configured kiosk queues, 0 to 12 (none is a configuration issue). */
+  /** Configured kiosk queues, 0 to 24 (none is a configuration issue). */
   queues: number;
   /** The language the patient chose at the kiosk, by its direction, or none yet. */
   chosen: 'none' | 'ltr' | 'rtl';
@@ -175,9 +175,21 @@ const queueNames: Array<[string, string]> = [
   ['Cardiology', 'أمراض القلب'],
   ['Orthopedics', 'جراحة العظام'],
   ['Ear, Nose and Throat', 'الأنف والأذن والحنجرة'],
+  ['Neurology', 'طب الأعصاب'],
+  ['Gynecology', 'أمراض النساء'],
+  ['Urology', 'المسالك البولية'],
+  ['Nutrition', 'التغذية'],
+  ['Blood Bank', 'بنك الدم'],
+  ['Internal Medicine', 'الطب الباطني'],
+  ['Family Medicine', 'طب الأسرة'],
+  ['Psychiatry', 'الطب النفسي'],
+  ['Endocrinology', 'الغدد الصماء'],
+  ['Medical Records', 'السجلات الطبية'],
+  ['Insurance', 'التأمين'],
+  ['Emergency', 'الطوارئ'],
 ];
 
-/** Up to twelve kiosk queues of a large clinic; the first is the pharmacy. */
+/** Up to twenty-four kiosk queues of a large hospital; the first is the pharmacy. */
 export const galleryKioskQueues = queueNames.map(([queueName, queueNameN], i) => ({
   projectID: 15,
   queueID: 7 + i,
@@ -300,7 +312,10 @@ export function parseGalleryState(query: string): GalleryState {
       ['languageState', 'queueSelectionState', 'askPrescriptionState', 'ticketNumState', 'busyState'],
       d.kioskStep,
     ),
-    queues: Math.max(0, Math.min(12, Number.parseInt(params.get('queues') ?? String(d.queues), 10) || 0)),
+    queues: Math.max(
+      0,
+      Math.min(galleryKioskQueues.length, Number.parseInt(params.get('queues') ?? String(d.queues), 10) || 0),
+    ),
     chosen: pick('chosen', ['none', 'ltr', 'rtl'], d.chosen),
     scan: pick('scan', ['prompt', 'valid', 'invalid'], d.scan),
   };

@@ -3,6 +3,7 @@ import { ConfigurationIssue } from '../common_widgets/configuration_issue';
 import { CardGrid, GridCell } from './kiosk_card_grid';
 import {
   chosenDirection,
+  fontForLanguage,
   kioskFlowSource,
   queueGridColumns,
   queueIconPath,
@@ -27,6 +28,7 @@ export function QueueStep({ model }: { model: ScreenConfigViewModel }) {
       columns={queueGridColumns(config.orientationTypeEnum)}
       labels={queues.map((queue) => queueLabel(queue, direction))}
       direction={direction}
+      font={fontForLanguage(config.screenLanguageEnum)}
     >
       {queues.map((queue, index) => (
         <GridCell key={index}>

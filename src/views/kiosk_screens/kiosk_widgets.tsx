@@ -6,6 +6,7 @@ import { AppColors } from '../theme/app_colors';
 import { fontFamilyStack } from '../theme/fonts';
 import { cssLength, sv, type Length } from '../view_helpers/size_config';
 import { useModel } from '../view_helpers/use_model';
+import { labelLineHeight } from './kiosk_grid_fit';
 import { fontForLanguage, patientIdHint } from './kiosk_layout';
 import './kiosk_widgets.css';
 
@@ -58,6 +59,7 @@ export function CommonSelectionCardKiosk({
         <AppText
           text={label}
           fontSize="var(--vexo-selection-label)"
+          height={labelLineHeight}
           fontFamily={fontForLanguage(language)}
           textAlign="center"
           textDirection={textDirection}

@@ -1,0 +1,44 @@
+/**
+ * The kiosk's queue grid on every panel size a site uses: 1 to 24 queues, the kiosk configured
+ * portrait up (two columns by default; upright on a landscape window) and landscape left (three;
+ * upright on a portrait window, and otherwise the same panel mounted the other way), and a few
+ * counts with the Arabic names on a right-to-left step.
+ */
+import type { LayoutState, WindowShape } from './layout_states';
+
+export const kioskPanelSizes: WindowShape[] = [
+  [800, 480],
+  [1280, 800],
+  [1366, 768],
+  [1920, 1080],
+  [1080, 1920],
+  [3840, 2160],
+].map(([width, height]) => ({ name: `${width}x${height}`, width: width!, height: height! }));
+
+export function kioskGridStates(): LayoutState[] {
+  const states: LayoutState[] = [];
+  for (const window of kioskPanelSizes) {
+    for (const orientation of ['portraitUp', 'landscapeLeft'] as const) {
+      for (let queues = 1; queues <= 24; queues++) {
+        for (const chosen of [5, 12, 20, 24].includes(queues)
+          ? (['ltr', 'rtl'] as const)
+          : (['ltr'] as const)) {
+          states.push({
+            group: 'kiosk grid',
+            name: `kiosk-grid-${queues}-${chosen}-${orientation}-${window.name}`,
+            window,
+            query: {
+              screen: 'kiosk',
+              step: 'queueSelectionState',
+              queues,
+              chosen,
+              arabic: chosen === 'rtl',
+              orientation,
+            },
+          });
+        }
+      }
+    }
+  }
+  return states;
+}
