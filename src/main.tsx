@@ -1,6 +1,6 @@
 import { runAppShell } from './config/app_shell';
 import { heartbeatSources } from './config/dependency_injection';
-import { HeartbeatReporter, startHeartbeat } from './config/heartbeat';
+import { HeartbeatReporter, startHeartbeat } from './services/heartbeat';
 import { startUp } from './config/start_up';
 import { pageVisible } from './platform/page_errors';
 import { createBrowserPlatform } from './platform/platform';

@@ -15,7 +15,9 @@ import { serviceLocator } from './service_locator';
 export function runAppShell(
   platform: Platform,
   container: Element = rootElement(),
-  app: ReactNode = <MyApp viewModels={() => viewModelsOf(serviceLocator)} />,
+  app: ReactNode = (
+    <MyApp viewModels={() => viewModelsOf(serviceLocator)} pageLifecycle={platform.pageLifecycle} />
+  ),
 ): Root {
   return mountApp(
     container,

@@ -31,7 +31,7 @@ import {
 import { QueuingViewModel, QueuingViewModelKey } from '../view_models/queuing_view_model';
 import { ScreenConfigViewModel, ScreenConfigViewModelKey } from '../view_models/screen_config_view_model';
 import type { ServiceRegistry, Token } from '../utilities/service_registry';
-import type { HeartbeatSources } from './heartbeat';
+import type { HeartbeatSources } from '../services/heartbeat';
 import { serviceLocator } from './service_locator';
 import type { ViewModels } from '../views/view_helpers/view_models_context';
 
@@ -188,9 +188,6 @@ export function heartbeatSources(registry: ServiceRegistry = serviceLocator): He
     queuing: () => find(QueuingViewModelKey),
     tone: () => find(AudioService),
     speech: () => find(TextToSpeechService),
-    activity: () => {
-      const found = find(ScreenActivity);
-      return found instanceof ScreenActivityImp ? found : undefined;
-    },
+    activity: () => find(ScreenActivity),
   };
 }

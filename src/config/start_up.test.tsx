@@ -133,7 +133,13 @@ describe('start-up', () => {
       const runApp = vi.fn(() => {
         // The hub client's own network traffic would not follow the fake clock.
         vi.spyOn(registry.get(QueuingViewModelKey), 'initializeQueueingVM').mockResolvedValue();
-        roots.push(runAppShell(fake, container, <MyApp viewModels={() => viewModelsOf(registry)} />));
+        roots.push(
+          runAppShell(
+            fake,
+            container,
+            <MyApp viewModels={() => viewModelsOf(registry)} pageLifecycle={fake.pageLifecycle} />,
+          ),
+        );
       });
       const started = startUp(fake, runApp, registry);
       // Once the host is back, the next try comes within the longest wait between tries.

@@ -85,11 +85,3 @@ function isVisible(): boolean {
     return true;
   }
 }
-
-let pageLifecycle: PageLifecycleSource | undefined;
-
-/** The page's lifecycle, like the document it watches one per page; made on first use. */
-export function defaultPageLifecycleSource(): PageLifecycleSource {
-  pageLifecycle ??= new BrowserPageLifecycleSource();
-  return pageLifecycle;
-}

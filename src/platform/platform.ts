@@ -13,7 +13,7 @@ import type { NativeHostChannel } from '../utilities/native_method_handler';
 import { BridgeNativeHostChannel } from './native_host_channel';
 import { BridgeNetworkInterfaceSource, type NetworkInterfaceSource } from './network_interfaces';
 import { BrowserPageControl, type PageControl } from './page_control';
-import { defaultPageLifecycleSource, type PageLifecycleSource } from './page_lifecycle';
+import { BrowserPageLifecycleSource, type PageLifecycleSource } from './page_lifecycle';
 import { BridgePreferencesStore, type PreferencesStoreOpener } from './preferences_store';
 import type { SpeechEngine } from './speech_engine';
 import { createRecordedAudioPlayer, createRecordedSpeechEngine } from './announcement_record';
@@ -59,7 +59,7 @@ export function createBrowserPlatform(bridge: BridgeClient = new FetchBridgeClie
     hostEvents,
     serverReturn: new HostServerReturnSignal(hostEvents),
     errorHooks: new BrowserErrorHooks(),
-    pageLifecycle: defaultPageLifecycleSource(),
+    pageLifecycle: new BrowserPageLifecycleSource(),
     page: new BrowserPageControl(),
     startUpPage: new DocumentStartUpPage(),
     logFiles: new BridgeLogFiles(bridge),

@@ -1,3 +1,4 @@
+import type { HeartbeatCounts, HeartbeatPaints } from '../../contract/heartbeat';
 import { token } from '../utilities/service_registry';
 import type { ToneOutcome } from './audio_service';
 import type { SpeechOutcome } from './text_to_speech_service';
@@ -31,4 +32,18 @@ export const uncountedActivity: ScreenActivity = {
   logWriteFailed: () => {},
 };
 
-export const ScreenActivity = token<ScreenActivity>('ScreenActivity');
+/** The heartbeat's activity members, as the page last counted them. */
+export interface ActivitySnapshot {
+  counts: HeartbeatCounts;
+  configurationLoaded: boolean;
+  lastCallAt: string | null;
+  callToPaint: HeartbeatPaints;
+}
+
+/** The read side: what the heartbeat takes of the counts. */
+export interface ScreenActivityReport {
+  snapshot(): ActivitySnapshot;
+}
+
+/** Counted into by the services, read by the heartbeat. */
+export const ScreenActivity = token<ScreenActivity & ScreenActivityReport>('ScreenActivity');

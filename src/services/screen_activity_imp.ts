@@ -1,21 +1,13 @@
-import type { HeartbeatCounts, HeartbeatPaints } from '../../contract/heartbeat';
+import type { HeartbeatCounts } from '../../contract/heartbeat';
 import type { FrameClock } from '../platform/frame_clock';
 import type { ToneOutcome } from './audio_service';
-import type { ScreenActivity } from './screen_activity';
+import type { ActivitySnapshot, ScreenActivity, ScreenActivityReport } from './screen_activity';
 import type { SpeechOutcome } from './text_to_speech_service';
 
 /** The last few call-to-paint times are kept: the heartbeat every 5 s sends them all. */
 export const keptPaintTimes = 32;
 
-/** The heartbeat's activity members, as the page last counted them. */
-export interface ActivitySnapshot {
-  counts: HeartbeatCounts;
-  configurationLoaded: boolean;
-  lastCallAt: string | null;
-  callToPaint: HeartbeatPaints;
-}
-
-export class ScreenActivityImp implements ScreenActivity {
+export class ScreenActivityImp implements ScreenActivity, ScreenActivityReport {
   private readonly totals: HeartbeatCounts = {
     callsReceived: 0,
     callsAnnounced: 0,

@@ -7,7 +7,9 @@ import { SplashScreen } from './splash_screen';
 import { Fonts } from './theme/fonts';
 import { SiteFontsLink } from './theme/site_fonts_link';
 import { Navigator, type RouteScreenProps, type RouteTable } from './view_helpers/navigator';
+import { PageLifecycleProvider } from './view_helpers/page_lifecycle_context';
 import { ScreenUnitsArea } from './view_helpers/screen_units_area';
+import type { PageLifecycleSource } from '../platform/page_lifecycle';
 import { ViewModelsProvider, useReadModel, type ViewModels } from './view_helpers/view_models_context';
 import { ScreenConfigViewModelKey } from '../view_models/screen_config_view_model';
 import { useModelValue } from './view_helpers/use_model';
@@ -54,7 +56,13 @@ export function PortraitArea({ children }: { children?: ReactNode }) {
  * for every view, and the route stack starting at "/splash". The models are taken when the app
  * first draws, so one that start-up failed to build fails inside the root boundary.
  */
-export function MyApp({ viewModels }: { viewModels: () => ViewModels }) {
+export function MyApp({
+  viewModels,
+  pageLifecycle,
+}: {
+  viewModels: () => ViewModels;
+  pageLifecycle: PageLifecycleSource;
+}) {
   const [stack] = useState(() => new RouteStack(initialRoute));
   const models = useMemo(() => viewModels(), [viewModels]);
   return (
@@ -62,10 +70,12 @@ export function MyApp({ viewModels }: { viewModels: () => ViewModels }) {
       <ScreenUnitsArea style={{ fontFamily: Fonts.poppins, direction: 'ltr' }}>
         <SiteFontsLink />
         <ViewModelsProvider models={models}>
-          <Suspense fallback={<ProgressLook />}>
-            <Navigator stack={stack} routes={appRoutes} />
-            <KioskOnceLoaded stack={stack} />
-          </Suspense>
+          <PageLifecycleProvider source={pageLifecycle}>
+            <Suspense fallback={<ProgressLook />}>
+              <Navigator stack={stack} routes={appRoutes} />
+              <KioskOnceLoaded stack={stack} />
+            </Suspense>
+          </PageLifecycleProvider>
         </ViewModelsProvider>
       </ScreenUnitsArea>
     </PortraitArea>

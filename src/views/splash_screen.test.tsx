@@ -4,6 +4,7 @@ import { deferred } from '../../testing/deferred';
 import { makeScreenFixture } from '../test_support/screen_fixture';
 import { MyApp } from './my_app';
 import type { ScreenTypeEnum } from '../utilities/enums';
+import { FakePageLifecycleSource } from '../test_support/fake_device';
 
 function startApp() {
   const fixture = makeScreenFixture({});
@@ -14,8 +15,9 @@ function startApp() {
     .mockReturnValue(address.promise);
   const initQueue = vi.spyOn(fixture.queuing, 'initializeQueueingVM').mockReturnValue(hub.promise);
   const viewModels = () => fixture.models;
-  const app = render(<MyApp viewModels={viewModels} />);
-  const rerender = () => app.rerender(<MyApp viewModels={viewModels} />);
+  const lifecycle = new FakePageLifecycleSource();
+  const app = render(<MyApp viewModels={viewModels} pageLifecycle={lifecycle} />);
+  const rerender = () => app.rerender(<MyApp viewModels={viewModels} pageLifecycle={lifecycle} />);
   const topRoute = () =>
     app.container.querySelector('[data-route]:not([aria-hidden])')?.getAttribute('data-route');
   return { ...fixture, address, hub, waitForIP, initQueue, app, rerender, topRoute };

@@ -15,11 +15,14 @@ import { Fonts } from '../theme/fonts';
 import { Navigator } from '../view_helpers/navigator';
 import { ScreenUnitsArea } from '../view_helpers/screen_units_area';
 import { ViewModelsProvider } from '../view_helpers/view_models_context';
+import { PageLifecycleProvider } from '../view_helpers/page_lifecycle_context';
 import { applyGalleryState, parseGalleryState, type GalleryState } from './gallery_states';
 
 // The screens only read the view models here; nothing reaches a server or a device.
 const quietLogger = NullLogger.instance;
 const unused = {} as never;
+// A still picture: the page's lifecycle is not followed.
+const stillPage = { subscribe: () => () => undefined };
 
 const quietCrashes = { handleCrash: async () => undefined };
 
@@ -134,7 +137,9 @@ createRoot(document.getElementById('root')!).render(
   <PortraitArea>
     <ScreenUnitsArea style={{ fontFamily: Fonts.poppins, direction: 'ltr' }}>
       <ViewModelsProvider models={{ screenConfig: screen, queuing }}>
-        <Gallery initialQuery={location.search} />
+        <PageLifecycleProvider source={stillPage}>
+          <Gallery initialQuery={location.search} />
+        </PageLifecycleProvider>
       </ViewModelsProvider>
     </ScreenUnitsArea>
   </PortraitArea>,

@@ -5,12 +5,16 @@ import { ViewModelsProvider } from '../view_helpers/view_models_context';
 import { MainQueueScreen } from './main_queue_screen';
 import { makeScreenFixture } from '../../test_support/screen_fixture';
 import type { GalleryState } from '../dev_gallery/gallery_states';
+import { BrowserPageLifecycleSource } from '../../platform/page_lifecycle';
+import { PageLifecycleProvider } from '../view_helpers/page_lifecycle_context';
 
 function renderScreen(state: Partial<GalleryState>) {
   const fixture = makeScreenFixture(state);
   const result = render(
     <ViewModelsProvider models={fixture.models}>
-      <MainQueueScreen />
+      <PageLifecycleProvider source={new BrowserPageLifecycleSource()}>
+        <MainQueueScreen />
+      </PageLifecycleProvider>
     </ViewModelsProvider>,
   );
   return { ...fixture, ...result };

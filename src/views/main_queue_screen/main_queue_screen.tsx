@@ -1,6 +1,5 @@
 import { useEffect } from 'react';
 import { debugLog } from '../../platform/debug_log';
-import { defaultPageLifecycleSource } from '../../platform/page_lifecycle';
 import { LifecycleHandler } from '../../utilities/lifecycle_handler';
 import { QueuingViewModelKey } from '../../view_models/queuing_view_model';
 import { ScreenConfigViewModelKey } from '../../view_models/screen_config_view_model';
@@ -11,6 +10,7 @@ import { RegionErrorBoundary } from '../common_widgets/region_error_boundary';
 import { AppScaffold } from '../common_widgets/app_scaffold';
 import { useModelValue } from '../view_helpers/use_model';
 import { AppColors } from '../theme/app_colors';
+import { usePageLifecycle } from '../view_helpers/page_lifecycle_context';
 import { RotatedBox } from '../view_helpers/rotated_box';
 import { sv } from '../view_helpers/size_config';
 import { useReadModel, useWatchModel } from '../view_helpers/view_models_context';
@@ -23,6 +23,7 @@ import { chooseQueueBody, counterLineValues } from './queue_layout';
 /** The waiting-area screen: turned as configured, framed by the header and the footer. */
 export function MainQueueScreen() {
   const configModel = useReadModel(ScreenConfigViewModelKey);
+  const pageLifecycle = usePageLifecycle();
 
   useEffect(() => {
     const handler = new LifecycleHandler(
@@ -33,9 +34,9 @@ export function MainQueueScreen() {
       },
       configModel.loggerService,
     );
-    handler.register(defaultPageLifecycleSource());
+    handler.register(pageLifecycle);
     return () => handler.unregister();
-  }, [configModel]);
+  }, [configModel, pageLifecycle]);
 
   debugLog(`isFromNorvaleMain: ${configModel.globalConfigurationsModel.isFromNorvaleMain}`);
   // Only a change of orientation (or of the rotation table, once the site flag is known) turns

@@ -15,6 +15,8 @@ import { makeFixture } from '../../test_support/screen_config_fixture';
 import { applyGalleryState, defaultGalleryState } from '../dev_gallery/gallery_states';
 import { ViewModelsProvider } from '../view_helpers/view_models_context';
 import { MainQueueScreen } from './main_queue_screen';
+import { FakePageLifecycleSource } from '../../test_support/fake_device';
+import { PageLifecycleProvider } from '../view_helpers/page_lifecycle_context';
 
 // The part of the screen the test breaks: it throws on every render while named here.
 const broken = vi.hoisted(() => ({ part: '' }));
@@ -111,7 +113,9 @@ function renderScreen() {
   const { onCaughtError } = hooks.reactRootOptions();
   render(
     <ViewModelsProvider models={{ screenConfig: screen, queuing }}>
-      <MainQueueScreen />
+      <PageLifecycleProvider source={new FakePageLifecycleSource()}>
+        <MainQueueScreen />
+      </PageLifecycleProvider>
     </ViewModelsProvider>,
     { onCaughtError },
   );

@@ -9,7 +9,7 @@
  */
 import type { HeartbeatCall, HeartbeatReport, SpeechOutcome, ToneOutcome } from '../../contract/heartbeat';
 import type { BridgeClient } from '../platform/bridge_client';
-import type { ActivitySnapshot } from '../services/screen_activity_imp';
+import type { ScreenActivityReport } from './screen_activity';
 import { debugLog } from '../platform/debug_log';
 import { listenForPageErrors } from '../platform/page_errors';
 
@@ -57,7 +57,7 @@ export interface HeartbeatSources {
   tone(): ToneOutcomeSource | undefined;
   speech(): SpeechOutcomeSource | undefined;
   /** The screen's counts, which the host adds up into its metrics. */
-  activity(): { snapshot(): ActivitySnapshot } | undefined;
+  activity(): ScreenActivityReport | undefined;
 }
 
 export type { HeartbeatReport } from '../../contract/heartbeat';

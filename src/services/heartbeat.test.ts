@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GlobalConfigurationsModel } from '../models/global_configurations_model';
 import { GenericRespModel } from '../models/generic_resp_model';
-import { AudioService } from '../services/audio_service';
-import { ScreenActivity } from '../services/screen_activity';
-import { ScreenActivityImp } from '../services/screen_activity_imp';
-import { TextToSpeechService } from '../services/text_to_speech_service';
+import { AudioService } from './audio_service';
+import { ScreenActivity } from './screen_activity';
+import { ScreenActivityImp } from './screen_activity_imp';
+import { TextToSpeechService } from './text_to_speech_service';
 import { QueuingViewModelKey } from '../view_models/queuing_view_model';
 import { buildQueue, callMessage, settle } from '../test_support/queuing_fixture';
 import { ScreenConfigViewModelKey } from '../view_models/screen_config_view_model';
@@ -12,7 +12,7 @@ import { makeFixture } from '../test_support/screen_config_fixture';
 import type { BridgeClient, BridgeRequest } from '../platform/bridge_client';
 import { setDebugLogSink } from '../platform/debug_log';
 import { ServiceRegistry } from '../utilities/service_registry';
-import { heartbeatSources } from './dependency_injection';
+import { heartbeatSources } from '../config/dependency_injection';
 import { HeartbeatReporter, startHeartbeat } from './heartbeat';
 
 let now = new Date('2025-03-01T08:00:00.000Z');
