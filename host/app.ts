@@ -33,6 +33,7 @@ import type { HostSettings } from './settings';
 import type { ScreenLabel } from './screen_names';
 import { deviceAddress } from './health';
 import type { OperatorTargets } from './operator_actions';
+import { AudioOutputMonitor, pactlRunner } from './audio_output';
 
 export interface HostDeps {
   /** Fastify's logger setting; tests leave it off. */
@@ -61,6 +62,11 @@ export interface HostDeps {
   limits?: Partial<ConnectionLimits>;
   /** The network screens' names and rooms read from --network-screens-file, by address. */
   screenNames?: ReadonlyMap<string, ScreenLabel>;
+  /**
+   * How the speaker is checked; by default with pactl when the host runs the kiosk browser, and
+   * not at all otherwise (the host plays nothing itself). `false` turns it off.
+   */
+  audioOutput?: AudioOutputMonitor | false;
 }
 
 /** The app with the parts main.ts hands to a second listener. */
@@ -164,6 +170,11 @@ export async function buildHostApp(settings: HostSettings, deps: HostDeps = {}):
     log: () => app.log,
     name: settings.screenName,
     room: settings.room,
+    audioOutput:
+      deps.audioOutput === false
+        ? undefined
+        : (deps.audioOutput ??
+          (browser === undefined ? undefined : new AudioOutputMonitor({ run: pactlRunner(), log }))),
     clock,
     checkMs: deps.watchdogCheckMs,
     networkScreens: identity.servesNetworkScreens ? () => screens.healthSnapshots() : undefined,

@@ -4,6 +4,7 @@
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { wallTimeOf, type HostClock } from './clock';
 import { newestErrorEntry } from './error_log_entry';
+import type { AudioOutputState } from './audio_output';
 import type { HostMetrics } from './metrics';
 import { registerOperatorActions, type FailureThrottle, type OperatorTargets } from './operator_actions';
 import {
@@ -42,6 +43,8 @@ export interface HealthSources {
   /** What the site calls the screen and where it stands ("" when not given). */
   name: string;
   room: string;
+  /** The speaker's last check, when the host checks it (with its kiosk browser). */
+  audioOutput?: () => AudioOutputState | undefined;
 }
 
 /** What the host has heard from the page and seen itself; read by GET /health. */
@@ -143,6 +146,8 @@ export class HealthState {
     const warnings = clamped.length > 0 ? [`configuration values out of range: ${clamped.join(', ')}`] : [];
     if (address === '' && localScreen) problems.push('no IPv4 address on eth0 or wlan0');
     if (browser !== undefined && !browser.running) problems.push('Chromium not running');
+    const audio = this.sources.audioOutput?.();
+    if (audio?.state === 'problem') problems.push(...audio.problems);
     if (this.logWriteFailure !== undefined) {
       problems.push(`log files cannot be written (${this.logWriteFailure})`);
     }
@@ -184,6 +189,7 @@ export class HealthState {
               },
       },
       browser: browser ?? null,
+      ...(this.sources.audioOutput === undefined ? {} : { audioOutput: audio ?? null }),
     };
   }
 }

@@ -4,6 +4,7 @@
 import { isIP } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
+import type { AudioOutputState } from './audio_output';
 import { announcementOutcomes, pageCountNames, type PageCounts, type PageReport } from './page_report';
 
 /** Why the page started afresh: the host's watchdog, the daily restart, an operator, or nothing the host asked for. */
@@ -43,6 +44,8 @@ export interface MetricsSources {
   /** What the site calls the screen and where it stands ("" when not given). */
   name: string;
   room: string;
+  /** The speaker's last check, when the host checks it. */
+  audioOutput?: () => AudioOutputState | undefined;
 }
 
 /** What one page had reported, so that only its news is counted. */
@@ -340,6 +343,17 @@ export class HostMetrics {
       registers,
       collect() {
         this.set((now() - (page().heartbeatAt ?? startedAt)) / 1000);
+      },
+    });
+    const audioOutput = this.sources.audioOutput;
+    new Gauge({
+      name: 'vexo_audio_output_ok',
+      help: 'The default audio output exists, is not muted and has volume (1), or not (0); absent while it cannot be checked (no pactl, no audio server).',
+      registers,
+      collect() {
+        this.reset();
+        const state = audioOutput?.()?.state;
+        if (state === 'ok' || state === 'problem') this.set(state === 'ok' ? 1 : 0);
       },
     });
     new Gauge({

@@ -5,7 +5,8 @@ import type { HostClock } from './clock';
 import type { EventHub } from './event_stream';
 import { LOCAL } from './network_screens/identity';
 import { HealthState, registerHealthRoute } from './health';
-import { maxHeartbeatBytes, parseHeartbeat } from './page_report';
+import { maxHeartbeatBytes, parseHeartbeat, type PageReport } from './page_report';
+import type { AudioOutputMonitor } from './audio_output';
 import { HostMetrics } from './metrics';
 import type { BridgeInterface } from './network_interfaces';
 import type { BrowserStatus } from './supervisor';
@@ -32,6 +33,8 @@ export interface ScreenMonitorOptions {
   /** What the site calls the screen and where it stands ("" when not given). */
   name: string;
   room: string;
+  /** The speaker's checks, when the host checks it. */
+  audioOutput?: AudioOutputMonitor;
   clock: HostClock;
   checkMs?: number;
   /** With network screens: each one's own health, by address, listed in /health. */
@@ -58,6 +61,7 @@ export class ScreenMonitor {
         browser: options.browser === undefined ? undefined : () => options.browser!.status,
         name: options.name,
         room: options.room,
+        audioOutput: options.audioOutput === undefined ? undefined : () => options.audioOutput?.current,
       },
       [options.apiKey],
     );
@@ -70,6 +74,7 @@ export class ScreenMonitor {
       page: () => health.page(),
       name: options.name,
       room: options.room,
+      audioOutput: options.audioOutput === undefined ? undefined : () => options.audioOutput?.current,
     });
     this.watchdog = new PageWatchdog({
       silenceMs: options.watchdogSeconds * 1000,
@@ -88,8 +93,13 @@ export class ScreenMonitor {
     app.post('/host/heartbeat', { bodyLimit: maxHeartbeatBytes, ...jsonObject }, async (request, reply) => {
       const report = parseHeartbeat(request.body, [this.options.apiKey]);
       if (report === undefined) return reply.code(400).send({ error: 'body must be a JSON object' });
+      const failedBefore = this.announcementFailures(this.health.page().report, report);
       this.health.heartbeat(report);
       this.metrics.pageReported(report);
+      // A tone or an utterance that failed may be the speaker's doing: look at it now.
+      if (failedBefore !== undefined && announcementFailures(report) > failedBefore) {
+        void this.options.audioOutput?.check('an announcement failed');
+      }
       if (this.watchdog.heartbeat(this.now(), report.visible)) {
         request.log.info('the page heartbeat is back');
       }
@@ -98,9 +108,20 @@ export class ScreenMonitor {
     registerHealthRoute(app, this.health);
     this.metrics.register(app);
     app.addHook('onReady', async () => {
+      this.options.audioOutput?.start();
       this.timer = setInterval(() => this.check(), this.options.checkMs ?? 1000).unref();
     });
-    app.addHook('preClose', async () => clearInterval(this.timer));
+    app.addHook('preClose', async () => {
+      clearInterval(this.timer);
+      this.options.audioOutput?.stop();
+    });
+  }
+
+  /** The failures the same page had reported before this report; a new page had none. */
+  private announcementFailures(previous: PageReport | undefined, report: PageReport): number | undefined {
+    if (this.options.audioOutput === undefined) return undefined;
+    if (previous === undefined || previous.pageStartedAt !== report.pageStartedAt) return 0;
+    return announcementFailures(previous);
   }
 
   /** One look at the watchdog; the timer calls it every second. */
@@ -122,4 +143,11 @@ export class ScreenMonitor {
         (pages === 0 ? ' (none is listening)' : ''),
     );
   }
+}
+
+/** Tones and utterances that failed, as the page counts them since it started. */
+function announcementFailures(report: PageReport): number {
+  const counts = report.counts;
+  if (counts === null || counts === undefined) return 0;
+  return (counts.tone.failed ?? 0) + (counts.speech.error ?? 0) + (counts.speech.watchdog ?? 0);
 }

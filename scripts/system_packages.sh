@@ -1,7 +1,7 @@
 #!/usr/bin/env bash
 # The Debian packages the tests need beyond Node and npm, in one list, installed when missing.
 #
-#   system_packages.sh unit      what the unit and component tests need (promtool, amtool)
+#   system_packages.sh unit      what the unit and component tests need (promtool, amtool, a PulseAudio)
 #   system_packages.sh browser   that, and Chromium with real speech for the browser tests
 #   system_packages.sh package   that, and lintian, apt-ftparchive and gpg for the Debian package's tests
 #
@@ -20,7 +20,7 @@ chromium                    browser  chromium
 espeak-ng                   browser  espeak-ng
 speech-dispatcher           browser  speech-dispatcher
 speech-dispatcher-espeak-ng browser  pkg
-pulseaudio                  browser  pulseaudio
+pulseaudio                  unit     pulseaudio
 fonts-dejavu-core           browser  pkg
 lintian                     package  lintian
 apt-utils                   package  apt-ftparchive
