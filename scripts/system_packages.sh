@@ -3,7 +3,7 @@
 #
 #   system_packages.sh unit      what the unit and component tests need (promtool, amtool, a PulseAudio)
 #   system_packages.sh browser   that, and Chromium with real speech for the browser tests
-#   system_packages.sh package   that, and lintian, apt-ftparchive and gpg for the Debian package's tests
+#   system_packages.sh package   that, and lintian, apt-ftparchive, gpg and systemd-analyze for the Debian package's tests
 #
 # A missing package is installed through apt-get, as root or through passwordless sudo, saying
 # what it installs; where neither is possible the script stops at once with one line giving the
@@ -25,6 +25,7 @@ fonts-dejavu-core           browser  pkg
 lintian                     package  lintian
 apt-utils                   package  apt-ftparchive
 gpg                         package  gpg
+systemd                     package  systemd-analyze
 '
 
 case "$group" in

@@ -62,6 +62,18 @@ export interface ServiceSection {
   execStart: string[];
   restartPreventExitStatus: string;
   directories: string[];
+  /** The unit's confinement, as far as it can be set up here without systemd. */
+  confinement: {
+    noNewPrivileges: boolean;
+    /** CapabilityBoundingSet= given empty: no capability at all. */
+    noCapabilities: boolean;
+    /** ProtectSystem=strict: all read-only but /dev, /proc, /sys and the paths written. */
+    readOnlySystem: boolean;
+    writablePaths: string[];
+    privateTmp: boolean;
+    /** ProtectKernelTunables=yes: /proc/sys and /sys read-only. */
+    readOnlyKernelTunables: boolean;
+  };
 }
 
 /** The [Service] settings of the unit that say how the host is started. */
@@ -76,6 +88,10 @@ export function serviceSection(text: string): ServiceSection {
     values.set(match[1]!, [...(values.get(match[1]!) ?? []), match[2]!]);
   }
   const one = (key: string) => values.get(key)?.at(-1) ?? '';
+  const directories = [
+    ...(values.get('StateDirectory') ?? []).map((name) => `/var/lib/${name}`),
+    ...(values.get('CacheDirectory') ?? []).map((name) => `/var/cache/${name}`),
+  ];
   return {
     user: one('User'),
     group: one('Group'),
@@ -88,10 +104,20 @@ export function serviceSection(text: string): ServiceSection {
     ),
     execStart: one('ExecStart').split(/\s+/),
     restartPreventExitStatus: one('RestartPreventExitStatus'),
-    directories: [
-      ...(values.get('StateDirectory') ?? []).map((name) => `/var/lib/${name}`),
-      ...(values.get('CacheDirectory') ?? []).map((name) => `/var/cache/${name}`),
-    ],
+    directories,
+    confinement: {
+      noNewPrivileges: one('NoNewPrivileges') === 'yes',
+      noCapabilities: values.has('CapabilityBoundingSet') && one('CapabilityBoundingSet') === '',
+      readOnlySystem: one('ProtectSystem') === 'strict',
+      writablePaths: [
+        ...directories,
+        ...(values.get('ReadWritePaths') ?? [])
+          .flatMap((entry) => entry.split(/\s+/))
+          .map((p) => p.replace(/^-/, '')),
+      ],
+      privateTmp: one('PrivateTmp') === 'yes',
+      readOnlyKernelTunables: one('ProtectKernelTunables') === 'yes',
+    },
   };
 }
 
@@ -100,21 +126,74 @@ export interface StartedHost {
   exited: Promise<{ code: number | null; stderr: string }>;
 }
 
-/** Starts the unit's command as systemd would: its user and groups, directory and environment. */
+/**
+ * A shell script that, in a mount namespace of its own, sets up the file system the unit's
+ * confinement gives (read-only system, the written paths, a private /tmp, read-only kernel
+ * tunables) and then runs its arguments; it fails before running them when / is still writable.
+ * The system call and address family filters need systemd's seccomp setup and are not applied.
+ */
+export function confinementScript(confinement: ServiceSection['confinement']): string {
+  const lines = ['set -e'];
+  const kept = ['/dev', '/proc', '/sys'];
+  if (confinement.readOnlySystem) {
+    for (const dir of confinement.writablePaths) {
+      lines.push(`if [ -d '${dir}' ]; then mount --bind '${dir}' '${dir}'; fi`);
+      kept.push(dir);
+    }
+  }
+  if (confinement.privateTmp) {
+    for (const dir of ['/tmp', '/var/tmp']) lines.push(`mount -t tmpfs -o mode=1777 tmpfs '${dir}'`);
+    kept.push('/tmp', '/var/tmp');
+  }
+  if (confinement.readOnlySystem) {
+    const skip = kept.map((dir) => `${dir}|${dir}/*`).join('|');
+    // Every mount but the API file systems and the written paths, deepest last.
+    lines.push(
+      `awk '{print $5}' /proc/self/mountinfo | sort -u | while read -r target; do case "$target" in ${skip}) ;; *) mount -o remount,bind,ro "$target" 2>/dev/null || true ;; esac; done`,
+      "if touch /usr/.confinement-check 2>/dev/null; then echo 'confinement: / is still writable' >&2; exit 70; fi",
+    );
+  }
+  if (confinement.readOnlyKernelTunables) {
+    lines.push(
+      'mount --bind /proc/sys /proc/sys',
+      'mount -o remount,bind,ro /proc/sys',
+      'mount -o remount,bind,ro /sys',
+    );
+  }
+  lines.push('exec "$@"');
+  return lines.join('\n');
+}
+
+/**
+ * Starts the unit's command as systemd would: its user and groups, directory and environment, and
+ * its confinement (no new privileges, no capabilities, the file system as confinementScript sets it).
+ */
 export async function startAsUnit(): Promise<StartedHost> {
   const unit = serviceSection(await readFile(unitFile, 'utf8'));
   for (const dir of unit.directories) {
     run('install', ['-d', '-o', unit.user, '-g', unit.group, '-m', '0750', dir]);
   }
   const env = Object.entries(unit.environment).map(([key, value]) => `${key}=${value}`);
+  const { noNewPrivileges, noCapabilities } = unit.confinement;
   const child = spawn(
-    'setpriv',
+    'unshare',
     [
+      '--mount',
+      '--propagation',
+      'private',
+      '--',
+      'sh',
+      '-c',
+      confinementScript(unit.confinement),
+      'confined',
+      'setpriv',
       '--reuid',
       unit.user,
       '--regid',
       unit.group,
       '--init-groups',
+      ...(noNewPrivileges ? ['--nnp'] : []),
+      ...(noCapabilities ? ['--bounding-set=-all', '--inh-caps=-all'] : []),
       '--reset-env',
       'env',
       ...env,

@@ -246,6 +246,77 @@ describe.runIf(isRoot)('the vexo Debian package', () => {
     expect(logs).toMatch(/^vexo /);
   });
 
+  it('starts its own Chromium and announces a call confined as its unit confines it, rated 5 or below', async () => {
+    await stopHost(host);
+    const exposure = run('systemd-analyze', ['security', '--offline=yes', unitFile]);
+    const figure = Number(/Overall exposure level for vexo-host\.service: ([\d.]+)/.exec(exposure)?.[1]);
+    console.log(`systemd-analyze security: vexo-host.service exposure ${figure}`);
+    expect(figure).toBeLessThanOrEqual(5);
+    const { confinement } = serviceSection(await readFile(unitFile, 'utf8'));
+    expect(confinement).toMatchObject({
+      noNewPrivileges: true,
+      noCapabilities: true,
+      readOnlySystem: true,
+      privateTmp: true,
+      readOnlyKernelTunables: true,
+    });
+
+    await writeConfig({
+      server: simulator!.url,
+      'api-key': DEMO_API_KEY,
+      'data-dir': dataDir,
+      'static-dir': '/usr/lib/vexo/dist',
+      port,
+      bind: '127.0.0.1',
+      kiosk: true,
+      // No screen here: the kiosk's own browser, its sandbox included, without a window.
+      'chromium-args': ['--headless=new', '--disable-gpu'],
+    });
+    host = await startAsUnit();
+    interface Health {
+      browser: { running: boolean; launches: number } | null;
+      secondsSinceHeartbeat: number | null;
+      deviceAddress: string;
+      lastCallAnnounced: { queueNo: string | null; tone: string | null } | null;
+    }
+    const health = () =>
+      fetch(`http://127.0.0.1:${port}/health`).then(
+        (r) => r.json() as Promise<Health>,
+        () => undefined,
+      );
+    const reporting = await waitUntil(
+      health,
+      (body) => body?.browser?.running === true && body.secondsSinceHeartbeat !== null,
+      { what: "the kiosk's Chromium reporting in", timeoutMs: 90_000 },
+    );
+    await waitUntil(
+      async () => simulator!.hub.screens().filter((s) => s.ipAddress === reporting!.deviceAddress).length,
+      (n) => n > 0,
+      { what: "the kiosk's page on the hub", timeoutMs: 60_000 },
+    );
+    simulator!.hub.push(reporting!.deviceAddress, 'SendVexoPatientCall', [
+      buildTicketCall({ number: 'P-202', room: 4 }),
+    ]);
+    const announced = await waitUntil(health, (body) => body?.lastCallAnnounced?.queueNo === 'P-202', {
+      what: 'P-202 announced by the confined kiosk',
+      timeoutMs: 60_000,
+    });
+    console.log(`confined kiosk: ${JSON.stringify(announced!.lastCallAnnounced)}`);
+    // One launch: a Chromium refused by the confinement would be relaunched again and again.
+    expect(announced!.browser).toMatchObject({ running: true, launches: 1 });
+    await stopHost(host);
+    // As the tests after this one expect it.
+    await writeConfig({
+      server: simulator!.url,
+      'api-key': DEMO_API_KEY,
+      'data-dir': dataDir,
+      'static-dir': '/usr/lib/vexo/dist',
+      port,
+      bind: '127.0.0.1',
+      kiosk: false,
+    });
+  });
+
   it('upgrades in place to a higher version, keeping the configuration and the data', async () => {
     await stopHost(host);
     const configBefore = await readFile(config, 'utf8');
