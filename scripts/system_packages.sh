@@ -3,7 +3,7 @@
 #
 #   system_packages.sh unit      what the unit and component tests need (promtool, amtool, a PulseAudio)
 #   system_packages.sh browser   that, and Chromium with real speech for the browser tests
-#   system_packages.sh package   that, and lintian, apt-ftparchive, gpg and systemd-analyze for the Debian package's tests
+#   system_packages.sh package   that, and lintian, apt-ftparchive, gpg, systemd-analyze and debootstrap for the Debian package's tests
 #
 # A missing package is installed through apt-get, as root or through passwordless sudo, saying
 # what it installs; where neither is possible the script stops at once with one line giving the
@@ -26,6 +26,7 @@ lintian                     package  lintian
 apt-utils                   package  apt-ftparchive
 gpg                         package  gpg
 systemd                     package  systemd-analyze
+debootstrap                 package  debootstrap
 '
 
 case "$group" in

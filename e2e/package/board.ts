@@ -124,6 +124,17 @@ export function serviceSection(text: string): ServiceSection {
 export interface StartedHost {
   child: ChildProcess;
   exited: Promise<{ code: number | null; stderr: string }>;
+  /** The unit's user, and its processes from before this start (none on a test board). */
+  user: string;
+  userProcessesBefore: Set<number>;
+}
+
+function processesOf(user: string): number[] {
+  try {
+    return run('pgrep', ['-u', user]).trim().split('\n').filter(Boolean).map(Number);
+  } catch {
+    return []; // pgrep's status 1: none.
+  }
 }
 
 /**
@@ -175,6 +186,7 @@ export async function startAsUnit(): Promise<StartedHost> {
   }
   const env = Object.entries(unit.environment).map(([key, value]) => `${key}=${value}`);
   const { noNewPrivileges, noCapabilities } = unit.confinement;
+  const userProcessesBefore = new Set(processesOf(unit.user));
   const child = spawn(
     'unshare',
     [
@@ -206,7 +218,7 @@ export async function startAsUnit(): Promise<StartedHost> {
   const exited = new Promise<{ code: number | null; stderr: string }>((resolve) =>
     child.once('exit', (code) => resolve({ code, stderr })),
   );
-  return { child, exited };
+  return { child, exited, user: unit.user, userProcessesBefore };
 }
 
 export async function stopHost(host: StartedHost | undefined): Promise<void> {
@@ -215,6 +227,21 @@ export async function stopHost(host: StartedHost | undefined): Promise<void> {
   const timer = setTimeout(() => host.child.kill('SIGKILL'), 10_000);
   await host.exited;
   clearTimeout(timer);
+  // systemd ends every process left in the unit's cgroup when it stops; here they are found as
+  // the user's processes this start made (the speech-dispatcher Chromium spawns outlives it).
+  const left = () => processesOf(host.user).filter((pid) => !host.userProcessesBefore.has(pid));
+  for (const signal of ['SIGTERM', 'SIGKILL'] as const) {
+    for (const pid of left()) {
+      try {
+        process.kill(pid, signal);
+      } catch {
+        // Gone already.
+      }
+    }
+    for (let waited = 0; waited < 5_000 && left().length > 0; waited += 100) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
 }
 
 export async function writeConfig(values: Record<string, unknown>): Promise<void> {
