@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { tickerCopies, tickerMotion } from './rss_feed_motion';
+import { tickerCopies, tickerItems, tickerMotion } from './rss_feed_motion';
 
 const px = (transform: string) => Number(/translateX\((-?[\d.]+)px\)/.exec(transform)![1]);
 
@@ -38,5 +38,16 @@ describe('tickerMotion', () => {
     expect(tickerCopies(500, 1000)).toBe(3);
     expect(tickerCopies(2000, 1000)).toBe(2);
     expect(tickerCopies(0, 1000)).toBeGreaterThan(2);
+  });
+});
+
+describe('tickerItems', () => {
+  it.each([
+    ['Welcome. • مرحباً بكم.', ['Welcome.', 'مرحباً بكم.']],
+    ['  one  •two•  • three ', ['one', 'two', 'three']],
+    ['توجه إلى الغرفة 3B.', ['توجه إلى الغرفة 3B.']],
+    ['', []],
+  ])('splits %j at its bullets', (text, items) => {
+    expect(tickerItems(text)).toEqual(items);
   });
 });

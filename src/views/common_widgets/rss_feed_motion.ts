@@ -88,3 +88,17 @@ export function tickerCopies(
   const pitch = Math.max(1, textWidth + s.blankSpace);
   return Math.max(2, Math.ceil(viewportWidth / pitch) + 1);
 }
+
+/** What stands between two news items in the ticker's text. */
+const itemSeparator = /\s*\u2022\s*/;
+
+/**
+ * The news items of the ticker's text, in order: the parts between its bullets, each of which
+ * keeps its own writing direction on screen. A text without bullets is one item.
+ */
+export function tickerItems(text: string): string[] {
+  return text
+    .split(itemSeparator)
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+}

@@ -1,8 +1,9 @@
-import { useLayoutEffect, useRef } from 'react';
-import { AppText } from './app_texts_widget';
-import { tickerCopies, tickerMotion, tickerSettings } from './rss_feed_motion';
+import { Fragment, useLayoutEffect, useRef } from 'react';
+import { AppColors } from '../theme/app_colors';
+import { fontFamilyStack } from '../theme/fonts';
+import { tickerCopies, tickerItems, tickerMotion, tickerSettings } from './rss_feed_motion';
 import { useElementSize } from '../view_helpers/element_size';
-import { sv } from '../view_helpers/size_config';
+import { cssLength, sv } from '../view_helpers/size_config';
 
 /**
  * The news text in one line, scrolling right to left without end. The track of repeated copies is
@@ -49,10 +50,39 @@ export function RssFeedWidget({ text }: { text: string }) {
             aria-hidden={index === 0 ? undefined : true}
             style={{ flex: 'none', whiteSpace: 'nowrap', paddingRight: tickerSettings.blankSpace }}
           >
-            <AppText text={text} fontSize={sv(2)} fontWeight={400} fontFamily="Poppins" textDirection="ltr" />
+            <TickerText text={text} />
           </div>
         ))}
       </div>
     </div>
+  );
+}
+
+/**
+ * One copy of the news text. The items run left to right, as the ticker moves, but each keeps its
+ * own direction inside its isolate: an Arabic item reads right to left with its full stop at its
+ * left end, and a room "3B" in it stays where the sentence puts it.
+ */
+function TickerText({ text }: { text: string }) {
+  const items = tickerItems(text);
+  return (
+    <span
+      dir="ltr"
+      data-testid="ticker-text"
+      style={{
+        display: 'block',
+        color: AppColors.darkGreyTextColor,
+        fontWeight: 400,
+        fontSize: cssLength(sv(2)),
+        fontFamily: fontFamilyStack('Poppins'),
+      }}
+    >
+      {items.map((item, index) => (
+        <Fragment key={index}>
+          {index > 0 && ' \u2022 '}
+          <bdi dir="auto">{item}</bdi>
+        </Fragment>
+      ))}
+    </span>
   );
 }
