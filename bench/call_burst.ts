@@ -24,15 +24,13 @@ import { FakeSpeechEngine } from '../src/test_support/fake_speech_engine';
 import { ScreenDetailsRepoImp } from '../src/repositories/screen_details_repo_imp';
 import { SignalrRepoImp } from '../src/repositories/signalR_repo_imp';
 import { AudioServiceImp } from '../src/services/audio_service_imp';
-import type { CacheService } from '../src/services/cache_service';
-import type { ConnectivityService } from '../src/services/connectivity_service';
 import type { CrashHandlerService } from '../src/services/crash_handler_service';
 import { NullLogger } from '../src/test_support/recording_logger';
 import { TextToSpeechServiceImp } from '../src/services/text_to_speech_service_imp';
-import type { NativeMethodChannelService } from '../src/utilities/native_method_handler';
 import { QueuingViewModel } from '../src/view_models/queuing_view_model';
 import { ScreenConfigViewModel } from '../src/view_models/screen_config_view_model';
 import { waitUntil } from '../testing/wait';
+import { makeFixture } from '../src/test_support/screen_config_fixture';
 
 /** Polls at every turn of the event loop, so the figures are not rounded up to a polling step. */
 const untilHeld = (check: () => boolean, timeoutMs: number, what: string) =>
@@ -81,15 +79,12 @@ interface Result {
 async function burst(n: number): Promise<Result> {
   const sim = await startSimulator({ port: 0 });
   const constants = new ApiConstants({ serverBaseUrl: sim.url, apiKey: DEMO_API_KEY });
-  const screenConfig: ScreenConfigViewModel = new ScreenConfigViewModel(
-    new ScreenDetailsRepoImp(new ApiClientImp(), NullLogger.instance, constants),
-    {} as CacheService,
-    {} as ConnectivityService,
-    NullLogger.instance,
-    {} as NativeMethodChannelService,
-    countingCrashHandler,
-    () => model,
-  );
+  const screenConfig: ScreenConfigViewModel = makeFixture({
+    screenDetailsRepo: new ScreenDetailsRepoImp(new ApiClientImp(), NullLogger.instance, constants),
+    loggerService: NullLogger.instance,
+    crashHandler: countingCrashHandler,
+    hubConnectionOwner: () => model,
+  }).vm;
   screenConfig.currentScreenIP = IP;
   screenConfig.globalConfigurationsModel = new GlobalConfigurationsModel({
     qTypeEnum: 'lab',

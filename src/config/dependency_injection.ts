@@ -139,21 +139,19 @@ export const AppDependencies = Object.freeze({
     // 11
     registry.registerSingleton(
       ScreenConfigViewModelKey,
-      new ScreenConfigViewModel(
-        registry.get(ScreenDetailsRepo),
-        registry.get(CacheService),
-        registry.get(ConnectivityService),
-        registry.get(LoggerService),
-        registry.get(NativeMethodChannelService),
-        registry.get(CrashHandlerService),
+      new ScreenConfigViewModel({
+        screenDetailsRepo: registry.get(ScreenDetailsRepo),
+        cacheService: registry.get(CacheService),
+        connectivityService: registry.get(ConnectivityService),
+        loggerService: registry.get(LoggerService),
+        nativeMethodChannelService: registry.get(NativeMethodChannelService),
+        crashHandler: registry.get(CrashHandlerService),
         // Built next, with this model as its screen state.
-        () => registry.get(QueuingViewModelKey),
-        {
-          siteScreenAddresses: settings.siteScreenAddresses,
-          activity,
-          serverReturn: platform.serverReturn,
-        },
-      ),
+        hubConnectionOwner: () => registry.get(QueuingViewModelKey),
+        siteScreenAddresses: settings.siteScreenAddresses,
+        activity,
+        serverReturn: platform.serverReturn,
+      }),
     );
     // 12
     registry.registerSingleton(

@@ -15,7 +15,7 @@ import { RecordingLogger } from './recording_logger';
 import {
   ScreenConfigViewModel,
   type HubConnectionOwner,
-  type ScreenConfigViewModelOptions,
+  type ScreenConfigViewModelDependencies,
 } from '../view_models/screen_config_view_model';
 
 type Reply<T> = T | undefined | (() => Promise<T | undefined>);
@@ -164,8 +164,11 @@ export interface Fixture {
   queuing: FakeHubConnectionOwner;
 }
 
-/** A model over recording fakes, the crash handler and the queuing model among them. */
-export function makeFixture(options: ScreenConfigViewModelOptions = {}): Fixture {
+/**
+ * The one builder of the model for tests, the gallery and the benchmarks: over recording fakes
+ * (the crash handler and the queuing model among them), any of which `given` replaces.
+ */
+export function makeFixture(given: Partial<ScreenConfigViewModelDependencies> = {}): Fixture {
   const repo = new FakeScreenDetailsRepo();
   const cache = new FakeCacheService();
   const connectivity = new FakeConnectivityService();
@@ -173,15 +176,15 @@ export function makeFixture(options: ScreenConfigViewModelOptions = {}): Fixture
   const native = new RecordingNativeChannel();
   const crashes = new RecordingCrashHandler();
   const queuing = new FakeHubConnectionOwner();
-  const vm = new ScreenConfigViewModel(
-    repo,
-    cache,
-    connectivity,
-    logger,
-    native,
-    crashes,
-    () => queuing,
-    options,
-  );
+  const vm = new ScreenConfigViewModel({
+    screenDetailsRepo: repo,
+    cacheService: cache,
+    connectivityService: connectivity,
+    loggerService: logger,
+    nativeMethodChannelService: native,
+    crashHandler: crashes,
+    hubConnectionOwner: () => queuing,
+    ...given,
+  });
   return { vm, repo, cache, connectivity, logger, native, crashes, queuing };
 }

@@ -13,15 +13,14 @@ import { ScreenDetailsRepoImp } from '../repositories/screen_details_repo_imp';
 import { SignalrRepoImp, type SignalrRepoTimings } from '../repositories/signalR_repo_imp';
 import { serverStep, ToldServerReturn, watchWaysBack, type ServerStep } from '../test_support/hub_ways_back';
 import { AudioServiceImp } from '../services/audio_service_imp';
-import type { CacheService } from '../services/cache_service';
 import type { ConnectivityService } from '../services/connectivity_service';
 import { TextToSpeechServiceImp } from '../services/text_to_speech_service_imp';
-import type { NativeMethodChannelService } from '../utilities/native_method_handler';
 import { QueuingViewModel } from './queuing_view_model';
 import { callMessage } from '../test_support/queuing_fixture';
 import { RecordingCrashHandler } from '../test_support/recording_crash_handler';
 import { RecordingLogger } from '../test_support/recording_logger';
 import { ScreenConfigViewModel } from './screen_config_view_model';
+import { makeFixture } from '../test_support/screen_config_fixture';
 
 const IP = '10.1.2.3';
 let sim: RunningSimulator;
@@ -45,16 +44,14 @@ async function startScreen(
   const constants = new ApiConstants({ serverBaseUrl: sim.url, apiKey: DEMO_API_KEY });
   // The acknowledgement path uses none of these; the information refresh after a pushed
   // configuration reaches only the server.
-  screenConfig = new ScreenConfigViewModel(
-    new ScreenDetailsRepoImp(new ApiClientImp(), logger, constants),
-    {} as CacheService,
-    options.connectivity ?? ({} as ConnectivityService),
-    logger,
-    {} as NativeMethodChannelService,
-    crashes,
-    () => model,
-    { serverReturn: options.told },
-  );
+  screenConfig = makeFixture({
+    screenDetailsRepo: new ScreenDetailsRepoImp(new ApiClientImp(), logger, constants),
+    ...(options.connectivity && { connectivityService: options.connectivity }),
+    loggerService: logger,
+    crashHandler: crashes,
+    hubConnectionOwner: () => model,
+    serverReturn: options.told,
+  }).vm;
   screenConfig.currentScreenIP = IP;
   screenConfig.globalConfigurationsModel = new GlobalConfigurationsModel({
     concurrentCallDelaySec: 0,

@@ -44,6 +44,21 @@ function isValidDate(value: unknown): value is Date {
   return value instanceof Date && !Number.isNaN(value.getTime());
 }
 
+/** Everything the model is built from, by name. */
+export interface ScreenConfigViewModelDependencies extends ScreenConfigViewModelOptions {
+  readonly screenDetailsRepo: ScreenDetailsRepo;
+  readonly cacheService: CacheService;
+  readonly connectivityService: ConnectivityService;
+  readonly loggerService: LoggerService;
+  readonly nativeMethodChannelService: NativeMethodChannelService;
+  readonly crashHandler: CrashRecorder;
+  /**
+   * Asked for when needed: the call announcement model that owns the hub connection is built
+   * after this one, with this one as its screen state.
+   */
+  readonly hubConnectionOwner: () => HubConnectionOwner;
+}
+
 export interface ScreenConfigViewModelOptions {
   /** Addresses of the site's own older screens; a configuration taken there is marked for them. */
   readonly siteScreenAddresses?: readonly string[];
@@ -86,30 +101,20 @@ export class ScreenConfigViewModel extends KioskTicketFlowModel implements LogCl
   private readonly configurationRetry = new RetryTimer();
   private readonly random: () => number;
   private readonly stopListeningForServer: () => void;
+  private readonly hubConnectionOwner: () => HubConnectionOwner;
   /** A load has failed since the last good one: the next good one also starts the hub. */
   private configurationMissed = false;
 
-  /**
-   * `hubConnectionOwner` is asked for when needed: the call announcement model that owns the
-   * hub connection is built after this one, with this one as its screen state.
-   */
-  constructor(
-    screenDetailsRepo: ScreenDetailsRepo,
-    cacheService: CacheService,
-    connectivityService: ConnectivityService,
-    loggerService: LoggerService,
-    nativeMethodChannelService: NativeMethodChannelService,
-    crashHandler: CrashRecorder,
-    private readonly hubConnectionOwner: () => HubConnectionOwner,
-    options: ScreenConfigViewModelOptions = {},
-  ) {
+  constructor(dependencies: ScreenConfigViewModelDependencies) {
     super();
+    const { screenDetailsRepo, cacheService, crashHandler, ...options } = dependencies;
     this.screenDetailsRepo = screenDetailsRepo;
     this.cacheService = cacheService;
-    this.connectivityService = connectivityService;
-    this.loggerService = loggerService;
-    this.nativeMethodChannelService = nativeMethodChannelService;
+    this.connectivityService = options.connectivityService;
+    this.loggerService = options.loggerService;
+    this.nativeMethodChannelService = options.nativeMethodChannelService;
     this.crashHandler = crashHandler;
+    this.hubConnectionOwner = options.hubConnectionOwner;
     this.informationPanels = new InformationPanels(screenDetailsRepo, cacheService, crashHandler, this);
     this.siteScreenAddresses = [...(options.siteScreenAddresses ?? [])];
     this.activity = options.activity ?? uncountedActivity;

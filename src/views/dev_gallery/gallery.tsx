@@ -4,8 +4,9 @@ import { AppRoutes, RouteStack, type RouteName } from '../../config/routes';
 import type { QrViewProps } from '../../platform/camera_qr_view';
 import { LoggerService } from '../../services/logger_service';
 import { NullLogger } from '../../test_support/recording_logger';
-import { QueuingViewModel, QueuingViewModelKey } from '../../view_models/queuing_view_model';
-import { ScreenConfigViewModel, ScreenConfigViewModelKey } from '../../view_models/screen_config_view_model';
+import { QueuingViewModelKey } from '../../view_models/queuing_view_model';
+import { ScreenConfigViewModelKey } from '../../view_models/screen_config_view_model';
+import { buildScreenModels } from '../../test_support/screen_fixture';
 import { ServiceRegistry } from '../../utilities/service_registry';
 import { KioskMainScreen } from '../kiosk_screens/kiosk_main_screen';
 import { KioskQrScannerScreen } from '../kiosk_screens/kiosk_qr_scanner_screen';
@@ -20,7 +21,6 @@ import { applyGalleryState, parseGalleryState, type GalleryState } from './galle
 
 // The screens only read the view models here; nothing reaches a server or a device.
 const quietLogger = NullLogger.instance;
-const unused = {} as never;
 // A still picture: the page's lifecycle is not followed.
 const stillPage = { subscribe: () => () => undefined };
 
@@ -28,23 +28,7 @@ const quietCrashes = { handleCrash: async () => undefined };
 
 const registry = new ServiceRegistry();
 registry.registerSingleton(LoggerService, quietLogger);
-const screen: ScreenConfigViewModel = new ScreenConfigViewModel(
-  unused,
-  unused,
-  unused,
-  quietLogger,
-  unused,
-  quietCrashes,
-  () => queuing,
-);
-const queuing: QueuingViewModel = new QueuingViewModel(
-  unused,
-  unused,
-  unused,
-  quietLogger,
-  screen,
-  quietCrashes,
-);
+const { screen, queuing } = buildScreenModels(quietLogger, quietCrashes);
 registry.registerSingleton(ScreenConfigViewModelKey, screen);
 registry.registerSingleton(QueuingViewModelKey, queuing);
 applyGalleryState(parseGalleryState(location.search), screen, queuing);
