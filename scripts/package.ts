@@ -18,8 +18,16 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { gzipSync } from 'node:zlib';
 import { build as viteBuild, type Rollup } from 'vite';
-import { buildPrograms, compiledHost, packageOf } from './build_programs';
-import { changelog, controlFile, copyrightFile, manualPage, packageName, programDir } from './package_texts';
+import { buildPrograms, compiledFleet, compiledHost, packageOf } from './build_programs';
+import {
+  changelog,
+  controlFile,
+  copyrightFile,
+  fleetManualPage,
+  manualPage,
+  packageName,
+  programDir,
+} from './package_texts';
 import { repoRoot } from '../testing/repo_root';
 
 export const nodeRuntimeVersion = '24.24.0';
@@ -128,8 +136,8 @@ async function buildAll(): Promise<Built> {
       }
     }
   }
-  const { host } = await buildPrograms();
-  for (const name of host.packages) names.add(name);
+  const { host, fleet } = await buildPrograms();
+  for (const name of [...host.packages, ...fleet.packages]) names.add(name);
   return { bundled: [...names].sort() };
 }
 
@@ -189,7 +197,9 @@ async function assemble(
     `${programDir}/package.json`,
     `${JSON.stringify({ name: packageName, version, private: true, type: 'module' }, null, 2)}\n`,
   );
+  await copy(compiledFleet, `${programDir}/dist-node/fleet.js`);
   await copy(path.join(deployDir, 'vexo-host'), 'usr/bin/vexo-host', 0o755);
+  await copy(path.join(deployDir, 'vexo-fleet'), 'usr/bin/vexo-fleet', 0o755);
   await copy(path.join(deployDir, 'vexo-host.service'), 'lib/systemd/system/vexo-host.service');
   // 0644 as shipped (it holds no key yet); the postinst makes it 0640 with the screen's group.
   await copy(path.join(deployDir, 'host.json'), 'etc/vexo/host.json');
@@ -210,6 +220,7 @@ async function assemble(
   );
   await put(`usr/share/doc/${packageName}/changelog.gz`, gzipSync(changelog(version), { level: 9 }));
   await put('usr/share/man/man1/vexo-host.1.gz', gzipSync(manualPage(version), { level: 9 }));
+  await put('usr/share/man/man1/vexo-fleet.1.gz', gzipSync(fleetManualPage(version), { level: 9 }));
 
   const files = await filesUnder(root);
   let installedBytes = 0;
@@ -247,7 +258,9 @@ export async function buildPackages(options: PackageOptions = {}): Promise<Recor
   if (!/^[0-9][A-Za-z0-9.+~]*$/.test(version)) throw new Error(`not a Debian version: ${version}`);
   const outDir = options.outDir ?? path.join(repoRoot, 'dist-pkg');
   const built: Built = options.skipBuild
-    ? { bundled: (await buildPrograms()).host.packages }
+    ? await buildPrograms().then(({ host, fleet }) => ({
+        bundled: [...new Set([...host.packages, ...fleet.packages])].sort(),
+      }))
     : await buildAll();
   const result: Record<Arch, string | undefined> = { amd64: undefined, arm64: undefined };
   for (const arch of options.arches ?? (['amd64', 'arm64'] as const)) {

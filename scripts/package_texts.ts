@@ -6,7 +6,7 @@
 import { execFileSync } from 'node:child_process';
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { compiledHost } from './build_programs';
+import { compiledFleet, compiledHost } from './build_programs';
 import { repoRoot } from '../testing/repo_root';
 
 export const packageName = 'vexo';
@@ -94,27 +94,57 @@ export async function copyrightFile(
   return `${parts.join('\n')}\n`;
 }
 
-/** A manual page from the host's own --help, so that `man vexo-host` says what `--help` does. */
-export function manualPage(version: string): string {
-  const help = execFileSync(process.execPath, [compiledHost, '--help'], { encoding: 'utf8' })
-    // Named as the package's users run it, whatever the build ran it as.
-    .replace(/^Usage: .*? --server /, 'Usage: vexo-host --server ')
-    .replaceAll('\\', '\\e')
-    .split('\n')
-    .map((line) => (/^[.']/.test(line) ? `\\&${line}` : line))
-    .join('\n');
+/** A program's --help as the body of a manual page. */
+function helpAsManual(program: string, usage: RegExp, named: string): string {
+  return (
+    execFileSync(process.execPath, [program, '--help'], { encoding: 'utf8' })
+      // Named as the package's users run it, whatever the build ran it as.
+      .replace(usage, named)
+      .replaceAll('\\', '\\e')
+      .split('\n')
+      .map((line) => (/^[.']/.test(line) ? `\\&${line}` : line))
+      .join('\n')
+      .trimEnd()
+  );
+}
+
+function manual(name: string, version: string, summary: string, body: string, files: string): string {
   return [
-    `.TH VEXO-HOST 1 "" "vexo ${version}" "Vexo"`,
+    `.TH ${name.toUpperCase()} 1 "" "vexo ${version}" "Vexo"`,
     '.SH NAME',
-    'vexo-host \\- the device host of a Vexo queue-calling screen',
+    `${name} \\- ${summary}`,
     '.SH DESCRIPTION',
     '.nf',
-    help.trimEnd(),
+    body,
     '.fi',
-    '.SH FILES',
-    '/etc/vexo/host.json, /var/lib/vexo',
+    ...(files ? ['.SH FILES', files] : []),
     '',
   ].join('\n');
+}
+
+/** A manual page from the host's own --help, so that `man vexo-host` says what `--help` does. */
+export function manualPage(version: string): string {
+  const help = helpAsManual(compiledHost, /^Usage: .*? --server /, 'Usage: vexo-host --server ');
+  return manual(
+    'vexo-host',
+    version,
+    'the device host of a Vexo queue-calling screen',
+    help,
+    '/etc/vexo/host.json, /var/lib/vexo',
+  );
+}
+
+/** The same for the fleet tool. */
+export function fleetManualPage(version: string): string {
+  // The line for developers in a clone is not the package's.
+  const help = helpAsManual(compiledFleet, /^\(in a clone of the repository: .*\)\n/m, '');
+  return manual(
+    'vexo-fleet',
+    version,
+    "a site's Vexo screens at a glance, and the operator actions",
+    help,
+    '',
+  );
 }
 
 export function changelog(version: string): string {

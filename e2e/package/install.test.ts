@@ -44,12 +44,14 @@ const enabledLink = '/etc/systemd/system/graphical.target.wants/vexo-host.servic
 const footprint = [
   '/usr/lib/vexo',
   '/usr/bin/vexo-host',
+  '/usr/bin/vexo-fleet',
   unitFile,
   '/etc/vexo',
   '/etc/chromium/policies/managed/vexo.json',
   '/usr/share/doc/vexo',
   '/usr/share/vexo',
   '/usr/share/man/man1/vexo-host.1.gz',
+  '/usr/share/man/man1/vexo-fleet.1.gz',
   '/usr/share/lintian/overrides/vexo',
   dataDir,
   '/var/cache/vexo',
@@ -148,6 +150,8 @@ describe.runIf(isRoot)('the vexo Debian package', () => {
         '/usr/share/vexo/prometheus/screens/example.yml',
         '/usr/share/vexo/alertmanager/alertmanager.yml',
         '/usr/share/vexo/grafana/vexo-site.json',
+        '/usr/bin/vexo-fleet',
+        '/usr/lib/vexo/dist-node/fleet.js',
       ]),
     );
     expect(files.filter((file) => file.includes('node_modules') || file.endsWith('.ts'))).toEqual([]);
@@ -181,6 +185,8 @@ describe.runIf(isRoot)('the vexo Debian package', () => {
     // The monitoring files as installed pass their own checks.
     run('promtool', ['test', 'rules', '/usr/share/vexo/prometheus/vexo_rules.test.yml']);
     run('amtool', ['check-config', '/usr/share/vexo/alertmanager/alertmanager.yml']);
+    // The fleet tool runs on the package's own runtime and reads the site's target files it ships.
+    expect(run('vexo-fleet', ['--help'])).toMatch(/^Usage: vexo-fleet /);
 
     const refused = await (await startAsUnit()).exited;
     expect(refused.code).toBe(2);
