@@ -48,7 +48,29 @@ describe.skipIf(missing !== undefined)('the speaker check against a real PulseAu
     expect(await check()).toMatchObject({ state: 'ok' });
   });
 
-  it('says it cannot tell without a server or without pactl, never ok', async () => {
+  it('says it cannot tell without a server or without pactl, never ok, and has no series then', async () => {
+    const lines: string[] = [];
+    const unknown = new AudioOutputMonitor({
+      run: pactlRunner('/nonexistent/pactl'),
+      log: { info: (line) => lines.push(line), warn: (line) => lines.push(line) },
+    });
+    const app = await monitoredHost(Date.now, { browser: new FakeKioskBrowser(), audioOutput: unknown });
+    await unknown.check();
+    await unknown.check();
+    expect((await app.inject({ url: '/metrics' })).body).not.toMatch(/^vexo_audio_output_ok/m);
+    const body = (await app.inject({ url: '/health' })).json();
+    expect(body.audioOutput).toMatchObject({
+      state: 'unknown',
+      reason: 'pactl is not installed (Debian: pulseaudio-utils)',
+    });
+    expect(body.problems).toEqual(['no page heartbeat yet']);
+    // Said once.
+    expect(lines).toEqual([
+      'audio output cannot be checked: pactl is not installed (Debian: pulseaudio-utils)',
+    ]);
+    const plain = await monitoredHost(Date.now);
+    expect((await plain.inject({ url: '/health' })).json()).not.toHaveProperty('audioOutput');
+
     const noServer = { ...pulse.env, PULSE_SERVER: `unix:${pulse.server.slice(5)}.gone` };
     expect(await checkAudioOutput(pactlRunner('pactl', 5_000, noServer))).toMatchObject({
       state: 'unknown',
@@ -73,7 +95,9 @@ describe.skipIf(missing !== undefined)('the speaker check against a real PulseAu
     const app = await monitoredHost(Date.now, { browser: new FakeKioskBrowser(), audioOutput });
     const health = async () => (await app.inject({ url: '/health' })).json();
     const okGauge = async () =>
-      sampleValue(parseExposition((await app.inject({ url: '/metrics' })).body), 'vexo_audio_output_ok');
+      sampleValue(parseExposition((await app.inject({ url: '/metrics' })).body), 'vexo_audio_output_ok', {
+        sink: 'vexo_speaker',
+      });
     await audioOutput.check();
     expect((await health()).audioOutput).toMatchObject({ state: 'ok', sink: 'vexo_speaker' });
     expect(await okGauge()).toBe(1);

@@ -348,12 +348,15 @@ export class HostMetrics {
     const audioOutput = this.sources.audioOutput;
     new Gauge({
       name: 'vexo_audio_output_ok',
-      help: 'The default audio output exists, is not muted and has volume (1), or not (0); absent while it cannot be checked (no pactl, no audio server).',
+      help: 'The default audio output (sink) exists, is not muted and has volume (1), or not (0); absent while it cannot be checked (no pactl, no audio server).',
+      // A label, so that the series can be absent: an unlabelled gauge always shows a value.
+      labelNames: ['sink'],
       registers,
       collect() {
         this.reset();
-        const state = audioOutput?.()?.state;
-        if (state === 'ok' || state === 'problem') this.set(state === 'ok' ? 1 : 0);
+        const audio = audioOutput?.();
+        if (audio?.state === 'ok') this.set({ sink: audio.sink }, 1);
+        if (audio?.state === 'problem') this.set({ sink: audio.sink ?? '' }, 0);
       },
     });
     new Gauge({
