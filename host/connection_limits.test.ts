@@ -90,6 +90,8 @@ describe('connections counted by source', () => {
     const socket = net.connect({ port, host: '127.0.0.1', localAddress: from });
     sockets.push(socket);
     socket.on('error', () => undefined);
+    // Read, so that the host's end of the connection is seen.
+    socket.resume();
     const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
     const connected = new Promise<void>((resolve) => socket.once('connect', () => resolve()));
     return { socket, closed, connected };
@@ -130,15 +132,14 @@ describe('connections counted by source', () => {
   });
 
   it('closes a connection that sends no first byte, over http and over https', async () => {
-    const port = await siteHost({ firstByteTimeoutMs: 150 });
+    // Headers are given a minute here: what closes the connection is the first-byte bound.
+    const slow = { firstByteTimeoutMs: 150, headersTimeoutMs: 60_000, requestTimeoutMs: 60_000 };
+    const port = await siteHost(slow);
     await idle(port, '127.0.0.16').closed;
     await app!.close();
     const dir = await tempDir();
     const { cert, key } = makeTestCertificate(dir);
-    const securePort = await siteHost(
-      { firstByteTimeoutMs: 150 },
-      { cert: readFileSync(cert), key: readFileSync(key) },
-    );
+    const securePort = await siteHost(slow, { cert: readFileSync(cert), key: readFileSync(key) });
     // No handshake at all, then a handshake and nothing after it.
     await idle(securePort, '127.0.0.16').closed;
     const secure = tls.connect({
@@ -146,6 +147,7 @@ describe('connections counted by source', () => {
       rejectUnauthorized: false,
     });
     secure.on('error', () => undefined);
+    secure.resume();
     await new Promise<void>((resolve) => secure.once('secureConnect', () => resolve()));
     await new Promise<void>((resolve) => secure.once('close', () => resolve()));
   });

@@ -100,15 +100,34 @@ export function limitConnectionsBySource(
       else open.set(key, left);
       if (who === undefined) outsiders--;
     });
-    // Over http the server's own time-out handler ends it; over https the handshake has its own
-    // bound (handshakeTimeout) and the first byte is timed on the secure socket.
-    if (!secure) socket.setTimeout(limits.firstByteTimeoutMs);
+    // Over https the handshake has its own bound (handshakeTimeout) and the first byte is timed
+    // on the secure socket.
+    if (!secure) awaitFirstRequest(socket, limits.firstByteTimeoutMs);
   });
-  if (secure) server.on('secureConnection', (socket: Socket) => socket.setTimeout(limits.firstByteTimeoutMs));
-  // A request has begun: from here the request's own time-outs hold, and a stream may stay.
-  const spoke = (request: IncomingMessage) => request.socket.setTimeout(0);
-  server.on('request', spoke);
-  server.on('upgrade', spoke);
+  if (secure)
+    server.on('secureConnection', (socket: Socket) => awaitFirstRequest(socket, limits.firstByteTimeoutMs));
+  // A request has begun: from here the request's own time-outs hold, and a stream may stay. (The
+  // hub's upgrade handler says so for its sockets.)
+  server.on('request', (request: IncomingMessage) => connectionSpoke(request.socket));
+}
+
+const silentConnections = new WeakMap<Socket, NodeJS.Timeout>();
+
+/**
+ * A timer of its own, not the socket's idle time-out: the server resets that one as it checks its
+ * requests' times, which would leave a connection that never speaks open for ever.
+ */
+function awaitFirstRequest(socket: Socket, ms: number): void {
+  const timer = setTimeout(() => socket.destroy(), ms);
+  timer.unref();
+  silentConnections.set(socket, timer);
+  socket.once('close', () => connectionSpoke(socket));
+}
+
+/** The connection has sent its first request: the time allowed for its first byte is over. */
+export function connectionSpoke(socket: Socket): void {
+  clearTimeout(silentConnections.get(socket));
+  silentConnections.delete(socket);
 }
 
 /** Fastify's server options for the limits, over https when a certificate is given. */

@@ -23,7 +23,7 @@ async function healthListener(allow: string[]) {
   app = await buildHostApp(await testSettings());
   health = await buildHealthApp(app.screenMonitor.health, app.screenMonitor.metrics, false, undefined, {
     allow: new ScreenList(allow.map((entry) => parseRange(entry)!)),
-    limits: { firstByteTimeoutMs: 150, headersTimeoutMs: 300, checkIntervalMs: 50 },
+    limits: { firstByteTimeoutMs: 3000, headersTimeoutMs: 500, checkIntervalMs: 50 },
   });
   return listenOnLoopback(health);
 }
@@ -32,6 +32,8 @@ function connect(port: number, from: string, text = '') {
   const socket = net.connect({ port, host: '127.0.0.1', localAddress: from });
   sockets.push(socket);
   socket.on('error', () => undefined);
+  // Read, so that the host's end of the connection is seen.
+  socket.resume();
   if (text !== '') socket.write(text);
   return {
     socket,
@@ -58,7 +60,9 @@ describe('the health listener', () => {
     const port = await healthListener(['127.0.0.5/32']);
     const held = Array.from({ length: 200 }, () => connect(port, '127.0.0.6'));
     await Promise.all(held.map((connection) => connection.connected));
-    await vi.waitFor(() => expect(held.filter(({ socket }) => !socket.destroyed)).toHaveLength(4));
+    await vi.waitFor(() => expect(held.filter(({ socket }) => !socket.destroyed)).toHaveLength(4), {
+      timeout: 2500,
+    });
     // The few kept are closed too: no first byte, and headers that never end.
     await Promise.all(held.map((connection) => connection.closed));
     await connect(port, '127.0.0.5', 'GET /health HTTP/1.1\r\nHost: x\r\n').closed;

@@ -7,6 +7,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
+import { connectionSpoke } from './connection_limits';
 import type { RequestGuard } from './request_guard';
 
 export const HUB_PATH = '/PatientCallingHub';
@@ -125,6 +126,9 @@ export function registerHubSocketForwarding(
 
   const onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on('error', () => undefined);
+    // The connection has spoken: the time allowed for a first byte no longer holds, and a hub
+    // socket may stay quiet between its pings.
+    connectionSpoke(request.socket);
     // Upgrades bypass the app's hooks: the same guard, before the server is contacted.
     const refusal = guard({
       url: request.url,

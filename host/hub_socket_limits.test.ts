@@ -3,7 +3,7 @@
 import http from 'node:http';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket, WebSocketServer } from 'ws';
-import { buildHostApp, type HostApp } from './app';
+import { buildHostApp, type HostApp, type HostDeps } from './app';
 import { maxHubMessageBytes } from './hub_socket_forwarding';
 import { testSettings } from './testing/fixtures';
 import { listenOnLoopback } from './testing/http';
@@ -18,7 +18,7 @@ afterEach(async () => {
 });
 
 /** A queue server whose hub accepts every socket; `sockets` are its side of each. */
-async function hubThroughHost() {
+async function hubThroughHost(limits: HostDeps['limits'] = {}) {
   const server = http.createServer();
   const hub = new WebSocketServer({ server, maxPayload: 64 * 1024 * 1024 });
   const sockets: WebSocket[] = [];
@@ -32,7 +32,7 @@ async function hubThroughHost() {
     hub.close();
   });
   const upstreamPort = await serveOnLoopback(server);
-  app = await buildHostApp(await testSettings({ serverUrl: `http://127.0.0.1:${upstreamPort}` }));
+  app = await buildHostApp(await testSettings({ serverUrl: `http://127.0.0.1:${upstreamPort}` }), { limits });
   const port = await listenOnLoopback(app);
   const page = new WebSocket(`ws://127.0.0.1:${port}/PatientCallingHub?id=x`, {
     maxPayload: 64 * 1024 * 1024,
@@ -63,6 +63,14 @@ describe('the hub socket through the host', () => {
     server.send(big);
     await closed;
     expect(pageMessages).toEqual([maxHubMessageBytes]);
+  });
+
+  it('keeps a quiet hub socket open past the time allowed for a first byte', async () => {
+    const { page, server, pageMessages } = await hubThroughHost({ firstByteTimeoutMs: 100 });
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(page.readyState).toBe(WebSocket.OPEN);
+    server.send('ping');
+    await vi.waitFor(() => expect(pageMessages).toEqual([4]));
   });
 
   it.each(['server to page', 'page to server'] as const)(
