@@ -15,6 +15,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { galleryEntry } from '../scripts/gallery_server';
 import { startGallery, type RunningGallery } from './support/gallery';
 import { checkContrast } from './support/contrast_check';
+import { configurationFailureStates } from './support/failure_states';
 import { checkKioskGrid } from './support/kiosk_check';
 import { kioskGridStates } from './support/kiosk_states';
 import { checkLayout, type LayoutReport } from './support/layout_check';
@@ -26,6 +27,7 @@ import {
   type WindowShape,
 } from './support/layout_states';
 import { documentedStates, legibilityTable } from './support/layout_docs';
+import { checkSeparators, checkUpright } from './support/upright_check';
 import { repoRoot } from '../testing/repo_root';
 
 /** What the gallery page offers its driver (see src/views/dev_gallery/gallery.tsx). */
@@ -88,14 +90,18 @@ async function runAll(
 }
 
 /** Every check on the state drawn in the page, in one report. */
-async function checkState(page: Page): Promise<LayoutReport> {
+async function checkState(page: Page, state: LayoutState): Promise<LayoutReport> {
   const report = await page.evaluate(checkLayout);
-  const contrast = await page.evaluate(checkContrast);
-  const kiosk = await page.evaluate(checkKioskGrid);
+  const more: Array<{ findings: string[]; checks: number }> = [
+    await page.evaluate(checkContrast),
+    await page.evaluate(checkKioskGrid),
+    await page.evaluate(checkSeparators),
+  ];
+  if (state.upright) more.push(await page.evaluate(checkUpright));
   return {
     ...report,
-    findings: [...report.findings, ...contrast.findings, ...kiosk.findings],
-    checks: report.checks + contrast.checks + kiosk.checks,
+    findings: [...report.findings, ...more.flatMap((m) => m.findings)],
+    checks: report.checks + more.reduce((sum, m) => sum + m.checks, 0),
   };
 }
 
@@ -103,10 +109,12 @@ describe('the layout of every screen state', () => {
   it('has nothing cut, split, hidden or out of rank', async () => {
     // VEXO_LAYOUT_ONLY (a pattern of state names) narrows the run while a layout is being mended.
     const only = process.env.VEXO_LAYOUT_ONLY ? new RegExp(process.env.VEXO_LAYOUT_ONLY) : undefined;
-    const states = [...layoutStates(), ...kioskGridStates()].filter((s) => !only || only.test(s.name));
+    const states = [...layoutStates(), ...kioskGridStates(), ...configurationFailureStates()].filter(
+      (s) => !only || only.test(s.name),
+    );
     const reports = new Map<string, LayoutReport>();
     await runAll(states, async (page, state) => {
-      reports.set(state.name, await checkState(page));
+      reports.set(state.name, await checkState(page, state));
     });
 
     const groups = new Map<string, { states: number; checks: number; findings: string[] }>();

@@ -13,6 +13,8 @@ export interface LayoutState {
   name: string;
   window: WindowShape;
   query: Query;
+  /** The screen must stand upright in its window, whatever it is configured to. */
+  upright?: boolean;
 }
 
 export interface WindowShape {

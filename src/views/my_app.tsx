@@ -43,7 +43,16 @@ type RouteTableNames = Required<RouteTable>;
  */
 export function PortraitArea({ children }: { children?: ReactNode }) {
   return (
-    <div style={{ position: 'fixed', inset: 0, overflow: 'hidden', containerType: 'size' }}>
+    // Named, so that a screen can stand upright in the window itself (UprightBox).
+    <div
+      style={{
+        position: 'fixed',
+        inset: 0,
+        overflow: 'hidden',
+        containerType: 'size',
+        containerName: 'vexo-window',
+      }}
+    >
       <div data-testid="portrait-area" className="vexo-portrait-area">
         {children}
       </div>

@@ -125,4 +125,16 @@ describe('EngArabicTextWithSeparatorWidget', () => {
     expect(spans[1]!.style.fontFamily).toMatch(/^["']?Poppins/);
     expect(spans[2]!.style.fontFamily).toMatch(/^["']?Poppins/);
   });
+
+  it.each([
+    ['', 'Now Serving', ['Now Serving']],
+    ['يتم خدمة', '', ['يتم خدمة']],
+    ['', '', []],
+  ])('draws no lone bar beside %j and %j', (arabicText, englishText, texts) => {
+    const { container } = render(
+      <EngArabicTextWithSeparatorWidget arabicText={arabicText} englishText={englishText} />,
+    );
+    const spans = [...container.querySelectorAll('span[data-overflow]')];
+    expect(spans.map((span) => span.textContent)).toEqual(texts);
+  });
 });

@@ -194,11 +194,14 @@ export function EngArabicTextWithSeparatorWidget({
         justifyContent: mainAxisAlignment,
       }}
     >
-      <AppText {...common} text={arabicText} fontWeight={700} fontFamily="GE_SS_Two" />
-      <span style={{ whiteSpace: 'pre', display: 'flex' }}>
-        <AppText {...common} text=" | " fontFamily="Poppins" />
-      </span>
-      <AppText {...common} text={englishText} fontFamily="Poppins" />
+      {arabicText !== '' && <AppText {...common} text={arabicText} fontWeight={700} fontFamily="GE_SS_Two" />}
+      {/* The bar stands between two texts; beside one alone (or none) it would read as a stray mark. */}
+      {arabicText !== '' && englishText !== '' && (
+        <span style={{ whiteSpace: 'pre', display: 'flex' }}>
+          <AppText {...common} text=" | " fontFamily="Poppins" />
+        </span>
+      )}
+      {englishText !== '' && <AppText {...common} text={englishText} fontFamily="Poppins" />}
     </div>
   );
 }

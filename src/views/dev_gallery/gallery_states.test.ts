@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { CallTypeEnum } from '../../utilities/enums';
 import { callTextsFor, counterLabelsFor, englishLine } from '../main_queue_screen/queue_layout';
+import { makeFixture } from '../../test_support/screen_config_fixture';
+import type { QueuingViewModel } from '../../view_models/queuing_view_model';
 import {
+  applyGalleryState,
   defaultGalleryState,
   galleryArabicCallTexts,
   galleryConfiguration,
@@ -29,4 +32,30 @@ describe('the gallery records', () => {
       );
     },
   );
+});
+
+describe('the configuration error state', () => {
+  it('is what a screen holds after its configuration load failed at start', async () => {
+    const real = makeFixture();
+    real.vm.currentScreenIP = '192.168.10.24';
+    real.repo.configuration = undefined;
+    await real.vm.getGlobalConfigurationsByIP();
+    real.vm.dispose();
+
+    const drawn = makeFixture();
+    applyGalleryState({ ...defaultGalleryState, configurationError: true }, drawn.vm, {
+      currentTickets: [],
+    } as unknown as QueuingViewModel);
+    const shown = (vm: typeof real.vm) => ({
+      configuration: JSON.stringify(vm.globalConfigurationsModel),
+      screenType: vm.currentScreenType,
+      qType: vm.currentQType,
+      viewState: vm.viewState,
+      prayer: [vm.nextPrayerTime, vm.nextPrayerName, vm.nextPrayerNameAr],
+      weather: JSON.stringify(vm.weathersWidgetModel),
+      news: JSON.stringify(vm.rssFeedModel),
+    });
+    expect(shown(drawn.vm)).toEqual(shown(real.vm));
+    expect(real.vm.viewState).toBe('error');
+  });
 });

@@ -11,10 +11,11 @@ import { TicketData, TicketDetailsModel } from '../../models/ticket_details_mode
 import { WeathersWidgetModel } from '../../models/weathers_widget_model';
 import {
   CallTypeEnum,
+  QTypeEnum,
+  ScreenTypeEnum,
+  ViewState,
   type KioskScreenStateEnums,
-  type QTypeEnum,
   type ScreenOrientationEnum,
-  type ScreenTypeEnum,
 } from '../../utilities/enums';
 import type { QueuingViewModel } from '../../view_models/queuing_view_model';
 import type { ScreenConfigViewModel } from '../../view_models/screen_config_view_model';
@@ -31,6 +32,7 @@ export interface GalleryState {
   screenType: ScreenTypeEnum;
   orientation: ScreenOrientationEnum;
   arabic: boolean;
+  /** The configuration load failed at start (see `showFailedConfigurationLoad`). */
   configurationError: boolean;
   panels: boolean;
   siteDevice: boolean;
@@ -269,6 +271,25 @@ export function applyGalleryState(
   screen.ticketGeneratedFromKiosk = new KioskPatientTicket('P-017');
   screen.scannedQrResult =
     state.scan === 'prompt' ? undefined : { code: state.scan === 'valid' ? '12345' : 'https://example.org' };
+  if (state.configurationError) showFailedConfigurationLoad(screen);
+}
+
+/**
+ * What a screen holds when its configuration load failed at start: nothing loaded but the
+ * built-in default configuration (no titles, no panels, its placeholder orientation), the screen
+ * type and queue type of a fresh model, no panel data, and the error view state. (After a good
+ * load no load runs again, so this is the only way the error is ever shown.)
+ */
+function showFailedConfigurationLoad(screen: ScreenConfigViewModel): void {
+  screen.globalConfigurationsModel = new GlobalConfigurationsModel();
+  screen.currentScreenType = ScreenTypeEnum.waitingAreaScreen;
+  screen.currentQType = QTypeEnum.lab;
+  screen.viewState = ViewState.error;
+  screen.nextPrayerTime = '';
+  screen.nextPrayerName = '';
+  screen.nextPrayerNameAr = '';
+  screen.weathersWidgetModel = new WeathersWidgetModel();
+  screen.rssFeedModel = new RssFeedModel();
 }
 
 /** Reads a state from a query string: ?calls=6&qType=general&orientation=landscapeLeft&arabic=1 ... */

@@ -168,6 +168,16 @@ describe('rotation', () => {
     expect(view.getByTestId('main-queue-screen')).toBe(screenElement);
   });
 
+  it('stands upright in its window while no configuration has loaded, then turns as configured', () => {
+    const { show } = renderScreen({ configurationError: true });
+    expect(turns()).toBe('upright');
+    expect(body().textContent).toContain('يوجد خطأ في إعدادات الشاشة');
+    // The built-in default has no titles: no bar stands alone in the header.
+    expect(view.getByTestId('app-header').textContent).not.toContain('|');
+    act(() => show({ orientation: 'portraitUp' }));
+    expect(turns()).toBe('1');
+  });
+
   it('uses the older devices table once the site flag is set', () => {
     const { show } = renderScreen({ orientation: 'landscapeLeft', siteDevice: true });
     expect(turns()).toBe('3');

@@ -17,7 +17,7 @@ import { useReadModel, useWatchModel } from '../view_helpers/view_models_context
 import { PriorityTickets } from './components/priority_tickets';
 import { PriorityTicketsWithSideSection } from './components/priority_tickets_sidelist';
 import { ConfigurationIssue } from '../common_widgets/configuration_issue';
-import { quarterTurnsFor } from '../view_helpers/quarter_turns';
+import { screenTurns } from '../view_helpers/quarter_turns';
 import { chooseQueueBody, counterLineValues } from './queue_layout';
 
 /** The waiting-area screen: turned as configured, framed by the header and the footer. */
@@ -39,11 +39,13 @@ export function MainQueueScreen() {
   }, [configModel, pageLifecycle]);
 
   debugLog(`isFromNorvaleMain: ${configModel.globalConfigurationsModel.isFromNorvaleMain}`);
-  // Only a change of orientation (or of the rotation table, once the site flag is known) turns
-  // the screen again; every other notification rebuilds the body alone.
+  // Only a change of orientation (or of the rotation table, once the site flag is known, or the
+  // first configuration taken) turns the screen again; every other notification rebuilds the
+  // body alone.
   const orientation = useModelValue(configModel, (m) => m.globalConfigurationsModel.orientationTypeEnum);
   const isFromNorvaleMain = useModelValue(configModel, (m) => m.globalConfigurationsModel.isFromNorvaleMain);
-  const turns = quarterTurnsFor(orientation, isFromNorvaleMain);
+  const loaded = useModelValue(configModel, (m) => m.globalConfigurationsModel.id !== undefined);
+  const turns = screenTurns(orientation, isFromNorvaleMain, loaded);
 
   return (
     <div data-testid="main-queue-screen" data-turns={turns} style={{ width: '100%', height: '100%' }}>

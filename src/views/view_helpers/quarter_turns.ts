@@ -16,3 +16,16 @@ export function quarterTurnsFor(orientation: ScreenOrientationEnum, isFromNorval
   debugLog(`this: ${orientation}`);
   return getTurnsByOrientationForOlderVersions(orientation);
 }
+
+/**
+ * The turns of a screen whose configuration may not have loaded. The built-in default's
+ * orientation is no site's choice, only a placeholder (a quarter turn, sideways on a portrait
+ * panel): a screen without a loaded configuration (no `id`) stands upright in its window instead.
+ */
+export function screenTurns(
+  orientation: ScreenOrientationEnum,
+  isFromNorvaleMain: boolean,
+  loaded: boolean,
+): number | 'upright' {
+  return loaded ? quarterTurnsFor(orientation, isFromNorvaleMain) : 'upright';
+}

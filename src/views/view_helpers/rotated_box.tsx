@@ -1,11 +1,13 @@
 import type { CSSProperties, ReactNode } from 'react';
+import './rotated_box.css';
 
 /**
  * Turns its content clockwise by whole quarter turns and fills its parent. For odd turns the
  * content is laid out in a box of swapped width and height (container query units of this box),
  * so a landscape layout fits a portrait panel once turned.
  */
-export function RotatedBox({ turns, children }: { turns: number; children?: ReactNode }) {
+export function RotatedBox({ turns, children }: { turns: number | 'upright'; children?: ReactNode }) {
+  if (turns === 'upright') return <UprightBox>{children}</UprightBox>;
   const quarter = ((Math.trunc(turns) % 4) + 4) % 4;
   const odd = quarter % 2 === 1;
   const inner: CSSProperties = {
@@ -28,6 +30,30 @@ export function RotatedBox({ turns, children }: { turns: number; children?: Reac
       }}
     >
       <div data-testid="rotated-content" style={inner}>
+        {children}
+      </div>
+    </div>
+  );
+}
+
+/**
+ * Its content upright in the window whatever the window's shape: the application area is always
+ * portrait (turned a quarter counter-clockwise in a landscape window), so in a landscape window
+ * the content takes the window's own shape and turns a quarter back.
+ */
+function UprightBox({ children }: { children?: ReactNode }) {
+  return (
+    <div
+      data-turns="upright"
+      style={{
+        position: 'relative',
+        width: '100%',
+        height: '100%',
+        containerType: 'size',
+        overflow: 'hidden',
+      }}
+    >
+      <div data-testid="rotated-content" className="vexo-upright-content">
         {children}
       </div>
     </div>
