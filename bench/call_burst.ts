@@ -30,7 +30,7 @@ import { TextToSpeechServiceImp } from '../src/services/text_to_speech_service_i
 import { QueuingViewModel } from '../src/view_models/queuing_view_model';
 import { ScreenConfigViewModel } from '../src/view_models/screen_config_view_model';
 import { waitUntil } from '../testing/wait';
-import { makeFixture } from '../src/test_support/screen_config_fixture';
+import { buildScreenConfigViewModel } from '../src/test_support/view_model_builders';
 
 /** Polls at every turn of the event loop, so the figures are not rounded up to a polling step. */
 const untilHeld = (check: () => boolean, timeoutMs: number, what: string) =>
@@ -79,7 +79,7 @@ interface Result {
 async function burst(n: number): Promise<Result> {
   const sim = await startSimulator({ port: 0 });
   const constants = new ApiConstants({ serverBaseUrl: sim.url, apiKey: DEMO_API_KEY });
-  const screenConfig: ScreenConfigViewModel = makeFixture({
+  const screenConfig: ScreenConfigViewModel = buildScreenConfigViewModel({
     screenDetailsRepo: new ScreenDetailsRepoImp(new ApiClientImp(), NullLogger.instance, constants),
     loggerService: NullLogger.instance,
     crashHandler: countingCrashHandler,

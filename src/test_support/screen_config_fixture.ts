@@ -1,134 +1,16 @@
-import { GenericRespModel } from '../models/generic_resp_model';
-import type { GlobalConfigurationsModel } from '../models/global_configurations_model';
-import type { KioskPatientTicket } from '../models/kiosk_patient_ticket';
-import type { PrayersWidgetModel } from '../models/prayers_widget_model';
-import type { RssFeedModel } from '../models/rss_feed_model';
-import type { WeathersWidgetModel } from '../models/weathers_widget_model';
 import type { CameraFacing, QrScannerController, ScanListener, ScanResult } from '../platform/qr_scanner';
-import type { ScreenDetailsRepo } from '../repositories/screen_details_repo';
-import type { CacheService } from '../services/cache_service';
-import type { ConnectivityService } from '../services/connectivity_service';
-import type { CallTypeEnum, QTypeEnum } from '../utilities/enums';
-import type { NativeMethodChannelService } from '../utilities/native_method_handler';
+import type { ScreenConfigViewModelDependencies } from '../view_models/screen_config_view_model';
 import { RecordingCrashHandler } from './recording_crash_handler';
 import { RecordingLogger } from './recording_logger';
-import {
-  ScreenConfigViewModel,
-  type HubConnectionOwner,
-  type ScreenConfigViewModelDependencies,
-} from '../view_models/screen_config_view_model';
+import { buildScreenConfigViewModel, type BuiltScreenConfig } from './view_model_builders';
 
-type Reply<T> = T | undefined | (() => Promise<T | undefined>);
-
-async function answer<T>(reply: Reply<T>): Promise<T | undefined> {
-  return typeof reply === 'function' ? (reply as () => Promise<T | undefined>)() : reply;
-}
-
-/** Records every request; each answer is a value or a function that decides it per call. */
-export class FakeScreenDetailsRepo implements ScreenDetailsRepo {
-  readonly calls: { op: string; args: unknown[] }[] = [];
-  configuration: Reply<GlobalConfigurationsModel>;
-  ticketReply: Reply<GenericRespModel<KioskPatientTicket>>;
-  ackReply: Reply<GenericRespModel> = new GenericRespModel({ messageStatus: 1, data: 'ok' });
-  rssFeed: Reply<RssFeedModel>;
-  prayers: Reply<PrayersWidgetModel>;
-  weather: Reply<WeathersWidgetModel>;
-
-  callsTo(op: string): unknown[][] {
-    return this.calls.filter((c) => c.op === op).map((c) => c.args);
-  }
-
-  private record(op: string, args: unknown[]): void {
-    this.calls.push({ op, args });
-  }
-
-  async getGlobalScreenConfigurations(ipAddress: string) {
-    this.record('getGlobalScreenConfigurations', [ipAddress]);
-    return answer(this.configuration);
-  }
-  async createTicketFromKiosk(patientID: number, projectID: number, queueID: number) {
-    this.record('createTicketFromKiosk', [patientID, projectID, queueID]);
-    return answer(this.ticketReply);
-  }
-  async acknowledgeTicket(ipAddress: string, qType: QTypeEnum, id: number) {
-    this.record('acknowledgeTicket', [ipAddress, qType, id]);
-    return answer(this.ackReply);
-  }
-  async acknowledgeTicketForAppointment(callType: CallTypeEnum, ipAddress: string, id: number) {
-    this.record('acknowledgeTicketForAppointment', [callType, ipAddress, id]);
-    return answer(this.ackReply);
-  }
-  async getRssFeedDetailsByLanguageID(languageID: number) {
-    this.record('getRssFeedDetailsByLanguageID', [languageID]);
-    return answer(this.rssFeed);
-  }
-  async getPrayerDetailsByLatLong(latitude: number, longitude: number) {
-    this.record('getPrayerDetailsByLatLong', [latitude, longitude]);
-    return answer(this.prayers);
-  }
-  async getWeatherDetailsByCity(cityID: string) {
-    this.record('getWeatherDetailsByCity', [cityID]);
-    return answer(this.weather);
-  }
-}
-
-export class FakeCacheService implements CacheService {
-  stored: string | undefined;
-  readonly writes: string[] = [];
-
-  async setLastTimeLogsCleared(milliseconds: number) {
-    this.stored = String(milliseconds);
-    this.writes.push(this.stored);
-  }
-  async setLastTimeUpdatedInCache(value: string) {
-    this.stored = value;
-    this.writes.push(value);
-  }
-  async getLastTimeUpdatedFromCache() {
-    if (this.stored === undefined) return undefined;
-    if (!/^-?\d+$/.test(this.stored)) throw new Error(`FormatError: ${this.stored}`);
-    return new Date(Number(this.stored));
-  }
-}
-
-export class FakeConnectivityService implements ConnectivityService {
-  /** Addresses handed out one per call; the last one repeats. */
-  addresses: string[] = ['10.0.0.5'];
-  addressCalls = 0;
-  onConnected: (() => void) | undefined;
-  onDisconnected: (() => void) | undefined;
-  subscriptions = 0;
-
-  subscribeToConnectivityChange(onNetworkConnected: () => void, onNetworkDisconnected: () => void) {
-    this.subscriptions += 1;
-    this.onConnected = onNetworkConnected;
-    this.onDisconnected = onNetworkDisconnected;
-  }
-  async getCurrentScreenIP() {
-    const address = this.addresses[Math.min(this.addressCalls, this.addresses.length - 1)] ?? '';
-    this.addressCalls += 1;
-    return address;
-  }
-}
-
-export class RecordingNativeChannel implements NativeMethodChannelService {
-  readonly restarts: { at: Date; forceRestart: boolean; cleanupFirst: boolean }[] = [];
-
-  async clearAllResources() {}
-  async smartRestart(forceRestart: boolean, cleanupFirst: boolean) {
-    this.restarts.push({ at: new Date(), forceRestart, cleanupFirst });
-  }
-}
-
-/** Stands in for the call announcement model, which owns the hub connection. */
-export class FakeHubConnectionOwner implements HubConnectionOwner {
-  readonly signalrRepo = { isConnected: true as boolean };
-  hubStarts = 0;
-
-  async startHubConnection() {
-    this.hubStarts += 1;
-  }
-}
+export {
+  FakeCacheService,
+  FakeConnectivityService,
+  FakeHubConnectionOwner,
+  FakeScreenDetailsRepo,
+  RecordingNativeChannel,
+} from './view_model_builders';
 
 /** A scanner the test drives: `scan` delivers a result to every listener. */
 export class FakeQrScannerController implements QrScannerController {
@@ -153,38 +35,15 @@ export class FakeQrScannerController implements QrScannerController {
   }
 }
 
-export interface Fixture {
-  vm: ScreenConfigViewModel;
-  repo: FakeScreenDetailsRepo;
-  cache: FakeCacheService;
-  connectivity: FakeConnectivityService;
+export interface Fixture extends BuiltScreenConfig {
   logger: RecordingLogger;
-  native: RecordingNativeChannel;
   crashes: RecordingCrashHandler;
-  queuing: FakeHubConnectionOwner;
 }
 
-/**
- * The one builder of the model for tests, the gallery and the benchmarks: over recording fakes
- * (the crash handler and the queuing model among them), any of which `given` replaces.
- */
+/** The model over recording fakes, the crash handler that fails a test on an unexpected crash among them. */
 export function makeFixture(given: Partial<ScreenConfigViewModelDependencies> = {}): Fixture {
-  const repo = new FakeScreenDetailsRepo();
-  const cache = new FakeCacheService();
-  const connectivity = new FakeConnectivityService();
   const logger = new RecordingLogger();
-  const native = new RecordingNativeChannel();
   const crashes = new RecordingCrashHandler();
-  const queuing = new FakeHubConnectionOwner();
-  const vm = new ScreenConfigViewModel({
-    screenDetailsRepo: repo,
-    cacheService: cache,
-    connectivityService: connectivity,
-    loggerService: logger,
-    nativeMethodChannelService: native,
-    crashHandler: crashes,
-    hubConnectionOwner: () => queuing,
-    ...given,
-  });
-  return { vm, repo, cache, connectivity, logger, native, crashes, queuing };
+  const built = buildScreenConfigViewModel({ loggerService: logger, crashHandler: crashes, ...given });
+  return { ...built, logger, crashes };
 }

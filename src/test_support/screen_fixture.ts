@@ -1,9 +1,8 @@
 /** Real view models over inert services, filled with a gallery state, for the screens' tests. */
 import { LoggerService } from '../services/logger_service';
 import { RecordingLogger } from './recording_logger';
-import { makeFixture } from './screen_config_fixture';
+import { buildScreenModels } from './view_model_builders';
 import { RecordingCrashHandler } from './recording_crash_handler';
-import type { CrashRecorder } from '../view_models/view_model_support';
 import { ServiceRegistry } from '../utilities/service_registry';
 import { QueuingViewModel, QueuingViewModelKey } from '../view_models/queuing_view_model';
 import {
@@ -29,35 +28,11 @@ export interface ScreenFixture {
   show: (state: Partial<GalleryState>) => void;
 }
 
-// The screens only read the call queue here: its hub, tone and speech are never reached.
-const unused = {} as never;
-
-/** Both view models over inert services: the one builder of the screens' tests and the gallery. */
-export function buildScreenModels(
-  logger: LoggerService,
-  crashHandler: CrashRecorder = new RecordingCrashHandler(),
-): { screen: ScreenConfigViewModel; queuing: QueuingViewModel } {
-  const screen: ScreenConfigViewModel = makeFixture({
-    loggerService: logger,
-    crashHandler,
-    hubConnectionOwner: () => queuing,
-  }).vm;
-  const queuing: QueuingViewModel = new QueuingViewModel(
-    unused,
-    unused,
-    unused,
-    logger,
-    screen,
-    crashHandler,
-  );
-  return { screen, queuing };
-}
-
 export function makeScreenFixture(state: Partial<GalleryState> = {}): ScreenFixture {
   const registry = new ServiceRegistry();
   const logger = new RecordingLogger();
   registry.registerSingleton(LoggerService, logger);
-  const { screen, queuing } = buildScreenModels(logger);
+  const { screen, queuing } = buildScreenModels(logger, new RecordingCrashHandler());
   registry.registerSingleton(ScreenConfigViewModelKey, screen);
   registry.registerSingleton(QueuingViewModelKey, queuing);
   const show = (next: Partial<GalleryState>) => {

@@ -6,7 +6,7 @@ import { LoggerService } from '../../services/logger_service';
 import { NullLogger } from '../../test_support/recording_logger';
 import { QueuingViewModelKey } from '../../view_models/queuing_view_model';
 import { ScreenConfigViewModelKey } from '../../view_models/screen_config_view_model';
-import { buildScreenModels } from '../../test_support/screen_fixture';
+import { buildScreenModels } from '../../test_support/view_model_builders';
 import { ServiceRegistry } from '../../utilities/service_registry';
 import { KioskMainScreen } from '../kiosk_screens/kiosk_main_screen';
 import { KioskQrScannerScreen } from '../kiosk_screens/kiosk_qr_scanner_screen';
