@@ -4,7 +4,7 @@ import proxy, { type FastifyHttpProxyOptions } from '@fastify/http-proxy';
 import type { Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { HUB_PATH, registerHubSocketForwarding } from './hub_socket_forwarding';
-import type { RequestGuard } from './request_guard';
+import { routedPath, type RequestGuard } from './request_guard';
 
 /**
  * Above the page's own 100-second bound on a REST exchange, so the page's time-out decides; and
@@ -68,7 +68,8 @@ export function registerForwarding(
 function endOpenHubStreamsOnClose(app: FastifyInstance): void {
   const open = new Set<Socket>();
   app.addHook('onRequest', async (request) => {
-    if (request.method !== 'GET' || !request.url.startsWith(HUB_PATH)) return;
+    // The path as routed: an encoded spelling of the hub's is the hub's too.
+    if (request.method !== 'GET' || !(routedPath(request.raw.url) ?? '').startsWith(HUB_PATH)) return;
     const socket = request.raw.socket;
     open.add(socket);
     request.raw.once('close', () => open.delete(socket));

@@ -1,6 +1,8 @@
 // What the host keeps for each network screen, found by its address and made when it first
-// connects: its preferences, health, watchdog, page counters and the limits on what it may hold
-// of the host at once. A screen reaches nothing that is another screen's.
+// connects: its preferences, health, watchdog and page counters. A screen reaches nothing that is
+// another screen's. What a screen may hold of the host at once is counted by the same identity
+// (identity.ts) where outsiders and the host's own screen are counted too: connections in
+// connection_limits.ts, event streams in event_stream.ts, log batches in log_batch.ts.
 import path from 'node:path';
 import type { HostClock } from '../clock';
 import { HealthState } from '../health';
@@ -28,8 +30,6 @@ export class ScreenState {
   readonly health: HealthState;
   /** The host cannot relaunch a screen's browser: a reload is all it has. */
   readonly watchdog: PageWatchdog;
-  /** Log batches of this screen being written now. */
-  logBatchesInFlight = 0;
 
   constructor(
     readonly address: string,
