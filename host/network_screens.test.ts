@@ -292,4 +292,17 @@ describe('a host serving network screens', () => {
     expect(health.networkScreens[first]!.watchdog.lastAction).toMatchObject({ action: 'reload' });
     expect(health.watchdog.lastAction).toBeNull();
   });
+
+  it("lets an operator's action name a listed screen, with the name the site gave it", async () => {
+    const names = new Map([[first, { name: 'Pharmacy 2', room: 'Pharmacy' }]]);
+    const { app } = await siteHost(undefined, undefined, names);
+    const targets = app.operatorTargets;
+    expect(
+      [own, first, second, '10.20.1.5', '127.0.0.1'].map((address) => targets.screenAt(address)),
+    ).toEqual(['own', 'network', 'network', undefined, 'own']);
+    expect(targets.networkLabel(first)).toEqual({ name: 'Pharmacy 2', room: 'Pharmacy' });
+    expect(targets.networkLabel(second)).toEqual({ name: '', room: '' });
+    // No page of that screen is connected: nobody is told, and the action says so.
+    expect(targets.command({ kind: 'network', address: first }, { name: 'reload' })).toBe(0);
+  });
 });
