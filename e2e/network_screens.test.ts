@@ -7,6 +7,8 @@ import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildHostApp, type HostApp } from '../host/app';
+import { buildHealthApp } from '../host/health';
+import { listenOnLoopback, rawRequest } from '../host/testing/http';
 import { resolveSettings } from '../host/settings';
 import { readTlsFiles } from '../host/tls_files';
 import { DEMO_API_KEY, startSimulator, type RunningSimulator } from '../simulator/app';
@@ -74,7 +76,10 @@ describe.skipIf(unavailable !== undefined)('a site host serving two network scre
       { cert: certificate.cert, key: certificate.key },
       { cert: origins.tlsCert, key: origins.tlsKey },
     );
-    host = await buildHostApp(settings, { https });
+    host = await buildHostApp(settings, {
+      https,
+      screenNames: new Map([[one.address, { name: 'Waiting 1', room: 'Radiology' }]]),
+    });
     const address = await host.listen({ port: 0, host: one.hostSide });
     pageUrl = `${address}/`;
     for (const screen of [one, two]) {
@@ -203,5 +208,43 @@ describe.skipIf(unavailable !== undefined)('a site host serving two network scre
     }
     // The listed screens are not turned away: the same request from one of them is served.
     expect(await statusFrom(screens[0]!.namespace, `${pageUrl}host/settings`)).toBe(200);
+  });
+
+  it('shows one screen its name when an operator asks for it by address, and says no to its picture', async () => {
+    const token = 'c0de'.repeat(10);
+    const health = await buildHealthApp(host.screenMonitor.health, host.screenMonitor.metrics, false, {
+      token,
+      targets: host.operatorTargets,
+    });
+    try {
+      const port = await listenOnLoopback(health);
+      const bearer = { authorization: `Bearer ${token}` };
+      const [one, two] = screens as [Screen, Screen];
+      const identify = await rawRequest(
+        port,
+        'POST',
+        `/operator/identify?screen=${one.address}`,
+        undefined,
+        bearer,
+      );
+      expect([identify.status, JSON.parse(identify.body)]).toEqual([200, { pages: 1 }]);
+      const shown = await waitUntil(
+        () => textsOf(one.page.cdp, '[data-testid=identify-overlay] > div'),
+        (texts) => texts.length > 0,
+        { what: `the name on screen ${one.address}` },
+      );
+      expect(shown).toEqual(['Waiting 1', 'Radiology', one.address]);
+      expect(await textsOf(two.page.cdp, '[data-testid=identify-overlay]')).toEqual([]);
+      const picture = await rawRequest(
+        port,
+        'GET',
+        `/operator/screenshot.png?screen=${two.address}`,
+        undefined,
+        bearer,
+      );
+      expect(picture.status).toBe(501);
+    } finally {
+      await health.close();
+    }
   });
 });
