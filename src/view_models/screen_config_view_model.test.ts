@@ -341,9 +341,9 @@ describe('information panels', () => {
       ['getPrayerDetailsByLatLong', 24.722136, 39.8],
       ['getRssFeedDetailsByLanguageID', 0],
     ]);
-    expect(f.vm.weathersWidgetModel.iconPhrase).toBe('Hot');
-    expect(f.vm.prayersWidgetModel.fajr).toBeDefined();
-    expect(f.vm.rssFeedModel.rssFeed).toBe('news');
+    expect(f.vm.informationPanels.weathersWidgetModel.iconPhrase).toBe('Hot');
+    expect(f.vm.informationPanels.prayersWidgetModel.fajr).toBeDefined();
+    expect(f.vm.informationPanels.rssFeedModel.rssFeed).toBe('news');
     expect(f.cache.writes).toEqual([String(Date.now())]);
   });
 
@@ -379,11 +379,11 @@ describe('information panels', () => {
 
   it('a request that returns nothing keeps the previous record and notifies nobody', async () => {
     const f = makeFixture();
-    const before = f.vm.rssFeedModel;
+    const before = f.vm.informationPanels.rssFeedModel;
     const listener = vi.fn();
     f.vm.addListener(listener);
-    await f.vm.getRssFeedDetailsFromServer();
-    expect(f.vm.rssFeedModel).toBe(before);
+    await f.vm.informationPanels.getRssFeedDetailsFromServer();
+    expect(f.vm.informationPanels.rssFeedModel).toBe(before);
     expect(listener).not.toHaveBeenCalled();
   });
 
@@ -421,9 +421,13 @@ describe('next prayer', () => {
     vi.setSystemTime(new Date(`${day}T${clock}`));
     const f = makeFixture();
     f.vm.globalConfigurationsModel = config(names);
-    f.vm.prayersWidgetModel = new PrayersWidgetModel(times);
-    await f.vm.getNextPrayerToShow();
-    expect([f.vm.nextPrayerTime, f.vm.nextPrayerName, f.vm.nextPrayerNameAr]).toEqual([time, name, nameAr]);
+    f.vm.informationPanels.prayersWidgetModel = new PrayersWidgetModel(times);
+    await f.vm.informationPanels.getNextPrayerToShow();
+    expect([
+      f.vm.informationPanels.nextPrayerTime,
+      f.vm.informationPanels.nextPrayerName,
+      f.vm.informationPanels.nextPrayerNameAr,
+    ]).toEqual([time, name, nameAr]);
   });
 
   it('a reply without a dawn time is fetched once per computation, not again and again', async () => {
@@ -433,12 +437,12 @@ describe('next prayer', () => {
     f.repo.prayers = () => Promise.resolve(new PrayersWidgetModel({ ...fullDay, fajr: undefined }));
     const prayerCalls = () => f.repo.callsTo('getPrayerDetailsByLatLong').length;
 
-    await f.vm.getNextPrayerToShow();
+    await f.vm.informationPanels.getNextPrayerToShow();
     await runDueTimers();
     expect(prayerCalls()).toBe(1);
-    expect(f.vm.nextPrayerName).toBe('Afternoon');
+    expect(f.vm.informationPanels.nextPrayerName).toBe('Afternoon');
 
-    await f.vm.getPrayerDetailsFromServer();
+    await f.vm.informationPanels.getPrayerDetailsFromServer();
     await vi.advanceTimersByTimeAsync(1_000);
     expect(prayerCalls()).toBe(2);
   });
@@ -447,13 +451,17 @@ describe('next prayer', () => {
     vi.setSystemTime(new Date(`${day}T20:00:00`));
     const f = makeFixture();
     f.vm.globalConfigurationsModel = config(names);
-    f.vm.prayersWidgetModel = new PrayersWidgetModel(fullDay);
-    await f.vm.getNextPrayerToShow();
-    expect(f.vm.nextPrayerName).toBe('Dawn');
+    f.vm.informationPanels.prayersWidgetModel = new PrayersWidgetModel(fullDay);
+    await f.vm.informationPanels.getNextPrayerToShow();
+    expect(f.vm.informationPanels.nextPrayerName).toBe('Dawn');
 
-    f.vm.prayersWidgetModel = new PrayersWidgetModel({ ...fullDay, fajr: undefined });
-    await f.vm.getNextPrayerToShow();
-    expect([f.vm.nextPrayerTime, f.vm.nextPrayerName, f.vm.nextPrayerNameAr]).toEqual(['', '', '']);
+    f.vm.informationPanels.prayersWidgetModel = new PrayersWidgetModel({ ...fullDay, fajr: undefined });
+    await f.vm.informationPanels.getNextPrayerToShow();
+    expect([
+      f.vm.informationPanels.nextPrayerTime,
+      f.vm.informationPanels.nextPrayerName,
+      f.vm.informationPanels.nextPrayerNameAr,
+    ]).toEqual(['', '', '']);
   });
 });
 

@@ -1,10 +1,7 @@
 // One file over 300 lines on purpose: the screen's configuration, timers and connectivity state are
 // one lifecycle; the acknowledgements to the server would be the next collaborator to move out.
 import { GlobalConfigurationsModel } from '../models/global_configurations_model';
-import { PrayersWidgetModel } from '../models/prayers_widget_model';
-import { RssFeedModel } from '../models/rss_feed_model';
 import { textOf } from '../models/text_form';
-import { WeathersWidgetModel } from '../models/weathers_widget_model';
 import { debugLog } from '../platform/debug_log';
 import type { ServerReturnSignal } from '../platform/server_return';
 import type { ScreenDetailsRepo } from '../repositories/screen_details_repo';
@@ -257,10 +254,12 @@ export class ScreenConfigViewModel extends KioskTicketFlowModel implements LogCl
     this.activity.configurationTaken();
     if (needNotify) this.notifyListeners();
     if (shouldUpdateNextPrayer) {
-      startDetached(this.crashHandler, source('getNextPrayerToShow'), () => this.getNextPrayerToShow());
+      startDetached(this.crashHandler, source('getNextPrayerToShow'), () =>
+        this.informationPanels.getNextPrayerToShow(),
+      );
     }
     startDetached(this.crashHandler, source('getInfoWidgetsDetailsFromServer'), () =>
-      this.getInfoWidgetsDetailsFromServer(),
+      this.informationPanels.getInfoWidgetsDetailsFromServer(),
     );
   }
 
@@ -337,7 +336,7 @@ export class ScreenConfigViewModel extends KioskTicketFlowModel implements LogCl
       await this.getGlobalConfigurationsByIP();
     }
     if (this.counterValue % newsEveryTicks === 0 && this.globalConfigurationsModel.isRssFeedReq) {
-      await this.getRssFeedDetailsFromServer();
+      await this.informationPanels.getRssFeedDetailsFromServer();
     }
     debugLog(`lastChecked: [${this.lastChecked.getDate()}]`);
     debugLog(`now: [${now.getDate()}]`);
@@ -345,7 +344,9 @@ export class ScreenConfigViewModel extends KioskTicketFlowModel implements LogCl
       await this.nativeMethodChannelService.smartRestart(true, true);
       this.lastChecked = now;
     }
-    startDetached(this.crashHandler, source('getNextPrayerToShow'), () => this.getNextPrayerToShow());
+    startDetached(this.crashHandler, source('getNextPrayerToShow'), () =>
+      this.informationPanels.getNextPrayerToShow(),
+    );
     startDetached(this.crashHandler, source('syncHubConnectionState'), () => this.syncHubConnectionState());
   }
 
@@ -406,61 +407,6 @@ export class ScreenConfigViewModel extends KioskTicketFlowModel implements LogCl
       this.refreshTimer = undefined;
     }
     super.dispose();
-  }
-
-  // ---- information panels, kept by their own model ----
-
-  get rssFeedModel(): RssFeedModel {
-    return this.informationPanels.rssFeedModel;
-  }
-  set rssFeedModel(model: RssFeedModel) {
-    this.informationPanels.rssFeedModel = model;
-  }
-  get prayersWidgetModel(): PrayersWidgetModel {
-    return this.informationPanels.prayersWidgetModel;
-  }
-  set prayersWidgetModel(model: PrayersWidgetModel) {
-    this.informationPanels.prayersWidgetModel = model;
-  }
-  get weathersWidgetModel(): WeathersWidgetModel {
-    return this.informationPanels.weathersWidgetModel;
-  }
-  set weathersWidgetModel(model: WeathersWidgetModel) {
-    this.informationPanels.weathersWidgetModel = model;
-  }
-  get nextPrayerTime(): string {
-    return this.informationPanels.nextPrayerTime;
-  }
-  set nextPrayerTime(text: string) {
-    this.informationPanels.nextPrayerTime = text;
-  }
-  get nextPrayerName(): string {
-    return this.informationPanels.nextPrayerName;
-  }
-  set nextPrayerName(text: string) {
-    this.informationPanels.nextPrayerName = text;
-  }
-  get nextPrayerNameAr(): string {
-    return this.informationPanels.nextPrayerNameAr;
-  }
-  set nextPrayerNameAr(text: string) {
-    this.informationPanels.nextPrayerNameAr = text;
-  }
-
-  getInfoWidgetsDetailsFromServer(): Promise<void> {
-    return this.informationPanels.getInfoWidgetsDetailsFromServer();
-  }
-  getWeatherDetailsFromServer(): Promise<void> {
-    return this.informationPanels.getWeatherDetailsFromServer();
-  }
-  getPrayerDetailsFromServer(options: { recompute?: boolean } = {}): Promise<void> {
-    return this.informationPanels.getPrayerDetailsFromServer(options);
-  }
-  getRssFeedDetailsFromServer(): Promise<void> {
-    return this.informationPanels.getRssFeedDetailsFromServer();
-  }
-  getNextPrayerToShow(options: { mayFetch?: boolean } = {}): Promise<void> {
-    return this.informationPanels.getNextPrayerToShow(options);
   }
 
   // ---- call acknowledgements ----

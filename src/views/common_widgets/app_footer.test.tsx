@@ -17,7 +17,7 @@ function footerAwaitingPrayerAt(now: Date) {
   vi.setSystemTime(now);
   const rendered = renderFooter({});
   act(() => {
-    rendered.screen.nextPrayerTime = '3:45 PM';
+    rendered.screen.informationPanels.nextPrayerTime = '3:45 PM';
     rendered.screen.notifyListeners();
   });
   return rendered;
@@ -78,7 +78,7 @@ describe('panels shown', () => {
   it('hides the news row for an empty feed', () => {
     const { screen } = renderFooter({});
     act(() => {
-      screen.rssFeedModel = new RssFeedModel('');
+      screen.informationPanels.rssFeedModel = new RssFeedModel('');
       screen.notifyListeners();
     });
     expect(view.queryByTestId('news-row')).toBeNull();
@@ -147,7 +147,7 @@ describe('the prayer countdown', () => {
   it('shows "Time Remaining" with an empty value before a prayer is known', () => {
     const { screen } = renderFooter({});
     act(() => {
-      screen.nextPrayerTime = '';
+      screen.informationPanels.nextPrayerTime = '';
       screen.notifyListeners();
     });
     expect(view.getByTestId('prayer-countdown').textContent).toBe('Time Remaining');
@@ -157,8 +157,8 @@ describe('the prayer countdown', () => {
 describe('kiosk information cards', () => {
   it('stay empty without their data', () => {
     const { screen } = makeScreenFixture({});
-    screen.nextPrayerTime = '';
-    screen.weathersWidgetModel = new WeathersWidgetModel({ maxTemp: 40, minTemp: 30 });
+    screen.informationPanels.nextPrayerTime = '';
+    screen.informationPanels.weathersWidgetModel = new WeathersWidgetModel({ maxTemp: 40, minTemp: 30 });
     render(
       <>
         {getPrayerWidget(screen)}
@@ -174,7 +174,7 @@ describe('kiosk information cards', () => {
 
   it('show the prayer time and the temperature line', () => {
     const { screen } = makeScreenFixture({});
-    screen.nextPrayerTime = '03:45 PM';
+    screen.informationPanels.nextPrayerTime = '03:45 PM';
     render(
       <>
         {getPrayerWidget(screen)}

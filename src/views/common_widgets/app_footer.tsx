@@ -30,7 +30,7 @@ export function AppFooter() {
   const config = model.globalConfigurationsModel;
   const portrait = isPortraitOrientation(config.orientationTypeEnum);
   const showWeather = config.isWeatherReq && portrait;
-  const rssFeed = model.rssFeedModel.rssFeed;
+  const rssFeed = model.informationPanels.rssFeedModel.rssFeed;
   const showNews = config.isRssFeedReq && rssFeed !== undefined && rssFeed !== '';
   return (
     <div
@@ -55,14 +55,23 @@ export function AppFooter() {
             flex={2}
             inset={portrait ? sv(2.5) : sv(1.3)}
             testId="prayer-panel"
-            resetKeys={[config, model.prayersWidgetModel, model.nextPrayerTime]}
+            resetKeys={[
+              config,
+              model.informationPanels.prayersWidgetModel,
+              model.informationPanels.nextPrayerTime,
+            ]}
           >
             <PrayerPanel model={model} portrait={portrait} />
           </Panel>
         )}
         {showWeather && (
-          <Panel flex={3} inset={sv(3)} testId="weather-panel" resetKeys={[model.weathersWidgetModel]}>
-            <WeatherPanel weather={model.weathersWidgetModel} />
+          <Panel
+            flex={3}
+            inset={sv(3)}
+            testId="weather-panel"
+            resetKeys={[model.informationPanels.weathersWidgetModel]}
+          >
+            <WeatherPanel weather={model.informationPanels.weathersWidgetModel} />
           </Panel>
         )}
       </div>

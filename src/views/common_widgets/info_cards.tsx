@@ -25,7 +25,7 @@ function cardFont(model: ScreenConfigViewModel): string {
 
 /** The kiosk's next-prayer card; nothing until a next prayer is known. */
 export function getPrayerWidget(model: ScreenConfigViewModel) {
-  if (model.nextPrayerTime === '') return <div data-testid="prayer-card-empty" />;
+  if (model.informationPanels.nextPrayerTime === '') return <div data-testid="prayer-card-empty" />;
   const config = model.globalConfigurationsModel;
   const font = cardFont(model);
   return (
@@ -46,7 +46,12 @@ export function getPrayerWidget(model: ScreenConfigViewModel) {
           color={AppColors.greyLabelColor}
         />
         {/* "02:08 AM" keeps its order on a right-to-left card. */}
-        <AppText text={model.nextPrayerTime} fontSize={sv(2.7)} fontFamily={font} textDirection="ltr" />
+        <AppText
+          text={model.informationPanels.nextPrayerTime}
+          fontSize={sv(2.7)}
+          fontFamily={font}
+          textDirection="ltr"
+        />
       </div>
       <img src="assets/icons/mosque.svg" alt="" style={{ height: sv(7), width: 'auto', flex: 'none' }} />
     </div>
@@ -55,7 +60,7 @@ export function getPrayerWidget(model: ScreenConfigViewModel) {
 
 /** The kiosk's weather card; nothing while the forecast lacks a temperature or its phrase. */
 export function getWeatherWidget(model: ScreenConfigViewModel) {
-  const { maxTemp, minTemp, iconPhrase, weatherIconPathLeft } = model.weathersWidgetModel;
+  const { maxTemp, minTemp, iconPhrase, weatherIconPathLeft } = model.informationPanels.weathersWidgetModel;
   if (maxTemp === undefined || minTemp === undefined || iconPhrase === undefined) {
     return <div data-testid="weather-card-empty" />;
   }

@@ -10,8 +10,8 @@ const text = AppColors.darkGreyTextColor;
 /** The footer's prayer panel: the next prayer's name in both languages and the time left until it. */
 export function PrayerPanel({ model, portrait }: { model: ScreenConfigViewModel; portrait: boolean }) {
   const config = model.globalConfigurationsModel;
-  const name = model.nextPrayerName;
-  const nameAr = model.nextPrayerNameAr;
+  const name = model.informationPanels.nextPrayerName;
+  const nameAr = model.informationPanels.nextPrayerNameAr;
   return (
     <div
       dir={config.textDirection}
@@ -52,7 +52,7 @@ export function PrayerPanel({ model, portrait }: { model: ScreenConfigViewModel;
           <PrayerColumn label={config.nextPrayerTextArb} name={nameAr} fontFamily="GE_SS_Two" />
         )}
       </div>
-      <PrayerCountdown model={model} nextPrayerTime={model.nextPrayerTime} />
+      <PrayerCountdown model={model} nextPrayerTime={model.informationPanels.nextPrayerTime} />
     </div>
   );
 }
@@ -96,7 +96,7 @@ export function PrayerCountdown({
   });
   useEffect(() => {
     const timer = setInterval(() => {
-      const source = model.nextPrayerTime;
+      const source = model.informationPanels.nextPrayerTime;
       const next = countdownDisplay(_updateRemainingTime(source), source);
       const value = valueRef.current;
       if (value === null || source !== drawn.current.source || next.label !== drawn.current.label) {

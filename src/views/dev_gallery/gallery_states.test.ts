@@ -51,9 +51,13 @@ describe('the configuration error state', () => {
       screenType: vm.currentScreenType,
       qType: vm.currentQType,
       viewState: vm.viewState,
-      prayer: [vm.nextPrayerTime, vm.nextPrayerName, vm.nextPrayerNameAr],
-      weather: JSON.stringify(vm.weathersWidgetModel),
-      news: JSON.stringify(vm.rssFeedModel),
+      prayer: [
+        vm.informationPanels.nextPrayerTime,
+        vm.informationPanels.nextPrayerName,
+        vm.informationPanels.nextPrayerNameAr,
+      ],
+      weather: JSON.stringify(vm.informationPanels.weathersWidgetModel),
+      news: JSON.stringify(vm.informationPanels.rssFeedModel),
     });
     expect(shown(drawn.vm)).toEqual(shown(real.vm));
     expect(real.vm.viewState).toBe('error');

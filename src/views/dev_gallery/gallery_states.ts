@@ -244,17 +244,17 @@ export function applyGalleryState(
   screen.isHubConnected = state.hubUp;
   screen.isInternetConnected = state.networkUp;
   // Forty minutes ahead: the panel counts down.
-  screen.nextPrayerTime = clockText(new Date(now.getTime() + 40 * 60_000));
-  screen.nextPrayerName = 'Asr';
-  screen.nextPrayerNameAr = 'العصر';
-  screen.weathersWidgetModel = new WeathersWidgetModel({
+  screen.informationPanels.nextPrayerTime = clockText(new Date(now.getTime() + 40 * 60_000));
+  screen.informationPanels.nextPrayerName = 'Asr';
+  screen.informationPanels.nextPrayerNameAr = 'العصر';
+  screen.informationPanels.weathersWidgetModel = new WeathersWidgetModel({
     maxTemp: 38.5,
     minTemp: 27,
     iconPhrase: 'Sunny',
     weatherIconPathLeft: WeathersWidgetModel.getWeatherIconPath('Sunny', true),
     weatherIconPathRight: WeathersWidgetModel.getWeatherIconPath('Sunny', false),
   });
-  screen.rssFeedModel = new RssFeedModel(
+  screen.informationPanels.rssFeedModel = new RssFeedModel(
     'Flu vaccination is available every weekday from 8 AM to 2 PM  •  Please keep your ticket until you are called  •  Masks are available at reception',
   );
   queuing.currentTickets.splice(
@@ -285,11 +285,11 @@ function showFailedConfigurationLoad(screen: ScreenConfigViewModel): void {
   screen.currentScreenType = ScreenTypeEnum.waitingAreaScreen;
   screen.currentQType = QTypeEnum.lab;
   screen.viewState = ViewState.error;
-  screen.nextPrayerTime = '';
-  screen.nextPrayerName = '';
-  screen.nextPrayerNameAr = '';
-  screen.weathersWidgetModel = new WeathersWidgetModel();
-  screen.rssFeedModel = new RssFeedModel();
+  screen.informationPanels.nextPrayerTime = '';
+  screen.informationPanels.nextPrayerName = '';
+  screen.informationPanels.nextPrayerNameAr = '';
+  screen.informationPanels.weathersWidgetModel = new WeathersWidgetModel();
+  screen.informationPanels.rssFeedModel = new RssFeedModel();
 }
 
 /** Reads a state from a query string: ?calls=6&qType=general&orientation=landscapeLeft&arabic=1 ... */

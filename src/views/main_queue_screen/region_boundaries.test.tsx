@@ -187,7 +187,7 @@ describe('a part of the screen that throws on every render', () => {
     act(() => screen.notifyListeners());
     expect(failedRegions()).toEqual(['weather-panel']);
     act(() => {
-      screen.weathersWidgetModel = new WeathersWidgetModel({
+      screen.informationPanels.weathersWidgetModel = new WeathersWidgetModel({
         maxTemp: 31.5,
         minTemp: 20,
         iconPhrase: 'Sunny',
