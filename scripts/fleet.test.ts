@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { buildHostApp, type HostApp } from '../host/app';
 import { buildHealthApp } from '../host/health';
 import { tempDir, testSettings } from '../host/testing/fixtures';
-import { listenOnLoopback } from '../host/testing/http';
+import { listenOnLoopback, openEventStream } from '../host/testing/http';
 import { ipv4Interface } from '../host/testing/interfaces';
 import { FakeKioskBrowser } from '../host/testing/browsers';
 import type { HostSettings } from '../host/settings';
@@ -220,6 +220,18 @@ describe('npm run fleet', () => {
     });
     expect(await readFile(out)).toEqual(picture);
     // Without the page's event stream nobody listens: the host says so, and so does the tool.
+    // With the page's event stream open, the host tells it and the tool says so.
+    const stream = openEventStream(
+      await listenOnLoopback(apps.find((app) => app.operatorTargets?.ownLabel.name === 'Radiology 1')!),
+    );
+    expect((await stream.next()).event).toBe('connectivity');
+    const shown = await fleet('identify', 'Radiology 1', '--screens', list, '--token-file', tokenFile);
+    expect(shown).toMatchObject({ code: 0, stdout: 'Radiology 1: showing its name for 15 s (1 page)\n' });
+    expect(await stream.next()).toMatchObject({
+      event: 'command',
+      data: { name: 'identify', screenName: 'Radiology 1' },
+    });
+    stream.close();
     const reload = await fleet('reload', 'Lab 2', '--screens', list, '--token-file', tokenFile);
     expect(reload).toMatchObject({
       code: 1,
