@@ -44,7 +44,8 @@ export class FailureThrottle {
     private readonly firstDelayMs = 1_000,
     private readonly maxDelayMs = 10_000,
     private readonly forgetMs = 10 * 60_000,
-    private readonly now: () => number = Date.now,
+    // A clock that never steps: a clock set back must not hold a caller's failures for an hour.
+    private readonly now: () => number = () => performance.now(),
   ) {}
 
   /** Records a failure from `caller` and says how long to hold its answer. */
