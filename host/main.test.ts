@@ -46,7 +46,17 @@ async function run(args: string[], env: NodeJS.ProcessEnv = {}) {
 const running: ChildProcess[] = [];
 const servers: (http.Server | net.Server)[] = [];
 afterEach(async () => {
-  for (const child of running.splice(0)) if (child.exitCode === null) child.kill('SIGKILL');
+  // SIGTERM first: tsx passes it on to the host it started, where a SIGKILL would end tsx alone
+  // and leave the host running.
+  await Promise.all(
+    running.splice(0).map(async (child) => {
+      if (child.exitCode !== null || child.signalCode !== null) return;
+      const timer = setTimeout(() => child.kill('SIGKILL'), 5_000);
+      child.kill('SIGTERM');
+      await exited(child);
+      clearTimeout(timer);
+    }),
+  );
   await Promise.all(servers.splice(0).map((server) => new Promise((resolve) => server.close(resolve))));
 });
 
