@@ -92,11 +92,11 @@ describe('kiosk ticket flow', () => {
       ['one other queue', [clinic], 'ticketNumState', [[0, 15, 8]]],
     ] as const)('with %s goes to %s', async (_label, queues, state, requests) => {
       withQueues(queues === undefined ? undefined : [...queues]);
-      await f.vm.onKioskLanguageSelected(language);
-      expect(f.vm.currentSelectedKioskLanguageModel).toBe(language);
-      expect(f.vm.kioskScreenState).toBe(state);
+      await f.vm.kioskFlow.onKioskLanguageSelected(language);
+      expect(f.vm.kioskFlow.currentSelectedKioskLanguageModel).toBe(language);
+      expect(f.vm.kioskFlow.kioskScreenState).toBe(state);
       expect(f.repo.callsTo('createTicketFromKiosk')).toEqual(requests);
-      if (queues?.length === 1) expect(f.vm.currentSelectedKioskQueueModel).toBe(queues[0]);
+      if (queues?.length === 1) expect(f.vm.kioskFlow.currentSelectedKioskQueueModel).toBe(queues[0]);
     });
   });
 
@@ -104,28 +104,28 @@ describe('kiosk ticket flow', () => {
     [pharmacy, 'askPrescriptionState', []],
     [clinic, 'ticketNumState', [[0, 15, 8]]],
   ] as const)('a queue tap on %o goes to %s', async (queue, state, requests) => {
-    await f.vm.onKioskQueueSelected(queue);
-    expect(f.vm.currentSelectedKioskQueueModel).toBe(queue);
-    expect(f.vm.kioskScreenState).toBe(state);
+    await f.vm.kioskFlow.onKioskQueueSelected(queue);
+    expect(f.vm.kioskFlow.currentSelectedKioskQueueModel).toBe(queue);
+    expect(f.vm.kioskFlow.kioskScreenState).toBe(state);
     expect(f.repo.callsTo('createTicketFromKiosk')).toEqual(requests);
   });
 
   it('asks for no ticket, and reading the queue fails, before a queue is chosen', () => {
-    expect(() => f.vm.currentSelectedKioskQueueModel).toThrow(/currentSelectedKioskQueueModel/);
+    expect(() => f.vm.kioskFlow.currentSelectedKioskQueueModel).toThrow(/currentSelectedKioskQueueModel/);
   });
 
   it('a request passes through busy to the ticket, which stays until the patient goes back', async () => {
     const reply = deferred<GenericRespModel<KioskPatientTicket> | undefined>();
     f.repo.ticketReply = () => reply.promise;
-    const result = f.vm.generateTicketForQueue(new KioskQueueModel({ isPharmacyQueue: false }));
-    expect(f.vm.kioskScreenState).toBe('busyState');
+    const result = f.vm.kioskFlow.generateTicketForQueue(new KioskQueueModel({ isPharmacyQueue: false }));
+    expect(f.vm.kioskFlow.kioskScreenState).toBe('busyState');
     reply.resolve(ok('B-2'));
     expect(await result).toBe(true);
     expect(f.repo.callsTo('createTicketFromKiosk')).toEqual([[0, 0, 0]]);
-    expect(f.vm.ticketGeneratedFromKiosk.patientCallNo).toBe('B-2');
+    expect(f.vm.kioskFlow.ticketGeneratedFromKiosk.patientCallNo).toBe('B-2');
 
     await vi.advanceTimersByTimeAsync(24 * 3_600_000);
-    expect(f.vm.kioskScreenState).toBe('ticketNumState');
+    expect(f.vm.kioskFlow.kioskScreenState).toBe('ticketNumState');
   });
 
   type TicketReply = () => Promise<GenericRespModel<KioskPatientTicket> | undefined>;
@@ -142,45 +142,45 @@ describe('kiosk ticket flow', () => {
     ['an error', () => Promise.reject(new Error('boom'))],
   ])('a failed request (%s) returns to the language step without a ticket', async (_label, reply) => {
     f.repo.ticketReply = reply;
-    const before = f.vm.ticketGeneratedFromKiosk;
-    expect(await f.vm.generateTicketForQueue(clinic)).toBe(false);
-    expect(f.vm.kioskScreenState).toBe('languageState');
-    expect(f.vm.ticketGeneratedFromKiosk).toBe(before);
+    const before = f.vm.kioskFlow.ticketGeneratedFromKiosk;
+    expect(await f.vm.kioskFlow.generateTicketForQueue(clinic)).toBe(false);
+    expect(f.vm.kioskFlow.kioskScreenState).toBe('languageState');
+    expect(f.vm.kioskFlow.ticketGeneratedFromKiosk).toBe(before);
     expect(f.logger.errors).toHaveLength(1);
   });
 
   it('"I don\'t have a prescription." asks with patient ID 0', async () => {
-    await f.vm.onKioskQueueSelected(pharmacy);
-    await f.vm.onNoPrescriptionSelected();
+    await f.vm.kioskFlow.onKioskQueueSelected(pharmacy);
+    await f.vm.kioskFlow.onNoPrescriptionSelected();
     expect(f.repo.callsTo('createTicketFromKiosk')).toEqual([[0, 15, 7]]);
-    expect(f.vm.kioskScreenState).toBe('ticketNumState');
+    expect(f.vm.kioskFlow.kioskScreenState).toBe('ticketNumState');
   });
 
   describe('typed patient ID', () => {
-    beforeEach(() => f.vm.onKioskQueueSelected(pharmacy));
+    beforeEach(() => f.vm.kioskFlow.onKioskQueueSelected(pharmacy));
 
     it.each(['0', '-3', '12a', ''])('%j starts no request and keeps the text', async (text) => {
-      f.vm.patientIdController.text = text;
-      await f.vm.onPatientIdSubmitted(text);
+      f.vm.kioskFlow.patientIdController.text = text;
+      await f.vm.kioskFlow.onPatientIdSubmitted(text);
       expect(f.repo.callsTo('createTicketFromKiosk')).toEqual([]);
-      expect(f.vm.patientIdController.text).toBe(text);
-      expect(f.vm.kioskScreenState).toBe('askPrescriptionState');
+      expect(f.vm.kioskFlow.patientIdController.text).toBe(text);
+      expect(f.vm.kioskFlow.kioskScreenState).toBe('askPrescriptionState');
     });
 
     it('00123 asks for patient 123, empties the field and holds the guard for 2 s after', async () => {
-      f.vm.patientIdController.text = '00123';
-      const done = f.vm.onPatientIdSubmitted('00123');
-      expect(f.vm.isGeneratingTicket).toBe(true);
+      f.vm.kioskFlow.patientIdController.text = '00123';
+      const done = f.vm.kioskFlow.onPatientIdSubmitted('00123');
+      expect(f.vm.kioskFlow.isGeneratingTicket).toBe(true);
       await vi.advanceTimersByTimeAsync(0);
       expect(f.repo.callsTo('createTicketFromKiosk')).toEqual([[123, 15, 7]]);
-      expect(f.vm.patientIdController.text).toBe('');
-      expect(f.vm.kioskScreenState).toBe('ticketNumState');
+      expect(f.vm.kioskFlow.patientIdController.text).toBe('');
+      expect(f.vm.kioskFlow.kioskScreenState).toBe('ticketNumState');
 
       await vi.advanceTimersByTimeAsync(1_999);
-      expect(f.vm.isGeneratingTicket).toBe(true);
+      expect(f.vm.kioskFlow.isGeneratingTicket).toBe(true);
       await vi.advanceTimersByTimeAsync(1);
       await done;
-      expect(f.vm.isGeneratingTicket).toBe(false);
+      expect(f.vm.kioskFlow.isGeneratingTicket).toBe(false);
     });
   });
 
@@ -189,14 +189,14 @@ describe('kiosk ticket flow', () => {
     let onTicketGenerated: () => void;
 
     beforeEach(async () => {
-      await f.vm.onKioskQueueSelected(pharmacy);
+      await f.vm.kioskFlow.onKioskQueueSelected(pharmacy);
       scanner = new FakeQrScannerController();
       onTicketGenerated = vi.fn();
-      await f.vm.onQRViewCreated(scanner, onTicketGenerated);
+      await f.vm.kioskFlow.onQRViewCreated(scanner, onTicketGenerated);
     });
 
     it('keeps the controller and turns to the front camera at once', () => {
-      expect(f.vm.qrViewController).toBe(scanner);
+      expect(f.vm.kioskFlow.qrViewController).toBe(scanner);
       expect(scanner.flips).toBe(1);
     });
 
@@ -206,19 +206,19 @@ describe('kiosk ticket flow', () => {
         scanner.scan({ code });
         await vi.advanceTimersByTimeAsync(0);
         expect(f.repo.callsTo('createTicketFromKiosk')).toEqual([]);
-        expect(f.vm.scannedQrResult).toEqual({ code });
-        expect(f.vm.isGeneratingTicket).toBe(false);
+        expect(f.vm.kioskFlow.scannedQrResult).toEqual({ code });
+        expect(f.vm.kioskFlow.isGeneratingTicket).toBe(false);
       },
     );
 
     it('a valid code gets the ticket, closes the scanner once and clears the scan', async () => {
       scanner.scan({ code: '12345' });
-      expect(f.vm.scannedQrResult).toEqual({ code: '12345' });
+      expect(f.vm.kioskFlow.scannedQrResult).toEqual({ code: '12345' });
       await vi.advanceTimersByTimeAsync(0);
       expect(f.repo.callsTo('createTicketFromKiosk')).toEqual([[12345, 15, 7]]);
       expect(onTicketGenerated).toHaveBeenCalledTimes(1);
-      expect(f.vm.scannedQrResult).toBeUndefined();
-      expect(f.vm.kioskScreenState).toBe('ticketNumState');
+      expect(f.vm.kioskFlow.scannedQrResult).toBeUndefined();
+      expect(f.vm.kioskFlow.kioskScreenState).toBe('ticketNumState');
       expect(f.logger.infos).toContain('Found: 12345 and isGeneratingTicket: false');
     });
 
@@ -227,8 +227,8 @@ describe('kiosk ticket flow', () => {
       scanner.scan({ code: '12345' });
       await vi.advanceTimersByTimeAsync(0);
       expect(onTicketGenerated).not.toHaveBeenCalled();
-      expect(f.vm.kioskScreenState).toBe('languageState');
-      expect(f.vm.scannedQrResult).toBeUndefined();
+      expect(f.vm.kioskFlow.kioskScreenState).toBe('languageState');
+      expect(f.vm.kioskFlow.scannedQrResult).toBeUndefined();
     });
 
     it('a code held in view asks once, and again no earlier than 2 s after the attempt ended', async () => {
@@ -255,10 +255,10 @@ describe('kiosk ticket flow', () => {
     });
 
     it('flipCamera asks the controller, and does nothing without one', async () => {
-      await f.vm.flipCamera();
+      await f.vm.kioskFlow.flipCamera();
       expect(scanner.flips).toBe(2);
       const fresh = makeFixture();
-      await expect(fresh.vm.flipCamera()).resolves.toBeUndefined();
+      await expect(fresh.vm.kioskFlow.flipCamera()).resolves.toBeUndefined();
     });
   });
 });
@@ -271,16 +271,16 @@ describe('the screen configuration setters', () => {
     ['updateViewState', (f: Fixture) => f.vm.updateViewState('error')],
     ['updateIsInternetConnected', (f: Fixture) => f.vm.updateIsInternetConnected(false)],
     ['updateIsHubConnected', (f: Fixture) => f.vm.updateIsHubConnected(false)],
-    ['updateKioskScreenState', (f: Fixture) => f.vm.updateKioskScreenState('busyState')],
+    ['updateKioskScreenState', (f: Fixture) => f.vm.kioskFlow.updateKioskScreenState('busyState')],
     [
       'updateCurrentSelectedKioskLanguageModel',
-      (f: Fixture) => f.vm.updateCurrentSelectedKioskLanguageModel(language),
+      (f: Fixture) => f.vm.kioskFlow.updateCurrentSelectedKioskLanguageModel(language),
     ],
     [
       'updateCurrentSelectedKioskQueueModel',
-      (f: Fixture) => f.vm.updateCurrentSelectedKioskQueueModel(queue),
+      (f: Fixture) => f.vm.kioskFlow.updateCurrentSelectedKioskQueueModel(queue),
     ],
-    ['updateTicketGeneratedFromKiosk', (f: Fixture) => f.vm.updateTicketGeneratedFromKiosk(ticket)],
+    ['updateTicketGeneratedFromKiosk', (f: Fixture) => f.vm.kioskFlow.updateTicketGeneratedFromKiosk(ticket)],
   ] as const)('%s notifies on a change, not when given the value it holds', (_name, set) => {
     const f = makeFixture();
     const notified = vi.fn();

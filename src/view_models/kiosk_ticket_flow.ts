@@ -5,7 +5,6 @@ import type { KioskQueueModel } from '../models/kiosk_queue_model';
 import type { QrScannerController, ScanResult } from '../platform/qr_scanner';
 import type { ScreenDetailsRepo } from '../repositories/screen_details_repo';
 import type { LoggerService } from '../services/logger_service';
-import { ChangeNotifier } from '../utilities/change_notifier';
 import { KioskScreenStateEnums } from '../utilities/enums';
 import { TextInputController } from '../utilities/text_input_controller';
 import { delay, replyText, startDetached, type CrashRecorder } from './view_model_support';
@@ -36,17 +35,18 @@ export function parseScannedPatientId(code: string | undefined): number | undefi
   return parseDigits(code ?? '');
 }
 
-/**
- * The kiosk's ticket flow: language, queue, patient ID (typed or scanned), ticket. The screen
- * configuration model is this flow plus the rest of what the device is; the kiosk screens watch
- * it and call these operations.
- */
-export abstract class KioskTicketFlowModel extends ChangeNotifier {
-  abstract readonly screenDetailsRepo: ScreenDetailsRepo;
-  abstract readonly loggerService: LoggerService;
-  abstract readonly crashHandler: CrashRecorder;
-  abstract globalConfigurationsModel: GlobalConfigurationsModel;
+/** What the flow reads of the screen configuration model that holds it, and notifies through. */
+export interface KioskFlowOwner {
+  readonly globalConfigurationsModel: GlobalConfigurationsModel;
+  notifyListeners(): void;
+}
 
+/**
+ * The kiosk's ticket flow: language, queue, patient ID (typed or scanned), ticket. It is part of
+ * the screen configuration model (`kioskFlow`), which the kiosk screens watch: each change here
+ * notifies that model's listeners.
+ */
+export class KioskTicketFlow {
   kioskScreenState: KioskScreenStateEnums = KioskScreenStateEnums.languageState;
   ticketGeneratedFromKiosk = new KioskPatientTicket();
   currentSelectedKioskLanguageModel: KioskLanguageConfigModel | undefined;
@@ -55,6 +55,21 @@ export abstract class KioskTicketFlowModel extends ChangeNotifier {
   scannedQrResult: ScanResult | undefined;
   qrViewController: QrScannerController | undefined;
   isGeneratingTicket = false;
+
+  constructor(
+    private readonly screenDetailsRepo: ScreenDetailsRepo,
+    private readonly loggerService: LoggerService,
+    private readonly crashHandler: CrashRecorder,
+    private readonly owner: KioskFlowOwner,
+  ) {}
+
+  private get globalConfigurationsModel(): GlobalConfigurationsModel {
+    return this.owner.globalConfigurationsModel;
+  }
+
+  private notifyListeners(): void {
+    this.owner.notifyListeners();
+  }
 
   /** Starts work nobody waits for (a screen's tap, say); a failure is recorded as a crash. */
   runDetached(label: string, work: () => Promise<unknown>): void {
@@ -213,8 +228,7 @@ export abstract class KioskTicketFlowModel extends ChangeNotifier {
   }
 
   /** Releases the patient ID field with the model. */
-  override dispose(): void {
+  dispose(): void {
     this.patientIdController.dispose();
-    super.dispose();
   }
 }

@@ -18,7 +18,8 @@ import { clampConfiguration, clampedValueText } from './configuration_limits';
 import { token } from '../utilities/service_registry';
 import type { CallScreenState } from './call_screen_state';
 import { isDailyRestartDue } from './daily_restart';
-import { KioskTicketFlowModel } from './kiosk_ticket_flow';
+import { KioskTicketFlow } from './kiosk_ticket_flow';
+import { ChangeNotifier } from '../utilities/change_notifier';
 import { InformationPanels } from './information_panels';
 import { delay, recordCrash, replyText, startDetached, type CrashRecorder } from './view_model_support';
 
@@ -68,7 +69,7 @@ export interface ScreenConfigViewModelOptions {
 }
 
 /** What this device is: its address, its configuration, its information panels and the kiosk flow. */
-export class ScreenConfigViewModel extends KioskTicketFlowModel implements LogClearingState, CallScreenState {
+export class ScreenConfigViewModel extends ChangeNotifier implements LogClearingState, CallScreenState {
   readonly screenDetailsRepo: ScreenDetailsRepo;
   readonly cacheService: CacheService;
   readonly connectivityService: ConnectivityService;
@@ -77,6 +78,8 @@ export class ScreenConfigViewModel extends KioskTicketFlowModel implements LogCl
   readonly crashHandler: CrashRecorder;
   /** The weather, prayer and news panels, with the next prayer. */
   readonly informationPanels: InformationPanels;
+  /** The kiosk's ticket flow: language, queue, patient ID, ticket. */
+  readonly kioskFlow: KioskTicketFlow;
   isInternetConnected = true;
   isHubConnected = true;
   viewState: ViewState = ViewState.idle;
@@ -90,7 +93,6 @@ export class ScreenConfigViewModel extends KioskTicketFlowModel implements LogCl
   lastTimeLogsCleared: Date | undefined = new Date();
   /** The current configuration's values that were out of range, as "name given taken as value". */
   clampedConfigurationValues: readonly string[] = [];
-  // The kiosk fields follow, declared by the kiosk ticket flow.
 
   private readonly siteScreenAddresses: readonly string[];
   private readonly activity: ScreenActivity;
@@ -113,6 +115,7 @@ export class ScreenConfigViewModel extends KioskTicketFlowModel implements LogCl
     this.crashHandler = crashHandler;
     this.hubConnectionOwner = options.hubConnectionOwner;
     this.informationPanels = new InformationPanels(screenDetailsRepo, cacheService, crashHandler, this);
+    this.kioskFlow = new KioskTicketFlow(screenDetailsRepo, options.loggerService, crashHandler, this);
     this.siteScreenAddresses = [...(options.siteScreenAddresses ?? [])];
     this.activity = options.activity ?? uncountedActivity;
     this.configurationBackOff = new BackOff(
@@ -400,6 +403,7 @@ export class ScreenConfigViewModel extends KioskTicketFlowModel implements LogCl
   }
 
   override dispose(): void {
+    this.kioskFlow.dispose();
     this.configurationRetry.cancel();
     this.stopListeningForServer();
     if (this.refreshTimer !== undefined) {

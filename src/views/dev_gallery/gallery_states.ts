@@ -263,13 +263,13 @@ export function applyGalleryState(
     ...galleryTickets(state.calls, state.qType),
   );
   const languages = config.kioskLanguageConfigList ?? [];
-  screen.currentSelectedKioskLanguageModel =
+  screen.kioskFlow.currentSelectedKioskLanguageModel =
     state.chosen === 'none' ? undefined : languages[state.chosen === 'rtl' ? 1 : 0];
   const queues = config.kioskQueueList ?? [];
-  if (queues[0] !== undefined) screen.updateCurrentSelectedKioskQueueModel(queues[0]);
-  screen.kioskScreenState = state.kioskStep;
-  screen.ticketGeneratedFromKiosk = new KioskPatientTicket('P-017');
-  screen.scannedQrResult =
+  if (queues[0] !== undefined) screen.kioskFlow.updateCurrentSelectedKioskQueueModel(queues[0]);
+  screen.kioskFlow.kioskScreenState = state.kioskStep;
+  screen.kioskFlow.ticketGeneratedFromKiosk = new KioskPatientTicket('P-017');
+  screen.kioskFlow.scannedQrResult =
     state.scan === 'prompt' ? undefined : { code: state.scan === 'valid' ? '12345' : 'https://example.org' };
   if (state.configurationError) showFailedConfigurationLoad(screen);
 }

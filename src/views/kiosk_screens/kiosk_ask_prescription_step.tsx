@@ -22,7 +22,7 @@ const stepFont = `min(${sv(4)}, 5.2cqh)`;
 export function AskPrescriptionStep({ model }: { model: ScreenConfigViewModel }) {
   const navigation = useNavigation();
   const config = model.globalConfigurationsModel;
-  const direction = chosenDirection(model.currentSelectedKioskLanguageModel);
+  const direction = chosenDirection(model.kioskFlow.currentSelectedKioskLanguageModel);
   return (
     <div
       data-testid="ask-prescription-step"
@@ -45,10 +45,10 @@ export function AskPrescriptionStep({ model }: { model: ScreenConfigViewModel })
         />
       </div>
       <CustomShadowTextField
-        controller={model.patientIdController}
+        controller={model.kioskFlow.patientIdController}
         onSubmit={(text) =>
-          model.runDetached(`onPatientIdSubmitted-> ${kioskFlowSource}`, () =>
-            model.onPatientIdSubmitted(text),
+          model.kioskFlow.runDetached(`onPatientIdSubmitted-> ${kioskFlowSource}`, () =>
+            model.kioskFlow.onPatientIdSubmitted(text),
           )
         }
       />
@@ -61,8 +61,8 @@ export function AskPrescriptionStep({ model }: { model: ScreenConfigViewModel })
       />
       <CommonShadowButton
         onTap={() =>
-          model.runDetached(`onNoPrescriptionSelected-> ${kioskFlowSource}`, () =>
-            model.onNoPrescriptionSelected(),
+          model.kioskFlow.runDetached(`onNoPrescriptionSelected-> ${kioskFlowSource}`, () =>
+            model.kioskFlow.onNoPrescriptionSelected(),
           )
         }
         language={config.screenLanguageEnum}

@@ -5,13 +5,13 @@ import { chosenDirection, fontForDirection, kioskTicketTexts } from './kiosk_lay
 
 /** The underlined way back to the language step, in the chosen language. */
 export function BackLink({ model, fontSize }: { model: ScreenConfigViewModel; fontSize: string }) {
-  const language = model.currentSelectedKioskLanguageModel;
+  const language = model.kioskFlow.currentSelectedKioskLanguageModel;
   const direction = chosenDirection(language);
   return (
     <button
       type="button"
       dir={direction}
-      onClick={() => model.updateKioskScreenState(KioskScreenStateEnums.languageState)}
+      onClick={() => model.kioskFlow.updateKioskScreenState(KioskScreenStateEnums.languageState)}
       style={{ border: 'none', background: 'none', padding: 0, cursor: 'pointer', alignSelf: 'center' }}
     >
       <AppText

@@ -27,8 +27,8 @@ export function LanguageStep({ model }: { model: ScreenConfigViewModel }) {
             textDirection={config.textDirection}
             label={language.languageName ?? ''}
             onTap={() =>
-              model.runDetached(`onKioskLanguageSelected-> ${kioskFlowSource}`, () =>
-                model.onKioskLanguageSelected(language),
+              model.kioskFlow.runDetached(`onKioskLanguageSelected-> ${kioskFlowSource}`, () =>
+                model.kioskFlow.onKioskLanguageSelected(language),
               )
             }
           />

@@ -68,7 +68,7 @@ function KioskBody() {
       )}
       <div
         data-testid="kiosk-step"
-        data-state={model.kioskScreenState}
+        data-state={model.kioskFlow.kioskScreenState}
         style={{
           flex: 10,
           minHeight: 0,
@@ -92,7 +92,7 @@ function KioskBody() {
 }
 
 function KioskStep({ model }: { model: ScreenConfigViewModel }): ReactNode {
-  switch (model.kioskScreenState) {
+  switch (model.kioskFlow.kioskScreenState) {
     case 'languageState':
       return <LanguageStep model={model} />;
     case 'queueSelectionState':

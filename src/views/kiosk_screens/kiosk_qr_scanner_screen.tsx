@@ -50,8 +50,8 @@ export function KioskQrScannerScreen({ cameraView: CameraView = QrView }: KioskQ
 
   const onQRViewCreated = useCallback(
     (controller: QrScannerController) =>
-      model.runDetached('onQRViewCreated-> kiosk_qr_scanner_screen', () =>
-        model.onQRViewCreated(controller, close),
+      model.kioskFlow.runDetached('onQRViewCreated-> kiosk_qr_scanner_screen', () =>
+        model.kioskFlow.onQRViewCreated(controller, close),
       ),
     [model, close],
   );
@@ -110,7 +110,9 @@ export function KioskQrScannerScreen({ cameraView: CameraView = QrView }: KioskQ
             type="button"
             aria-label="Switch camera"
             onClick={() =>
-              model.runDetached('flipCamera-> kiosk_qr_scanner_screen', () => model.flipCamera())
+              model.kioskFlow.runDetached('flipCamera-> kiosk_qr_scanner_screen', () =>
+                model.kioskFlow.flipCamera(),
+              )
             }
             style={{ border: 'none', background: 'none', padding: 0, cursor: 'pointer', display: 'flex' }}
           >
@@ -137,7 +139,9 @@ export function KioskQrScannerScreen({ cameraView: CameraView = QrView }: KioskQ
 /** The only part that follows the view model, so the camera view is never rebuilt by a scan. */
 function ScannerStatusLine({ cameraProblem }: { cameraProblem: CameraErrorKind | undefined }) {
   const model = useWatchModel(ScreenConfigViewModelKey);
-  const text = cameraProblem ? cameraProblemText(cameraProblem) : scannerStatusText(model.scannedQrResult);
+  const text = cameraProblem
+    ? cameraProblemText(cameraProblem)
+    : scannerStatusText(model.kioskFlow.scannedQrResult);
   return (
     <p
       data-testid="scanner-status"

@@ -22,7 +22,7 @@ export function QueueStep({ model }: { model: ScreenConfigViewModel }) {
       </div>
     );
   }
-  const direction = chosenDirection(model.currentSelectedKioskLanguageModel);
+  const direction = chosenDirection(model.kioskFlow.currentSelectedKioskLanguageModel);
   return (
     <CardGrid
       columns={queueGridColumns(config.orientationTypeEnum)}
@@ -38,8 +38,8 @@ export function QueueStep({ model }: { model: ScreenConfigViewModel }) {
             textDirection={direction}
             label={queueLabel(queue, direction)}
             onTap={() =>
-              model.runDetached(`onKioskQueueSelected-> ${kioskFlowSource}`, () =>
-                model.onKioskQueueSelected(queue),
+              model.kioskFlow.runDetached(`onKioskQueueSelected-> ${kioskFlowSource}`, () =>
+                model.kioskFlow.onKioskQueueSelected(queue),
               )
             }
           />

@@ -94,7 +94,7 @@ const ticket = (number: string) =>
   new GenericRespModel({ messageStatus: 1, data: new KioskPatientTicket(number) });
 
 function setState(state: KioskScreenStateEnums) {
-  act(() => fx.vm.updateKioskScreenState(state));
+  act(() => fx.vm.kioskFlow.updateKioskScreenState(state));
 }
 
 beforeEach(() => {
@@ -112,7 +112,7 @@ describe('KioskMainScreen', () => {
     ['busyState', 'progressbar'],
   ])('shows the %s step view', (state, shown) => {
     renderKiosk();
-    act(() => fx.vm.updateCurrentSelectedKioskQueueModel(pharmacy));
+    act(() => fx.vm.kioskFlow.updateCurrentSelectedKioskQueueModel(pharmacy));
     setState(state);
     const view =
       shown === 'progressbar' ? within(step()).getByRole('progressbar') : within(step()).getByTestId(shown);
@@ -157,20 +157,20 @@ describe('KioskMainScreen', () => {
     expect(cardLabels()).toEqual(['Pharmacy', 'Laboratory', '']);
     expect(within(step()).getByTestId('kiosk-grid').getAttribute('dir')).toBe('ltr');
 
-    act(() => fx.vm.updateCurrentSelectedKioskLanguageModel(arabic));
+    act(() => fx.vm.kioskFlow.updateCurrentSelectedKioskLanguageModel(arabic));
     expect(cardLabels()).toEqual(['الصيدلية', 'المختبر', '']);
     expect(within(step()).getByTestId('kiosk-grid').getAttribute('dir')).toBe('rtl');
   });
 
   it('shows the ticket with the texts of the chosen language, or the defaults it leaves out', () => {
     renderKiosk();
-    act(() => fx.vm.updateTicketGeneratedFromKiosk(new KioskPatientTicket('P-007')));
-    act(() => fx.vm.updateCurrentSelectedKioskLanguageModel(english));
+    act(() => fx.vm.kioskFlow.updateTicketGeneratedFromKiosk(new KioskPatientTicket('P-007')));
+    act(() => fx.vm.kioskFlow.updateCurrentSelectedKioskLanguageModel(english));
     setState('ticketNumState');
     const view = within(step()).getByTestId('ticket-step');
     expect(view.textContent).toBe('Your ticket numberP-007Please wait \n ThanksMain page');
 
-    act(() => fx.vm.updateCurrentSelectedKioskLanguageModel(arabic));
+    act(() => fx.vm.kioskFlow.updateCurrentSelectedKioskLanguageModel(arabic));
     expect(view.textContent).toBe(
       'P-007Please take the receipt and wait for your turn. \n Thank youGo to Main Page',
     );
@@ -203,7 +203,7 @@ describe('KioskMainScreen', () => {
     const user = userEvent.setup();
     fx.repo.ticketReply = ticket('P-001');
     renderKiosk();
-    act(() => fx.vm.updateCurrentSelectedKioskQueueModel(pharmacy));
+    act(() => fx.vm.kioskFlow.updateCurrentSelectedKioskQueueModel(pharmacy));
     setState('askPrescriptionState');
     const field = screen.getByPlaceholderText('Enter Patient ID here');
     expect(field.getAttribute('inputmode')).toBe('numeric');
@@ -221,7 +221,7 @@ describe('KioskMainScreen', () => {
     await user.type(field, '00123{Enter}');
     await screen.findByText('P-001');
     expect(fx.repo.callsTo('createTicketFromKiosk')).toEqual([[123, 15, 7]]);
-    expect(fx.vm.patientIdController.text).toBe('');
+    expect(fx.vm.kioskFlow.patientIdController.text).toBe('');
   });
 
   it('walks from the language to the scanner, and asks a ticket without a prescription', async () => {
@@ -240,14 +240,14 @@ describe('KioskMainScreen', () => {
     await screen.findByText('P-002');
     expect(fx.repo.callsTo('createTicketFromKiosk')).toEqual([[0, 15, 7]]);
     await user.click(screen.getByText('Main page'));
-    expect(fx.vm.kioskScreenState).toBe('languageState');
+    expect(fx.vm.kioskFlow.kioskScreenState).toBe('languageState');
   });
 });
 
 describe('KioskQrScannerScreen', () => {
   async function openScanner() {
     renderKiosk();
-    act(() => fx.vm.updateCurrentSelectedKioskQueueModel(pharmacy));
+    act(() => fx.vm.kioskFlow.updateCurrentSelectedKioskQueueModel(pharmacy));
     setState('askPrescriptionState');
     act(() => stack.navigateTo(AppRoutes.kioskQrScannerScreen));
     await act(async () => {});
@@ -259,7 +259,7 @@ describe('KioskQrScannerScreen', () => {
     async (orientation) => {
       renderKiosk({ orientationTypeEnum: orientation });
       const kioskTurns = screen.getByTestId('kiosk-main-screen').dataset.turns;
-      act(() => fx.vm.updateCurrentSelectedKioskQueueModel(pharmacy));
+      act(() => fx.vm.kioskFlow.updateCurrentSelectedKioskQueueModel(pharmacy));
       setState('askPrescriptionState');
       act(() => stack.navigateTo(AppRoutes.kioskQrScannerScreen));
       await act(async () => {});

@@ -9,7 +9,7 @@ const ticketFont = (n: number) => `min(${sv(n)}, ${n * 1.2}cqh)`;
 
 /** The ticket just given, with the way back to the first step. */
 export function TicketStep({ model }: { model: ScreenConfigViewModel }) {
-  const language = model.currentSelectedKioskLanguageModel;
+  const language = model.kioskFlow.currentSelectedKioskLanguageModel;
   const direction = chosenDirection(language);
   const font = fontForDirection(direction);
   const texts = kioskTicketTexts(language);
@@ -29,7 +29,7 @@ export function TicketStep({ model }: { model: ScreenConfigViewModel }) {
       <div style={{ height: 20, flex: 'none' }} />
       <div data-testid="ticket-number">
         <AppText
-          text={model.ticketGeneratedFromKiosk.patientCallNo ?? ''}
+          text={model.kioskFlow.ticketGeneratedFromKiosk.patientCallNo ?? ''}
           fontSize={ticketFont(10)}
           fontWeight={700}
           fontFamily={font}
