@@ -3,7 +3,7 @@ import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { readOperatorToken, readScreenNames } from './setting_files';
-import { tempDir } from './testing/fixtures';
+import { tempDir, testApiKey } from './testing/fixtures';
 
 const token = 'c0ffee'.repeat(6);
 
@@ -31,6 +31,14 @@ describe('the files settings name', () => {
     await expect(refusal).rejects.toThrow(/^bad setting VEXO_OPERATOR_TOKEN_FILE: /);
     const message = await refusal.catch((error: Error) => error.message);
     if (content.length > 8) expect(message).not.toContain(content.slice(0, 20));
+  });
+
+  it('refuses the API key as the token', async () => {
+    const file = path.join(await tempDir(), 'operator-token');
+    await writeFile(file, `${testApiKey}\n`);
+    await expect(readOperatorToken(file, '--operator-token-file', testApiKey)).rejects.toThrow(
+      /^bad setting --operator-token-file: the token in .* is the API key; make a token of its own$/,
+    );
   });
 
   it('refuses a missing file, a directory and a FIFO at once', async () => {

@@ -41,6 +41,7 @@ async function readSettingFile(
 export async function readOperatorToken(
   file: string,
   origin: string,
+  apiKey?: string,
 ): Promise<{ token: string; warnings: string[] }> {
   const { text, mode } = await readSettingFile(file, origin, 'a token file');
   const token = (text.split('\n')[0] ?? '').replace(/\r$/, '');
@@ -52,6 +53,12 @@ export async function readOperatorToken(
   if (/\s/.test(token) || controlCharacter(token) !== undefined || !/^[\x21-\x7e]+$/.test(token)) {
     throw new SettingsError(
       `bad setting ${origin}: the token in ${file} must be printable ASCII without spaces (as openssl rand -hex 32 makes)`,
+    );
+  }
+  // The key is handed to every page the host serves; a token equal to it would be no secret.
+  if (apiKey !== undefined && token === apiKey) {
+    throw new SettingsError(
+      `bad setting ${origin}: the token in ${file} is the API key; make a token of its own`,
     );
   }
   const warnings =
