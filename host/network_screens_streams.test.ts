@@ -1,4 +1,5 @@
 // Many screens on one host, over real sockets: each source address on 127.0.0.0/8 is a screen.
+import { gzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildHostApp, type HostApp } from './app';
 import { noListenerRefusal } from './bridge_routes';
@@ -108,6 +109,7 @@ describe("a screen's calls to the server", () => {
       ['/api/PatientCall/Ack', json, `{"ipAddress": 5}`, 403],
       [`/api/PatientCall/Ack?ipAddress=${b}`, json, `{"ipAddress": "${a}"}`, 403],
       ['/api/PatientCall/Ack', 'application/x-www-form-urlencoded', `ipAddress=${b}`, 403],
+      ['/api/PatientCall/Ack', 'application/json; charset=utf-8', `{"ipAddress": "${b}"}`, 403],
     ];
     const seen = [];
     for (const [path, type, body, status] of cases) {
@@ -116,6 +118,16 @@ describe("a screen's calls to the server", () => {
       void status;
     }
     expect(seen).toEqual(cases);
+    // A body the host cannot read it cannot check.
+    const packed = await rawRequest(
+      port,
+      'POST',
+      '/api/PatientCall/Ack',
+      gzipSync(`{"ipAddress": "${b}"}`),
+      { 'content-type': json, 'content-encoding': 'gzip' },
+      a,
+    );
+    expect(packed.status).toBe(415);
     // What went on went byte for byte.
     expect(upstream.seen.map((request) => request.body.toString())).toEqual(
       cases.filter(([, , , status]) => status === 201).map(([, , body]) => body),

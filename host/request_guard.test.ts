@@ -155,6 +155,7 @@ describe('paths judged as the router reads them', () => {
       ['main', '127.0.0.1', 'GET', '/api/%2e./host/settings', {}, 400],
       ['main', '127.0.0.1', 'GET', '/api/../host/settings', {}, 400],
       ['main', '127.0.0.1', 'GET', '/host/./settings', {}, 400],
+      ['main', '127.0.0.1', 'GET', '/api/..;x/host/settings', {}, 400],
       ['main', '127.0.0.1', 'GET', '/host/settings%00', {}, 400],
       ['main', '127.0.0.1', 'GET', '/host/settings%zz', {}, 400],
       ['main', '127.0.0.1', 'GET', `http://127.0.0.1:${port}/api/%2e%2e/host/settings`, {}, 400],

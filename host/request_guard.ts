@@ -72,7 +72,8 @@ export function routedPath(url: string | undefined): string | undefined {
   } catch {
     return undefined;
   }
-  if (/(^|\/)\.\.?(\/|$)/.test(decoded) || decoded.includes('\0')) return undefined;
+  // A segment of dots alone, or followed by ";..." (which some servers strip before resolving).
+  if (/(^|\/)\.\.?(;[^/]*)?(\/|$)/.test(decoded) || decoded.includes('\0')) return undefined;
   return decoded;
 }
 

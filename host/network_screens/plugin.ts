@@ -60,6 +60,11 @@ async function checkForwarded(
   const query = /\?([^#]*)/.exec(request.raw.url ?? '')?.[1] ?? '';
   if (queryAddresses(query).some((named) => named !== address)) return reply.code(403).send(othersAddress);
   if (!(request.body instanceof Readable)) return undefined;
+  // A body the host cannot read is one it cannot check; the page never compresses its calls.
+  const encoding = request.headers['content-encoding'];
+  if (encoding !== undefined && encoding.trim().toLowerCase() !== 'identity') {
+    return reply.code(415).send({ error: 'a call to the server is sent without a content encoding' });
+  }
   const body = await readBounded(request.body, maxCheckedBodyBytes);
   if (body === undefined) {
     return reply.code(413).send({ error: `a call to the server holds at most ${maxCheckedBodyBytes} bytes` });
