@@ -5,6 +5,9 @@ import { FakeBrowserProcess } from './testing/browsers';
 let launched: FakeBrowserProcess[];
 let lines: string[];
 
+/** How far the wall clock has been stepped from the steady one the supervisor measures on. */
+let wallStepMs = 0;
+
 function supervisor(launch?: () => BrowserProcess) {
   const result = new ChromiumSupervisor({
     launch:
@@ -17,6 +20,7 @@ function supervisor(launch?: () => BrowserProcess) {
     log: { info: (line) => lines.push(line), warn: (line) => lines.push(line) },
     clock: {
       now: () => Date.now(),
+      wall: () => Date.now() + wallStepMs,
       setTimeout: (f, ms) => setTimeout(f, ms),
       clearTimeout: (h) => clearTimeout(h as number),
     },
@@ -28,6 +32,7 @@ const latest = () => launched.at(-1)!;
 
 beforeEach(() => {
   vi.useFakeTimers();
+  wallStepMs = 0;
   launched = [];
   lines = [];
 });
@@ -54,6 +59,24 @@ describe('the Chromium supervisor', () => {
     expect(watched.status.nextLaunchAt).toBe(new Date(Date.now() + 1000).toISOString());
     await vi.advanceTimersByTimeAsync(1000);
     expect(watched.status.running).toBe(true);
+  });
+
+  it.each([
+    ['forward 10 minutes', 600_000],
+    ['back an hour', -3_600_000],
+  ])('times its back-off on the steady clock when the wall clock steps %s', async (_label, stepMs) => {
+    const watched = supervisor();
+    watched.start();
+    // Up 2 s, across the step: still a quick failure, so the wait doubles instead of starting over.
+    latest().exit(1);
+    await vi.advanceTimersByTimeAsync(1000);
+    await vi.advanceTimersByTimeAsync(2000);
+    wallStepMs = stepMs;
+    latest().exit(1);
+    expect(lines.at(-1)).toBe('Chromium exited (status 1) after 2 s; relaunching in 2 s');
+    // Shown by the wall clock as it reads now.
+    expect(watched.status.lastExit?.at).toBe(new Date(Date.now() + stepMs).toISOString());
+    expect(watched.status.nextLaunchAt).toBe(new Date(Date.now() + stepMs + 2000).toISOString());
   });
 
   it('treats a browser that cannot be spawned as a quick failure', async () => {
