@@ -73,7 +73,7 @@ describe('the host in Chromium, attacked', () => {
   });
 
   it('lets a page of another site reach neither the queue server nor the hub through the host', async () => {
-    const { port, upstream } = await startHost();
+    const { port, upstream, restarts } = await startHost();
     const site = http.createServer((_request, response) => {
       response.writeHead(200, { 'content-type': 'text/html' });
       response.end('<!doctype html><title>another site</title>');
@@ -90,6 +90,13 @@ describe('the host in Chromium, attacked', () => {
         body: '{"queueNo":"A-1"}',
       });
       await fetch(`${base}/api/PatientCall/RssFeed_Get`, { mode: 'no-cors' });
+      // The same paths spelt with escapes, which Chromium sends as they are.
+      await fetch(`${base}/%61pi/PatientCall/Ack`, { method: 'POST', mode: 'no-cors', body: '{}' });
+      await fetch(`${base}/%68ost/native/restartApp`, { method: 'POST', mode: 'no-cors' });
+      await fetch(`${base}/%50atientCallingHub/negotiate?IPAddress=10.0.0.5`, {
+        method: 'POST',
+        mode: 'no-cors',
+      });
       await new Promise((resolve) => {
         const socket = new WebSocket(`${base.replace('http', 'ws')}/PatientCallingHub?IPAddress=10.0.0.5`);
         socket.onclose = resolve;
@@ -102,6 +109,7 @@ describe('the host in Chromium, attacked', () => {
       });
     }, host);
     expect(upstream.seen).toEqual([]);
+    expect(restarts).toEqual([]);
 
     // The display's own calls still go through (from a page of its origin that makes none itself).
     const own = await newPage();
