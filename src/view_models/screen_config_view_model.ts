@@ -1,20 +1,18 @@
-// One file over 300 lines on purpose: the screen's configuration, timers and connectivity state are
-// one lifecycle; the acknowledgements to the server would be the next collaborator to move out.
+// The screen's configuration, timers and connectivity state are one lifecycle; its panels, the
+// kiosk flow and the retry of a failed load are parts it holds.
 import { GlobalConfigurationsModel } from '../models/global_configurations_model';
 import { textOf } from '../models/text_form';
 import { debugLog } from '../platform/debug_log';
-import type { ServerReturnSignal } from '../platform/server_return';
 import type { ScreenDetailsRepo } from '../repositories/screen_details_repo';
 import type { CacheService } from '../services/cache_service';
 import type { ConnectivityService } from '../services/connectivity_service';
 import type { LogClearingState } from '../services/log_clearing_state';
 import { uncountedActivity, type ScreenActivity } from '../services/screen_activity';
 import type { LoggerService } from '../services/logger_service';
-import { BackOff } from '../utilities/back_off';
-import { RetryTimer, serverReturnDelayMs } from '../utilities/retry_timer';
 import { LogTypeEnum, QTypeEnum, ScreenTypeEnum, ViewState, type CallTypeEnum } from '../utilities/enums';
 import type { NativeMethodChannelService } from '../utilities/native_method_handler';
 import { clampConfiguration, clampedValueText } from './configuration_limits';
+import { ConfigurationRetry, type ConfigurationRetryOptions } from './configuration_retry';
 import { token } from '../utilities/service_registry';
 import type { CallScreenState } from './call_screen_state';
 import { isDailyRestartDue } from './daily_restart';
@@ -31,9 +29,6 @@ export interface HubConnectionOwner {
 
 const addressPollMs = 2_000;
 const refreshIntervalMs = 600_000;
-/** A failed configuration load is tried again after 5 s, then 10 s ... up to 2 min, jittered. */
-const configurationRetryFirstMs = 5_000;
-const configurationRetryMaxMs = 120_000;
 const newsEveryTicks = 12;
 
 const source = (operation: string) => `${operation}-> screen_config_view_model`;
@@ -57,15 +52,11 @@ export interface ScreenConfigViewModelDependencies extends ScreenConfigViewModel
   readonly hubConnectionOwner: () => HubConnectionOwner;
 }
 
-export interface ScreenConfigViewModelOptions {
+export interface ScreenConfigViewModelOptions extends ConfigurationRetryOptions {
   /** Addresses of the site's own older screens; a configuration taken there is marked for them. */
   readonly siteScreenAddresses?: readonly string[];
   /** Where configuration loads and acknowledgements are counted. */
   readonly activity?: ScreenActivity;
-  /** The device host's word that the server is back, which brings a waiting retry forward. */
-  readonly serverReturn?: ServerReturnSignal;
-  /** The jitter of the configuration retries; tests pin it. */
-  readonly random?: () => number;
 }
 
 /** What this device is: its address, its configuration, its information panels and the kiosk flow. */
@@ -96,13 +87,8 @@ export class ScreenConfigViewModel extends ChangeNotifier implements LogClearing
 
   private readonly siteScreenAddresses: readonly string[];
   private readonly activity: ScreenActivity;
-  private readonly configurationBackOff: BackOff;
-  private readonly configurationRetry = new RetryTimer();
-  private readonly random: () => number;
-  private readonly stopListeningForServer: () => void;
+  private readonly configurationRetry: ConfigurationRetry;
   private readonly hubConnectionOwner: () => HubConnectionOwner;
-  /** A load has failed since the last good one: the next good one also starts the hub. */
-  private configurationMissed = false;
 
   constructor(dependencies: ScreenConfigViewModelDependencies) {
     super();
@@ -118,14 +104,12 @@ export class ScreenConfigViewModel extends ChangeNotifier implements LogClearing
     this.kioskFlow = new KioskTicketFlow(screenDetailsRepo, options.loggerService, crashHandler, this);
     this.siteScreenAddresses = [...(options.siteScreenAddresses ?? [])];
     this.activity = options.activity ?? uncountedActivity;
-    this.configurationBackOff = new BackOff(
-      configurationRetryFirstMs,
-      configurationRetryMaxMs,
-      options.random,
+    this.configurationRetry = new ConfigurationRetry(
+      () => this.getGlobalConfigurationsByIP(),
+      source('getGlobalConfigurationsByIP'),
+      crashHandler,
+      options,
     );
-    this.random = options.random ?? Math.random;
-    this.stopListeningForServer =
-      options.serverReturn?.onServerReturned(() => this._onServerReturned()) ?? (() => undefined);
   }
 
   // ---- start-up ----
@@ -174,7 +158,7 @@ export class ScreenConfigViewModel extends ChangeNotifier implements LogClearing
       this.activity.configurationLoadFailed();
       this.loggerService.logError('response was: null');
       this.updateViewState(ViewState.error);
-      this._retryConfigurationLater();
+      this.configurationRetry.failed();
       return;
     }
     this.updateGlobalConfigurationsModel(result);
@@ -186,42 +170,9 @@ export class ScreenConfigViewModel extends ChangeNotifier implements LogClearing
     this._configurationArrived();
   }
 
-  /**
-   * One retry at a time, on a back-off, until a load succeeds: a screen that booted while the
-   * server was down shows its configuration within seconds of the server's return, not at the
-   * next ten-minute tick.
-   */
-  private _retryConfigurationLater(): void {
-    this.configurationMissed = true;
-    if (this.configurationRetry.isPending || this.isDisposed) return;
-    const { delayMs } = this.configurationBackOff.next();
-    debugLog(`configuration load failed; next try in ${delayMs} ms`);
-    this.configurationRetry.schedule(delayMs, () => {
-      startDetached(this.crashHandler, source('getGlobalConfigurationsByIP'), async () => {
-        try {
-          await this.getGlobalConfigurationsByIP();
-        } catch (error) {
-          // Recorded by the caller; the retries go on all the same.
-          this._retryConfigurationLater();
-          throw error;
-        }
-      });
-    });
-  }
-
-  /** The host saw the server come back: a retry still waiting runs within a few seconds. */
-  private _onServerReturned(): void {
-    const delayMs = serverReturnDelayMs(this.random);
-    if (this.configurationRetry.bringForward(delayMs)) {
-      debugLog(`the server is back; configuration load in ${delayMs} ms`);
-    }
-  }
-
   private _configurationArrived(): void {
-    this.configurationRetry.cancel();
-    this.configurationBackOff.reset();
-    if (!this.configurationMissed) return;
-    this.configurationMissed = false;
+    // A load that failed since the last good one: the next good one also starts the hub.
+    if (!this.configurationRetry.succeeded()) return;
     // The hub start at boot failed with the same outage, or is still retrying: try it now.
     if (!this._queuingViewModel().signalrRepo.isConnected) {
       startDetached(this.crashHandler, source('startHubConnection'), () =>
@@ -404,8 +355,7 @@ export class ScreenConfigViewModel extends ChangeNotifier implements LogClearing
 
   override dispose(): void {
     this.kioskFlow.dispose();
-    this.configurationRetry.cancel();
-    this.stopListeningForServer();
+    this.configurationRetry.dispose();
     if (this.refreshTimer !== undefined) {
       clearInterval(this.refreshTimer);
       this.refreshTimer = undefined;
