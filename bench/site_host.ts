@@ -271,7 +271,8 @@ async function round(n: number): Promise<void> {
     const endsAfterOutage = ends();
     await phase(siteHost, afterBackSeconds, callEveryone);
     measuring = false;
-    await sleep(3_000);
+    // The displays' last calls reach the host's counts with their next heartbeat (every 5 s).
+    await sleep(6_000);
 
     const text = await metrics(siteHost, ca);
     const received = seriesByAddress(text, 'vexo_network_screen_calls_received_total');
@@ -302,7 +303,7 @@ async function round(n: number): Promise<void> {
     );
     console.log(
       `  calls per light screen: pushed ${spread(pushedLight)}, shown and acknowledged ${spread(screens.map((s) => s.counts.callsAcknowledged))}; ` +
-        `lost while connected ${lost.reduce((a, b) => a + Math.max(0, b), 0)} in all; acknowledgements failed ${screens.reduce((a, s) => a + s.counts.acknowledgementsFailed, 0)}`,
+        `lost while connected ${lost.reduce((a, b) => a + Math.max(0, b), 0)} in all; the host counted ${screens.reduce((a, s) => a + (received.get(s.address) ?? 0), 0)} received of their ${screens.reduce((a, s) => a + s.counts.callsReceived, 0)}; acknowledgements failed ${screens.reduce((a, s) => a + s.counts.acknowledgementsFailed, 0)}`,
     );
     console.log(`  displays (host's counts from their heartbeats): pushed / ${displayRows.join('; ')}`);
     console.log(

@@ -35,6 +35,8 @@ import {
   type IHttpConnectionOptions,
 } from '@microsoft/signalr';
 import WebSocket from 'ws';
+import type { HeartbeatReport } from '../../contract/heartbeat';
+import type { LogBatch, LogBatchEntry } from '../../contract/log_batch';
 import type { NamespaceSockets } from './namespace_sockets';
 
 export interface LightScreenOptions {
@@ -301,11 +303,15 @@ class PageLife {
   hub: HubConnection | undefined;
   private hubRetryMs = 5_000;
   private hubRetry: NodeJS.Timeout | undefined;
-  private logLines: { name: string; text: string; marker: string; checkedAt: number }[] = [];
+  private logLines: LogBatchEntry[] = [];
   private lastCallAt: string | null = null;
   private configurationLoaded = false;
 
+  /** The screen's counts when this life began. */
+  private readonly base: LightScreenCounts;
+
   constructor(private readonly screen: LightScreen) {
+    this.base = { ...screen.counts };
     this.agent = new NamespaceAgent(screen.options, { keepAlive: true, maxSockets: 6 });
     this.socketAgent = new NamespaceAgent(screen.options, { keepAlive: false });
   }
@@ -373,15 +379,15 @@ class PageLife {
     if (this.logLines.length === 0) return;
     const entries = this.logLines;
     this.logLines = [];
-    const answer = await this.request('POST', '/host/log-batch', { lastCleared: null, entries }).catch(
-      () => undefined,
-    );
+    const batch: LogBatch = { lastCleared: null, entries };
+    const answer = await this.request('POST', '/host/log-batch', batch).catch(() => undefined);
     if (answer?.status !== 200) this.screen.counts.logBatchesFailed++;
   }
 
   private async heartbeat(): Promise<void> {
     const counts = this.screen.counts;
-    const report = {
+    const received = counts.callsReceived - this.base.callsReceived;
+    const report: HeartbeatReport = {
       pageStartedAt: this.startedAt,
       visible: true,
       hubState: this.hub?.state === HubConnectionState.Connected ? 'connected' : 'disconnected',
@@ -396,15 +402,16 @@ class PageLife {
       networkConnected: true,
       configurationLoaded: this.configurationLoaded,
       lastCallAt: this.lastCallAt,
+      // A page's totals since it started, as the real page reports them: each life from zero.
       counts: {
-        callsReceived: counts.callsReceived,
-        callsAnnounced: counts.callsReceived,
-        callsAcknowledged: counts.callsAcknowledged,
-        acknowledgementsFailed: counts.acknowledgementsFailed,
+        callsReceived: received,
+        callsAnnounced: received,
+        callsAcknowledged: counts.callsAcknowledged - this.base.callsAcknowledged,
+        acknowledgementsFailed: counts.acknowledgementsFailed - this.base.acknowledgementsFailed,
         logWriteFailures: 0,
         configurationLoadFailures: 0,
-        tone: {},
-        speech: {},
+        tone: { played: received, failed: 0 },
+        speech: { ended: received, error: 0, watchdog: 0 },
       },
       callToPaint: null,
     };

@@ -31,6 +31,8 @@ export interface SiteHostOptions {
   key: string;
   /** More flags, after the host's own. */
   args?: string[];
+  /** Node's own flags (a profiler's, say), before the program. */
+  nodeArgs?: string[];
 }
 
 export interface SiteHost {
@@ -109,6 +111,7 @@ export async function startSiteHost(options: SiteHostOptions): Promise<SiteHost>
     process.execPath,
     [
       '--enable-source-maps',
+      ...(options.nodeArgs ?? []),
       file,
       ...['--server', options.serverUrl, '--api-key', DEMO_API_KEY],
       ...['--port', String(port), '--bind', options.bind, '--data-dir', dataDir, '--static-dir', distDir],
