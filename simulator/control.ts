@@ -63,11 +63,24 @@ export function parseShortCall(value: unknown): ShortCall {
   return call;
 }
 
-export async function controlRoutes(
-  app: FastifyInstance,
-  opts: { state: SimulatorState; hub: Hub; autoCaller: AutoCaller },
-): Promise<void> {
-  const { state, hub, autoCaller } = opts;
+type Control = { state: SimulatorState; hub: Hub; autoCaller: AutoCaller };
+
+const objectBody = (body: unknown): JsonObject =>
+  isJsonObject(body) ? body : fail('The body must be a JSON object');
+// Written with our own writer so that configurations keep their real numbers (24.0 stays 24.0).
+const json = (reply: FastifyReply, value: unknown) =>
+  reply.type('application/json; charset=utf-8').send(toJsonText(value));
+
+export async function controlRoutes(app: FastifyInstance, control: Control): Promise<void> {
+  acceptJsonBodiesOnly(app);
+  screenRoutes(app, control);
+  configurationRoutes(app, control);
+  recordingAndFaultRoutes(app, control);
+  demoRoutes(app, control);
+}
+
+/** JSON bodies only, read with our own parser; a refusal answers {"error"} with 400 or 500. */
+function acceptJsonBodiesOnly(app: FastifyInstance): void {
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
     try {
@@ -85,13 +98,10 @@ export async function controlRoutes(
     const status = err instanceof ControlError || err instanceof FaultError ? 400 : (err.statusCode ?? 500);
     await reply.code(status).send({ error: status >= 500 ? 'Internal error' : err.message });
   });
+}
 
-  const objectBody = (body: unknown): JsonObject =>
-    isJsonObject(body) ? body : fail('The body must be a JSON object');
-  // Written with our own writer so that configurations keep their real numbers (24.0 stays 24.0).
-  const json = (reply: FastifyReply, value: unknown) =>
-    reply.type('application/json; charset=utf-8').send(toJsonText(value));
-
+/** The connected screens, and what is pushed to them or done to their connections. */
+function screenRoutes(app: FastifyInstance, { state, hub }: Control): void {
   app.get('/control/screens', async (_request, reply) =>
     json(
       reply,
@@ -137,6 +147,19 @@ export async function controlRoutes(
     return json(reply, { delivered: hub.push(ip, 'SendVexoConfig', [{ data, qType, screenType }]) });
   });
 
+  app.post('/control/end', async (request, reply) => {
+    const body = objectBody(request.body);
+    const ip = address(body);
+    const mode = body.mode;
+    if (!(EndModes as readonly unknown[]).includes(mode))
+      fail(`"mode" must be one of ${EndModes.join(', ')}`);
+    const error = typeof body.error === 'string' && body.error !== '' ? body.error : undefined;
+    return json(reply, { ended: hub.end(ip, mode as EndMode, error) });
+  });
+}
+
+/** What the configuration endpoint answers for an address. */
+function configurationRoutes(app: FastifyInstance, { state }: Control): void {
   app.get<{ Params: { address: string } }>('/control/configurations/:address', async (request, reply) =>
     json(reply, {
       ipAddress: request.params.address,
@@ -154,17 +177,10 @@ export async function controlRoutes(
     state.configurations.delete(request.params.address);
     return reply.code(204).send();
   });
+}
 
-  app.post('/control/end', async (request, reply) => {
-    const body = objectBody(request.body);
-    const ip = address(body);
-    const mode = body.mode;
-    if (!(EndModes as readonly unknown[]).includes(mode))
-      fail(`"mode" must be one of ${EndModes.join(', ')}`);
-    const error = typeof body.error === 'string' && body.error !== '' ? body.error : undefined;
-    return json(reply, { ended: hub.end(ip, mode as EndMode, error) });
-  });
-
+/** The requests the simulator received, and the faults it injects. */
+function recordingAndFaultRoutes(app: FastifyInstance, { state }: Control): void {
   app.get('/control/requests', async (_request, reply) => json(reply, state.requests));
   app.delete('/control/requests', async (_request, reply) => {
     state.requests.length = 0;
@@ -176,7 +192,10 @@ export async function controlRoutes(
     state.faults = parseFaults(request.body);
     return json(reply, state.faults);
   });
+}
 
+/** The demo's automatic caller and the news text. */
+function demoRoutes(app: FastifyInstance, { state, autoCaller }: Control): void {
   app.get('/control/auto-call', async (_request, reply) => json(reply, autoCaller.status()));
   app.post('/control/auto-call', async (request, reply) => {
     const body = objectBody(request.body);
