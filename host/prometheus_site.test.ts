@@ -21,10 +21,15 @@ describe('deploy/prometheus', () => {
     ['the scrape configuration and its screen list', ['check', 'config', `${siteDir}prometheus.yml`]],
     ['the rules', ['check', 'rules', `${siteDir}vexo_rules.yml`]],
     ['the rules against their unit tests', ['test', 'rules', `${siteDir}vexo_rules.test.yml`]],
-  ])('promtool passes %s', async (_what, args) => {
-    const result = await promtool(args);
-    expect(result, result.output).toMatchObject({ code: 0 });
-  });
+  ])(
+    'promtool passes %s',
+    async (_what, args) => {
+      const result = await promtool(args);
+      expect(result, result.output).toMatchObject({ code: 0 });
+    },
+    // The rules' unit tests evaluate hours of series: 15 s alone, past 20 s beside the whole suite.
+    120_000,
+  );
 
   it('reads only series a host serves', async () => {
     // A site host, so that the network screens' series are there too.
