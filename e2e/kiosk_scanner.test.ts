@@ -78,6 +78,8 @@ describe('the kiosk scanner in Chromium with a camera showing a QR code', () => 
     const requests = ticketRequests(stack);
     expect(requests).toHaveLength(1);
     expect(requests[0]).toContain('"patientID":"12345"');
+    // The scanner's camera view and its turned box measure themselves without a resize loop.
+    expect(await stack.logFile('error')).not.toContain('CRASH');
   });
 
   it('shows the invalid-code message for a code that is not a patient ID and asks nothing', async () => {
