@@ -17,7 +17,8 @@ import { startGallery, type RunningGallery } from './support/gallery';
 import { checkContrast } from './support/contrast_check';
 import { configurationFailureStates } from './support/failure_states';
 import { checkKioskGrid } from './support/kiosk_check';
-import { kioskGridStates } from './support/kiosk_states';
+import { footerStates, kioskGridStates, kioskStepStates } from './support/kiosk_states';
+import { footerLogoWidth, logoWidthFindings } from './support/footer_check';
 import { checkLayout, type LayoutReport } from './support/layout_check';
 import {
   layoutStates,
@@ -109,13 +110,20 @@ describe('the layout of every screen state', () => {
   it('has nothing cut, split, hidden or out of rank', async () => {
     // VEXO_LAYOUT_ONLY (a pattern of state names) narrows the run while a layout is being mended.
     const only = process.env.VEXO_LAYOUT_ONLY ? new RegExp(process.env.VEXO_LAYOUT_ONLY) : undefined;
-    const states = [...layoutStates(), ...kioskGridStates(), ...configurationFailureStates()].filter(
-      (s) => !only || only.test(s.name),
-    );
+    const states = [
+      ...layoutStates(),
+      ...kioskGridStates(),
+      ...kioskStepStates(),
+      ...footerStates(),
+      ...configurationFailureStates(),
+    ].filter((s) => !only || only.test(s.name));
     const reports = new Map<string, LayoutReport>();
+    const logoWidths = new Map<string, number | null>();
     await runAll(states, async (page, state) => {
       reports.set(state.name, await checkState(page, state));
+      if (state.group === 'footer') logoWidths.set(state.name, await page.evaluate(footerLogoWidth));
     });
+    for (const [name, finding] of logoWidthFindings(logoWidths)) reports.get(name)!.findings.push(finding);
 
     const groups = new Map<string, { states: number; checks: number; findings: string[] }>();
     for (const state of states) {

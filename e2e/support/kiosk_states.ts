@@ -42,3 +42,47 @@ export function kioskGridStates(): LayoutState[] {
   }
   return states;
 }
+
+/** Upright: a landscape window shows the portrait-up screen, a portrait one landscape-left. */
+const uprightOn = (window: WindowShape) => (window.width > window.height ? 'portraitUp' : 'landscapeLeft');
+
+/** The kiosk's other steps on every panel size, with and without the information row. */
+export function kioskStepStates(): LayoutState[] {
+  const states: LayoutState[] = [];
+  for (const window of kioskPanelSizes) {
+    for (const step of ['languageState', 'askPrescriptionState', 'ticketNumState'] as const) {
+      for (const chosen of ['ltr', 'rtl'] as const) {
+        for (const panels of [true, false]) {
+          states.push({
+            group: 'kiosk steps by panel',
+            name: `kiosk-${step}-${chosen}-${panels ? 'panels' : 'no-panels'}-${window.name}`,
+            window,
+            query: {
+              screen: 'kiosk',
+              step,
+              chosen,
+              arabic: chosen === 'rtl',
+              panels,
+              orientation: uprightOn(window),
+            },
+          });
+        }
+      }
+    }
+  }
+  return states;
+}
+
+/** The footer with its statuses up and down, with and without the information panels. */
+export function footerStates(): LayoutState[] {
+  return kioskPanelSizes.flatMap((window) =>
+    [true, false].flatMap((up) =>
+      [true, false].map((panels) => ({
+        group: 'footer',
+        name: `footer-${up ? 'up' : 'down'}-${panels ? 'panels' : 'no-panels'}-${window.name}`,
+        window,
+        query: { calls: 2, hub: up, network: up, panels, orientation: uprightOn(window) },
+      })),
+    ),
+  );
+}

@@ -1,8 +1,10 @@
 import { AppColors } from '../theme/app_colors';
 import { lv, sv } from '../view_helpers/size_config';
 import { AppText } from './app_texts_widget';
+import './connection_status.css';
 
 const text = AppColors.darkGreyTextColor;
+const longerState = ' Disconnected';
 
 /** The hub's and the network's state, in the footer's "Powered By" panel. */
 export function ConnectionStatus({
@@ -39,12 +41,16 @@ function StatusLine({ label, up }: { label: string; up: boolean }) {
   return (
     <div data-testid="status-line" style={{ display: 'flex', whiteSpace: 'pre', flex: 'none' }}>
       <AppText text={`${label}:`} fontSize={sv(1.5)} fontFamily="Poppins" color={text} />
-      <AppText
-        text={up ? ' Connected' : ' Disconnected'}
-        fontSize={sv(1.5)}
-        fontFamily="Poppins"
-        color={up ? AppColors.greenTextColor : AppColors.redTextColor}
-      />
+      {/* As wide as the longer state whichever is shown: the logo beside the statuses keeps its
+          size when a connection drops. */}
+      <div className="vexo-status-state" data-reserve={longerState}>
+        <AppText
+          text={up ? ' Connected' : longerState}
+          fontSize={sv(1.5)}
+          fontFamily="Poppins"
+          color={up ? AppColors.greenTextColor : AppColors.redTextColor}
+        />
+      </div>
     </div>
   );
 }

@@ -7,6 +7,7 @@ import { BackLink } from './kiosk_back_link';
 import {
   askPrescriptionPrompt,
   chosenDirection,
+  compactLineHeight,
   fontForDirection,
   kioskFlowSource,
   noPrescriptionButtonLabel,
@@ -39,6 +40,7 @@ export function AskPrescriptionStep({ model }: { model: ScreenConfigViewModel })
         <AppText
           text={askPrescriptionPrompt}
           fontSize={stepFont}
+          height={compactLineHeight}
           fontFamily={fontForDirection(direction)}
           textAlign="center"
           textDirection={direction}

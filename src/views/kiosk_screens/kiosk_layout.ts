@@ -34,6 +34,9 @@ export const queueIconPath = 'assets/images/kiosk_queue_icon.svg';
 
 export type KioskFont = 'Cairo' | 'Poppins';
 
+/** The line height of the steps' one-line texts and prompt, the same in both faces. */
+export const compactLineHeight = 1.3;
+
 /** Labels of the selection cards and shadow buttons follow the screen's configured language. */
 export function fontForLanguage(language: LanguageEnum): KioskFont {
   return language === 'arabic' ? 'Cairo' : 'Poppins';

@@ -7,7 +7,7 @@ import { fontFamilyStack } from '../theme/fonts';
 import { cssLength, sv, type Length } from '../view_helpers/size_config';
 import { useModel } from '../view_helpers/use_model';
 import { labelLineHeight } from './kiosk_grid_fit';
-import { fontForLanguage, patientIdHint } from './kiosk_layout';
+import { compactLineHeight, fontForLanguage, patientIdHint } from './kiosk_layout';
 import './kiosk_widgets.css';
 
 /** The tappable card look shared by the selection cards and the shadow buttons. */
@@ -92,7 +92,7 @@ export function CommonShadowButton({
       dir={textDirection}
       onClick={onTap}
       // The inset shrinks on a short step (a size container) so that the whole column fits.
-      style={{ ...tappableCard, padding: 'min(30px, 3cqh) 30px' }}
+      style={{ ...tappableCard, padding: 'min(30px, 2cqh) 30px' }}
     >
       <span
         style={{
@@ -101,6 +101,7 @@ export function CommonShadowButton({
           // follows their own script instead of jumping to the other end.
           unicodeBidi: 'plaintext',
           fontSize: cssLength(fontSize),
+          lineHeight: compactLineHeight,
           fontWeight: 500,
           fontFamily: fontFamilyStack(fontForLanguage(language)),
           color: AppColors.darkGreyTextColor,
