@@ -17,7 +17,8 @@ import {
 import type { LogTypeEnum } from '../utilities/enums';
 import { CacheServiceImp } from './cache_service_imp';
 import type { LogClearingState } from './log_clearing_state';
-import { logTimestamp, LoggerServiceImp } from './logger_service_imp';
+import { logTimestamp } from './log_format';
+import { LoggerServiceImp } from './logger_service_imp';
 
 const now = new Date(2025, 0, 31, 21, 5, 9);
 const stamp = '[2025-01-31 09:05:09 PM]';

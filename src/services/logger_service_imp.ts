@@ -1,11 +1,7 @@
-// One file over 300 lines on purpose: line formatting and batched writes meet in the one logger; the
-// line and crash-block formatting above the class would be the next file of its own.
-import { format } from 'date-fns';
-import { enUS } from 'date-fns/locale';
 import { AppConstants } from '../constants/app_constants';
 import { BridgeError } from '../platform/bridge_client';
 import type { ConsoleLogger } from '../platform/console_logger';
-import type { LogBatchEntry, LogFiles } from '../platform/log_files';
+import type { LogFiles } from '../platform/log_files';
 import type { LogTypeEnum } from '../utilities/enums';
 import { errorText } from '../utilities/error_text';
 import type { CacheService } from './cache_service';
@@ -13,89 +9,8 @@ import type { LogClearingState } from './log_clearing_state';
 import type { LoggerService } from './logger_service';
 import { uncountedActivity, type ScreenActivity } from './screen_activity';
 import { clearingDue } from '../../contract/log_batch';
-
-export const logFileNames: Readonly<Record<LogTypeEnum, string>> = {
-  error: 'error_logs.txt',
-  data: 'data_logs.txt',
-  connectivity: 'connectivity_logs.txt',
-};
-
-const crashRule = '==================== CRASH ====================';
-
-/** "2025-01-31 09:05:00 PM": local time, 12-hour clock, English AM/PM. */
-export function logTimestamp(date: Date): string {
-  return format(date, 'yyyy-MM-dd hh:mm:ss a', { locale: enUS });
-}
-
-// Values come from the server and the network as much as from this app: a line break in one must
-// not start a line of its own, or a ticket number could write a fake record into the file.
-const lineBreak = /[\r\n\u2028\u2029]/g;
-// In a stack trace the frames stay one per line ("    at …"); a break before anything else is
-// the error's own text (which can carry a server's) and is escaped like any other value.
-const stackLineBreak = /[\r\u2028\u2029]|\n(?![ \t])/g;
-const shownBreak: Readonly<Record<string, string>> = {
-  '\r': '\\r',
-  '\n': '\\n',
-  '\u2028': '\\u2028',
-  '\u2029': '\\u2029',
-};
-const showBreak = (found: string) => shownBreak[found] ?? found;
-
-/** The value with its line breaks written as escapes (\n, \r, \u2028, \u2029), so it stays one line. */
-export function oneLine(value: string): string {
-  return value.replace(lineBreak, showBreak);
-}
-
-export function logLine(time: Date, source: string, typeName: string, message: string): string {
-  return `[${logTimestamp(time)}] [SOURCE: ${oneLine(source)}] ${typeName}: ${oneLine(message)}\n`;
-}
-
-export function crashBlock(
-  time: Date,
-  context: string,
-  error: unknown,
-  stackTrace: string | null | undefined,
-): string {
-  return [
-    crashRule,
-    `\n[${logTimestamp(time)}]\nCONTEXT: ${oneLine(context)}`,
-    `\nERROR: ${oneLine(errorText(error))}`,
-    `\nSTACKTRACE:\n${stackTrace ? stackTrace.replace(stackLineBreak, showBreak) : 'No stack trace available'}`,
-    '\n',
-    `${crashRule}\n`,
-  ].join('');
-}
-
-/** What a marker line that empties a file begins with: the line's own time, source and type. */
-function markerPrefix(time: Date, source: string, typeName: string): string {
-  return logLine(time, source, typeName, '').slice(0, -1);
-}
-
-/** A batch carries at most about this much text, well inside what the host takes in a request. */
-const maxBatchChars = 512 * 1024;
-/**
- * Lines waiting for their write are kept up to about this much text (a host that stopped answering,
- * say); beyond it the oldest are given up and reported, so a page never grows without bound.
- */
-const maxBacklogChars = 4 * 1024 * 1024;
-/** After a batch that could not reach the host at all, the next waits this long, doubling to 5 s. */
-const firstRetryMs = 250;
-const lastRetryMs = 5000;
-
-interface LineFailure {
-  why: string;
-  /** The host counted the loss itself (its disk refused the write). */
-  hostCounted: boolean;
-}
-
-interface WaitingLine {
-  entry: LogBatchEntry;
-  /** The line's source and type name, for a marker written line by line. */
-  source: string;
-  typeName: string;
-  /** Told once: undefined when the line is in its file, else why it is not. */
-  settle: (failure: LineFailure | undefined) => void;
-}
+import { LogBatcher, type WaitingLine } from './log_batcher';
+import { crashBlock, logFileNames, logLine } from './log_format';
 
 /**
  * Writes one file per log type, named by the device address, through the platform's log files.
@@ -111,15 +26,7 @@ interface WaitingLine {
  */
 export class LoggerServiceImp implements LoggerService {
   private readonly fileQueues = new Map<string, Promise<void>>();
-  private readonly waiting: WaitingLine[] = [];
-  private waitingChars = 0;
-  private batchRunning = false;
-  private batchScheduled = false;
-  private retryMs = 0;
-  /** The last batch could not reach the host. */
-  private hostAway = false;
-  /** Set once the files turned out to take no batches (an older host): line by line from then on. */
-  private batchesRefused = false;
+  private readonly batcher: LogBatcher;
 
   constructor(
     private readonly consoleLogger: ConsoleLogger,
@@ -133,8 +40,17 @@ export class LoggerServiceImp implements LoggerService {
     private readonly cacheService: () => Pick<CacheService, 'setLastTimeLogsCleared'>,
     private readonly activity: ScreenActivity = uncountedActivity,
     /** When a batch goes: once the frame being prepared has been painted, in the browser. */
-    private readonly afterNextPaint: (task: () => void) => void = (task) => queueMicrotask(task),
-  ) {}
+    afterNextPaint: (task: () => void) => void = (task) => queueMicrotask(task),
+  ) {
+    this.batcher = new LogBatcher(
+      consoleLogger,
+      logFiles,
+      clearingState,
+      cacheService,
+      afterNextPaint,
+      (line) => this.writeOneByOne(line),
+    );
+  }
 
   logInfo(message: string): void {
     this.consoleLogger.info(message);
@@ -151,8 +67,8 @@ export class LoggerServiceImp implements LoggerService {
       const time = new Date();
       const line = logLine(time, source, typeName, message);
       const fileName = `${state.currentScreenIP}_${logFileNames[type]}`;
-      if (this.takesBatches()) {
-        const failure = await this.inBatch(fileName, line, time, source, typeName);
+      if (this.batcher.takesBatches) {
+        const failure = await this.batcher.add(fileName, line, time, source, typeName);
         if (failure !== undefined) {
           if (!failure.hostCounted) this.activity.logWriteFailed();
           this.consoleLogger.error(`Logging failed: ${failure.why}`);
@@ -175,8 +91,8 @@ export class LoggerServiceImp implements LoggerService {
       const time = new Date();
       const block = crashBlock(time, context, error, stackTrace);
       const fileName = `${state.currentScreenIP}_${logFileNames.error}`;
-      if (this.takesBatches()) {
-        const failure = await this.inBatch(fileName, block, time, 'CRASH', 'ERROR');
+      if (this.batcher.takesBatches) {
+        const failure = await this.batcher.add(fileName, block, time, 'CRASH', 'ERROR');
         if (failure !== undefined) {
           if (!failure.hostCounted) this.activity.logWriteFailed();
           this.consoleLogger.error(`Crash logging failed: ${failure.why}`);
@@ -240,129 +156,6 @@ export class LoggerServiceImp implements LoggerService {
     const now = new Date();
     state.lastTimeLogsCleared = now;
     await cacheService.setLastTimeLogsCleared(now.getTime());
-  }
-
-  private takesBatches(): boolean {
-    return this.logFiles.writeBatch !== undefined && !this.batchesRefused;
-  }
-
-  /** Queues one line (or crash block) for the next batch; resolves once it is written or given up. */
-  private inBatch(
-    name: string,
-    text: string,
-    time: Date,
-    source: string,
-    typeName: string,
-  ): Promise<LineFailure | undefined> {
-    return new Promise((settle) => {
-      const marker = markerPrefix(time, source, typeName);
-      this.waiting.push({
-        entry: { name, text, marker, checkedAt: time.getTime() },
-        source,
-        typeName,
-        settle,
-      });
-      this.waitingChars += text.length;
-      while (this.waitingChars > maxBacklogChars && this.waiting.length > 1) {
-        const oldest = this.waiting.shift()!;
-        this.waitingChars -= oldest.entry.text.length;
-        oldest.settle({
-          why: 'too many lines waiting for the host; the oldest was given up',
-          hostCounted: false,
-        });
-      }
-      this.scheduleBatch();
-    });
-  }
-
-  /** `followUp`: lines that waited behind the batch just written go at once, not after a paint. */
-  private scheduleBatch(followUp = false): void {
-    if (this.batchScheduled || this.batchRunning || this.waiting.length === 0) return;
-    this.batchScheduled = true;
-    const run = () => {
-      this.batchScheduled = false;
-      void this.writeNextBatch();
-    };
-    if (this.retryMs > 0) setTimeout(() => this.afterNextPaint(run), this.retryMs);
-    else if (followUp) setTimeout(run, 0);
-    else this.afterNextPaint(run);
-  }
-
-  private async writeNextBatch(): Promise<void> {
-    if (this.batchRunning || this.waiting.length === 0) return;
-    this.batchRunning = true;
-    let chars = 0;
-    let count = 0;
-    while (
-      count < this.waiting.length &&
-      (count === 0 || chars + this.waiting[count]!.entry.text.length <= maxBatchChars)
-    ) {
-      chars += this.waiting[count]!.entry.text.length;
-      count++;
-    }
-    const batch = this.waiting.splice(0, count);
-    this.waitingChars -= chars;
-    try {
-      await this.writeBatch(batch);
-    } finally {
-      this.batchRunning = false;
-      this.scheduleBatch(true);
-    }
-  }
-
-  private async writeBatch(batch: WaitingLine[]): Promise<void> {
-    let state: LogClearingState;
-    let outcome;
-    try {
-      state = this.clearingState();
-      const lastCleared = state.lastTimeLogsCleared?.getTime() ?? null;
-      outcome = await this.logFiles.writeBatch!(
-        lastCleared,
-        batch.map((line) => line.entry),
-      );
-      this.retryMs = 0;
-      this.hostAway = false;
-    } catch (error) {
-      if (error instanceof BridgeError && error.kind === 'refused' && error.status === 404) {
-        // A host without batches: these lines and every later one go line by line.
-        this.batchesRefused = true;
-        for (const line of batch) void this.writeOneByOne(line);
-        for (const line of this.waiting.splice(0)) void this.writeOneByOne(line);
-        this.waitingChars = 0;
-        return;
-      }
-      if (error instanceof BridgeError && (error.kind === 'unreachable' || error.kind === 'timeout')) {
-        this.retryMs = Math.min(lastRetryMs, Math.max(firstRetryMs, this.retryMs * 2));
-        // What was in flight when the host went away is lost, as a line whose write fails is. The
-        // lines behind it wait for the host to come back: a host that cannot be reached at all
-        // wrote none of them, so they go back to the front of the queue.
-        if (this.hostAway && error.kind === 'unreachable') {
-          this.waiting.unshift(...batch);
-          this.waitingChars += batch.reduce((sum, line) => sum + line.entry.text.length, 0);
-          return;
-        }
-        this.hostAway = true;
-      }
-      const hostCounted = error instanceof BridgeError && error.status !== undefined && error.status >= 500;
-      for (const line of batch) line.settle({ why: errorText(error), hostCounted });
-      return;
-    }
-    if (outcome.clearedAt !== null) {
-      try {
-        const cleared = new Date(outcome.clearedAt);
-        state.lastTimeLogsCleared = cleared;
-        await this.cacheService().setLastTimeLogsCleared(cleared.getTime());
-      } catch (error) {
-        this.consoleLogger.error(`Failed to check/clear log file: ${errorText(error)}`);
-      }
-    }
-    for (const why of Object.values(outcome.checkFailed)) {
-      this.consoleLogger.error(`Failed to check/clear log file: ${why}`);
-    }
-    batch.forEach((line, index) => {
-      const why = outcome.failed[index];
-      line.settle(why === undefined ? undefined : { why, hostCounted: true });
-    });
   }
 
   /** One waiting line written as the files without batches take it. */
