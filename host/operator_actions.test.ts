@@ -103,8 +103,26 @@ describe('operator actions', () => {
 
   it('reload, identify and relaunch the host screen, and log each with the caller, target and result', async () => {
     const { targets, commands, reloads, browser } = stubTargets();
-    const { lines, send } = await operatorListener(targets);
+    const { app, lines, send } = await operatorListener(targets);
     expect((await send('POST', '/operator/reload')).json()).toEqual({ pages: 1 });
+    // A body some tool sends along is no reason to refuse.
+    for (const [type, payload] of [
+      ['application/json', ''],
+      ['application/x-www-form-urlencoded', ''],
+      ['text/plain', 'x'],
+    ]) {
+      const reply = await app.inject({
+        method: 'POST',
+        url: '/operator/reload',
+        headers: { ...bearer, 'content-type': type! },
+        payload,
+        remoteAddress: '10.20.9.9',
+      });
+      expect(reply.statusCode, type).toBe(200);
+    }
+    commands.splice(1);
+    reloads.splice(1);
+    lines.splice(1);
     expect((await send('POST', '/operator/identify')).json()).toEqual({ pages: 1 });
     const relaunch = await send('POST', '/operator/restart-browser');
     expect(relaunch.statusCode).toBe(202);

@@ -162,6 +162,13 @@ export function registerOperatorActions(app: FastifyInstance, options: OperatorA
       return reply.send(outcome.body);
     };
 
+  // The actions take no body: whatever a technician's tool sends along (curl -d '', a JSON
+  // content type with nothing in it) is read, bounded, and ignored rather than refused.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: 4096 }, (_request, _body, done) =>
+    done(null),
+  );
+
   const toPages = (target: OperatorTarget, what: string, data: Record<string, unknown>): Outcome => {
     const pages = targets.command(target, data);
     if (pages === 0) return refused(503, 'no page of this screen is listening for commands');
