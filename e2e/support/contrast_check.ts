@@ -105,21 +105,28 @@ export function checkContrast(): ContrastReport {
     return results;
   };
 
-  const opacityUp = (element: Element) => {
-    let opacity = 1;
-    for (let e: Element | null = element; e; e = e.parentElement) {
-      opacity *= Number(getComputedStyle(e).opacity || 1);
-    }
+  // Both read up the tree once per element, shared by the texts below it.
+  const opacities = new Map<Element, number>();
+  const opacityUp = (element: Element | null): number => {
+    if (!element) return 1;
+    const known = opacities.get(element);
+    if (known !== undefined) return known;
+    const opacity = Number(getComputedStyle(element).opacity || 1) * opacityUp(element.parentElement);
+    opacities.set(element, opacity);
     return opacity;
   };
-  const drawnScale = (element: Element) => {
-    let scale = 1;
-    for (let e: Element | null = element; e; e = e.parentElement) {
-      const transform = getComputedStyle(e).transform;
-      if (transform === 'none' || transform === '') continue;
+  const scales = new Map<Element, number>();
+  const drawnScale = (element: Element | null): number => {
+    if (!element) return 1;
+    const known = scales.get(element);
+    if (known !== undefined) return known;
+    const transform = getComputedStyle(element).transform;
+    let scale = drawnScale(element.parentElement);
+    if (transform !== 'none' && transform !== '') {
       const m = new DOMMatrixReadOnly(transform);
       scale *= Math.sqrt(Math.abs(m.a * m.d - m.b * m.c));
     }
+    scales.set(element, scale);
     return scale;
   };
 
