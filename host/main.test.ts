@@ -102,6 +102,31 @@ describe('host entry', () => {
     },
   );
 
+  it('stops with exit 2 on an operator token file that is short or holds the API key, never showing it', async () => {
+    const dir = await tempDir();
+    const token = path.join(dir, 'operator-token');
+    for (const [content, problem] of [
+      ['short', /the first line of .* must hold a token of at least 32 characters \(it has 5\)/],
+      [testApiKey, /the token in .* is the API key; make a token of its own/],
+    ] as const) {
+      await writeFile(token, `${content}\n`);
+      const result = await run([
+        '--server',
+        'https://queue.example.org',
+        '--api-key',
+        testApiKey,
+        '--data-dir',
+        path.join(dir, 'data'),
+        '--operator-token-file',
+        token,
+      ]);
+      expect(result.code).toBe(2);
+      expect(result.err.trimEnd().split('\n')).toEqual([expect.stringMatching(problem)]);
+      expect(result.err).toMatch(/^vexo-host: bad setting --operator-token-file: /);
+      expect(result.err).not.toContain(testApiKey);
+    }
+  });
+
   it('stops with exit 2 when the data directory cannot be created', async () => {
     const blocker = path.join(await tempDir(), 'a-file');
     await writeFile(blocker, '');

@@ -61,7 +61,11 @@ export async function readStartSettings(
       : undefined;
   let operatorToken: string | undefined;
   if (settings.operatorTokenFile !== undefined) {
-    const read = await readOperatorToken(settings.operatorTokenFile, origins.operatorTokenFile);
+    const read = await readOperatorToken(
+      settings.operatorTokenFile,
+      origins.operatorTokenFile,
+      settings.apiKey,
+    );
     operatorToken = read.token;
     warnings.push(...read.warnings);
     if (settings.healthBind === undefined) {
