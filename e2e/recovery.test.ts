@@ -66,12 +66,16 @@ describe('the screen by itself', () => {
     const { cdp, page } = await boot({ simulatorDown: true, clockAt: new Date() });
     await waitForText(cdp, CONFIG_ERROR);
     expect(device.stack.screens()).toHaveLength(0);
+    // No configuration says how the panel hangs: upright in the window, not the default's turn.
+    expect((await turns(cdp)).split(',')).toContain('upright');
+    expect(await bodyText(cdp)).toContain('يوجد خطأ في إعدادات الشاشة');
 
     await device.stack.startSimulator();
     // The ten-minute refresh retries the configuration and the hub.
     await page.clock.fastForward(600_000);
     await waitForText(cdp, WAITING);
     expect(await bodyText(cdp)).not.toContain(CONFIG_ERROR);
+    expect((await turns(cdp)).split(',')).toContain('1');
     await device.stack.waitForScreen();
     await waitForText(cdp, /Hub Status :\s*Connected/);
     await callGetsThrough(device.stack, cdp, 'R-1');
