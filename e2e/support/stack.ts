@@ -302,7 +302,9 @@ export class Stack {
     for (const host of this.sideHosts) await host.close().catch(() => undefined);
     await this.host?.close().catch(() => undefined);
     await this.stopSimulator().catch(() => undefined);
-    await rm(this.dataDir, { recursive: true, force: true });
+    // A log write the closed host had already begun can still land while the folder is removed
+    // (ENOTEMPTY); removing again a moment later takes it too.
+    await rm(this.dataDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
   }
 }
 
