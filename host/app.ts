@@ -24,6 +24,7 @@ import {
   screenGuard,
   ScreenStates,
 } from './network_screens/plugin';
+import { readAtMostEvery } from './network_screens/identity';
 import { PreferencesStore } from './preferences';
 import { ServerReachability } from './server_reachability';
 import { outsiderRefusal } from './network_screens/guard';
@@ -98,7 +99,10 @@ export async function buildHostApp(settings: HostSettings, deps: HostDeps = {}):
   const ownAddresses = () =>
     interfaces.list().flatMap((entry) => entry.addresses.map(({ address }) => address));
   // Who each connection is: the host's own screen, a listed network screen or an outsider.
-  const identity = new ScreenIdentity(settings.networkScreens, ownAddresses);
+  const identity = new ScreenIdentity(
+    settings.networkScreens,
+    readAtMostEvery(2_000, ownAddresses, () => performance.now()),
+  );
   limitConnectionsBySource(
     app.server,
     (remoteAddress) => identity.of(remoteAddress),

@@ -52,3 +52,17 @@ export class ScreenIdentity {
     return this.list.includes(address) ? address : undefined;
   }
 }
+
+/**
+ * `read`, answered from its last result for `ms` after each reading. The machine's own addresses
+ * are asked for on every connection a site host takes, and listing them walks every interface of
+ * the machine; they change rarely, so a listing a moment old serves as well.
+ */
+export function readAtMostEvery<T>(ms: number, read: () => T, now: () => number): () => T {
+  let last: { value: T; at: number } | undefined;
+  return () => {
+    const at = now();
+    if (last === undefined || at - last.at >= ms || at < last.at) last = { value: read(), at };
+    return last.value;
+  };
+}
