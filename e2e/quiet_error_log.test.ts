@@ -33,35 +33,43 @@ async function turnThroughEveryOrientation(configuration: JsonObject, screenType
   }
 }
 
-const wallScreens: { name: string; configuration: JsonObject; window?: { width: number; height: number } }[] =
-  [
-    { name: 'general waiting area', configuration: { qType: 4 } },
-    { name: 'appointment waiting area, Arabic', configuration: { qType: 1, screenLanguage: 2 } },
-    { name: 'room-level screen', configuration: { screenType: 2, qType: 2 } },
-    {
-      name: 'general waiting area on a landscape panel',
-      configuration: { qType: 4, orientationType: 3 },
-      window: { width: 960, height: 540 },
-    },
-  ];
+const wallScreens: {
+  name: string;
+  configuration: JsonObject;
+  window?: { width: number; height: number };
+  siteScreen?: boolean;
+}[] = [
+  { name: 'general waiting area', configuration: { qType: 4 } },
+  { name: 'appointment waiting area, Arabic', configuration: { qType: 1, screenLanguage: 2 } },
+  { name: 'room-level screen', configuration: { screenType: 2, qType: 2 } },
+  {
+    name: 'general waiting area on a landscape panel',
+    configuration: { qType: 4, orientationType: 3 },
+    window: { width: 960, height: 540 },
+  },
+  { name: 'older site screen', configuration: { qType: 2 }, siteScreen: true },
+];
 
 describe('a healthy screen records no crash', () => {
-  it.each(wallScreens)('$name, with calls, paging and rotation', async ({ configuration, window }) => {
-    const full = waitingAreaConfiguration({ concurrentCallDelaySec: 0, ...configuration });
-    const stack = await device.startStack({ configuration: full });
-    const { cdp } = await device.openPage(`${stack.hostUrl}?announce=instant`, window);
-    await stack.waitForScreen();
-    await waitForText(cdp, /Hub Status :\s*Connected/);
-    // Enough calls for the calling card, the four normal cards and a side list that pages.
-    for (let i = 1; i <= 16; i++) {
-      stack.call({ number: `Q-${100 + i}`, room: i, callType: i % 2 === 0 ? 'doctor' : 'vitalSign' });
-      await pause(150);
-    }
-    await turnThroughEveryOrientation(full, full.screenType as number, full.qType as number);
-    // A page of the side list turns after 9 s.
-    await pause(7000);
-    expect(await crashes()).toEqual({ blocks: [], pageErrors: [] });
-  });
+  it.each(wallScreens)(
+    '$name, with calls, paging and rotation',
+    async ({ configuration, window, siteScreen }) => {
+      const full = waitingAreaConfiguration({ concurrentCallDelaySec: 0, ...configuration });
+      const stack = await device.startStack({ configuration: full, siteScreen });
+      const { cdp } = await device.openPage(`${stack.hostUrl}?announce=instant`, window);
+      await stack.waitForScreen();
+      await waitForText(cdp, /Hub Status :\s*Connected/);
+      // Enough calls for the calling card, the four normal cards and a side list that pages.
+      for (let i = 1; i <= 16; i++) {
+        stack.call({ number: `Q-${100 + i}`, room: i, callType: i % 2 === 0 ? 'doctor' : 'vitalSign' });
+        await pause(150);
+      }
+      await turnThroughEveryOrientation(full, full.screenType as number, full.qType as number);
+      // A page of the side list turns after 9 s.
+      await pause(7000);
+      expect(await crashes()).toEqual({ blocks: [], pageErrors: [] });
+    },
+  );
 
   it('a kiosk walked through its steps, turned through every orientation', async () => {
     const configuration = kioskConfiguration();

@@ -48,6 +48,8 @@ export interface StackOptions {
   simulator?: SimulatorOptions;
   /** Start with the simulator down (its port reserved), as a server that is off at boot. */
   simulatorDown?: boolean;
+  /** The device is one of the site's older screens: its address is in the site screen address list. */
+  siteScreen?: boolean;
   /**
    * How often the host probes a simulator it cannot reach, in real time (its own 2 s when
    * absent); 0 makes it a host that never says the server is back.
@@ -122,6 +124,8 @@ export class Stack {
     await stack.startHost();
     stack.deviceAddress = await stack.reportedAddress();
     stack.setConfiguration(options.configuration ?? waitingAreaConfiguration());
+    // The address the list must name is known once the host has reported it.
+    if (options.siteScreen) await stack.restartHost();
     if (options.simulatorDown) await stack.stopSimulator();
     return stack;
   }
@@ -167,6 +171,9 @@ export class Stack {
       bind: given('127.0.0.1'),
       dataDir: given(this.dataDir),
       staticDir: given(staticDir),
+      ...(this.options.siteScreen && this.deviceAddress !== ''
+        ? { siteScreenAddresses: given(this.deviceAddress) }
+        : {}),
       ...this.options.hostSettings,
     };
     return resolveSettings([layer], this.dataDir).settings;
