@@ -20,7 +20,10 @@ describe('deploy/prometheus', () => {
   it.each([
     ['the scrape configuration and its screen list', ['check', 'config', `${siteDir}prometheus.yml`]],
     ['the rules', ['check', 'rules', `${siteDir}vexo_rules.yml`]],
-    ['the rules against their unit tests', ['test', 'rules', `${siteDir}vexo_rules.test.yml`]],
+    [
+      'the rules against their unit tests',
+      ['test', 'rules', `${siteDir}vexo_rules.test.yml`, `${siteDir}vexo_rules_hours.test.yml`],
+    ],
   ])(
     'promtool passes %s',
     async (_what, args) => {

@@ -146,6 +146,7 @@ describe.runIf(isRoot)('the vexo Debian package', () => {
         '/etc/chromium/policies/managed/vexo.json',
         '/usr/share/vexo/prometheus/vexo_rules.yml',
         '/usr/share/vexo/prometheus/vexo_rules.test.yml',
+        '/usr/share/vexo/prometheus/vexo_rules_hours.test.yml',
         '/usr/share/vexo/prometheus/prometheus.yml',
         '/usr/share/vexo/prometheus/screens/example.yml',
         '/usr/share/vexo/alertmanager/alertmanager.yml',
@@ -183,7 +184,12 @@ describe.runIf(isRoot)('the vexo Debian package', () => {
     expect(run('stat', ['-c', '%U:%G %a', dataDir]).trim()).toBe('vexo:vexo 750');
     expect(serviceSection(await readFile(unitFile, 'utf8')).restartPreventExitStatus).toBe('2');
     // The monitoring files as installed pass their own checks.
-    run('promtool', ['test', 'rules', '/usr/share/vexo/prometheus/vexo_rules.test.yml']);
+    run('promtool', [
+      'test',
+      'rules',
+      '/usr/share/vexo/prometheus/vexo_rules.test.yml',
+      '/usr/share/vexo/prometheus/vexo_rules_hours.test.yml',
+    ]);
     run('amtool', ['check-config', '/usr/share/vexo/alertmanager/alertmanager.yml']);
     // The fleet tool runs on the package's own runtime and reads the site's target files it ships.
     expect(run('vexo-fleet', ['--help'])).toMatch(/^Usage: vexo-fleet /);
