@@ -178,7 +178,7 @@ describe.skipIf(unavailable !== undefined)('a site host serving twelve light scr
     const hold = async (): Promise<void> => {
       while (holding) {
         const socket = await sockets
-          .connect(outsiderNamespace, site.hostAddress, host.port)
+          .connect(outsiderNamespace, site.hostAddress, host.port, 2_000)
           .catch(() => undefined);
         if (socket === undefined) {
           await new Promise((resolve) => setTimeout(resolve, 100));

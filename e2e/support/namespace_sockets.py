@@ -5,7 +5,7 @@ and gets the connected socket back as a handle (Node's own "NODE_HANDLE" message
 descriptor passed alongside). A socket stays in the namespace it was made in, so the thread
 steps into the namespace only to make it. One such process serves every namespace of a run.
 
-Asks:    {"id": 1, "namespace": "ss12-3", "host": "10.150.0.1", "port": 8443}
+Asks:    {"id": 1, "namespace": "ss12-3", "host": "10.150.0.1", "port": 8443, "timeoutSeconds": 10}
 Answers: the socket with {"id": 1}, or {"id": 1, "error": "..."}
 """
 import array
@@ -64,7 +64,8 @@ def start(ask):
     if code not in (0, errno.EINPROGRESS):
         sock.close()
         raise OSError(code, os.strerror(code))
-    connecting[sock] = (ask["id"], time.monotonic() + CONNECT_TIMEOUT_S)
+    timeout = float(ask.get("timeoutSeconds", CONNECT_TIMEOUT_S))
+    connecting[sock] = (ask["id"], time.monotonic() + timeout)
     selector.register(sock, selectors.EVENT_WRITE)
 
 

@@ -57,13 +57,13 @@ export class NamespaceSockets {
     return new NamespaceSockets(child);
   }
 
-  /** A TCP connection from inside `namespace` to host:port, connected. */
-  connect(namespace: string, host: string, port: number): Promise<Socket> {
+  /** A TCP connection from inside `namespace` to host:port, connected within `timeoutMs`. */
+  connect(namespace: string, host: string, port: number, timeoutMs = 10_000): Promise<Socket> {
     if (this.closed) return Promise.reject(new Error('the namespace socket helper has ended'));
     const id = this.nextId++;
     return new Promise<Socket>((resolve, reject) => {
       this.waiting.set(id, { resolve, reject });
-      this.child.send({ id, namespace, host, port });
+      this.child.send({ id, namespace, host, port, timeoutSeconds: timeoutMs / 1000 });
     });
   }
 
