@@ -371,7 +371,7 @@ export class HostMetrics {
 }
 
 /** A screen type is one of the page's names for them; anything else a page sends is not a label value. */
-function screenTypeLabel(reported: string | null | undefined): string {
+export function screenTypeLabel(reported: string | null | undefined): string {
   if (reported === null || reported === undefined) return '';
   return /^[A-Za-z]{1,40}$/.test(reported) ? reported : 'unknown';
 }

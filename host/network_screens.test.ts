@@ -205,10 +205,14 @@ describe('a host serving network screens', () => {
     });
     // Names only on the info series: a named screen that never connected is listed too.
     expect(metrics).toContain(
-      `vexo_network_screen_info{address="${first}",name="Radiology \\"north\\" 1",room="Radiology waiting"} 1`,
+      `vexo_network_screen_info{address="${first}",name="Radiology \\"north\\" 1",room="Radiology waiting",screen_type="waitingAreaScreen"} 1`,
     );
-    expect(metrics).toContain(`vexo_network_screen_info{address="10.20.0.9",name="Pharmacy 2",room=""} 1`);
-    expect(metrics).toContain(`vexo_network_screen_info{address="${second}",name="",room=""} 1`);
+    expect(metrics).toContain(
+      `vexo_network_screen_info{address="10.20.0.9",name="Pharmacy 2",room="",screen_type=""} 1`,
+    );
+    expect(metrics).toContain(
+      `vexo_network_screen_info{address="${second}",name="",room="",screen_type="waitingAreaScreen"} 1`,
+    );
     expect(metrics.split('\n').filter((line) => line.includes('Pharmacy'))).toHaveLength(1);
   });
 

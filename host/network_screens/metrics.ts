@@ -2,7 +2,7 @@
 // vexo_network_screen_* and labelled by `address` (bounded by the list: a screen has series once
 // it has reported), so the host's own screen's series and the site's rules stay as they are.
 import { Gauge, type Registry } from 'prom-client';
-import { PageCounting } from '../metrics';
+import { PageCounting, screenTypeLabel } from '../metrics';
 import type { PageReport } from '../page_report';
 import type { ScreenState, ScreenStates } from './state';
 
@@ -35,17 +35,21 @@ export function registerScreenMetrics(
         }
       },
     });
+  const report = (state: ScreenState) => state.health.page().report;
   new Gauge({
     name: 'vexo_network_screen_info',
-    help: 'Always 1: a network screen named in --network-screens-file or that has connected, with its name and room.',
-    labelNames: ['address', 'name', 'room'],
+    help: 'Always 1: a network screen named in --network-screens-file or that has connected, with its name and room, and the screen type its page reports (empty before it has).',
+    labelNames: ['address', 'name', 'room', 'screen_type'],
     registers: [registry],
     collect() {
       this.reset();
-      for (const address of states.known()) this.set({ address, ...states.label(address) }, 1);
+      const reported = new Map([...states.entries()].map(([address, state]) => [address, report(state)]));
+      for (const address of states.known()) {
+        const screen_type = screenTypeLabel(reported.get(address)?.screenType);
+        this.set({ address, ...states.label(address), screen_type }, 1);
+      }
     },
   });
-  const report = (state: ScreenState) => state.health.page().report;
   const flag = (state: ScreenState, read: (report: PageReport) => boolean | null) => {
     const reported = report(state);
     return reported === undefined ? undefined : read(reported) === true ? 1 : 0;
