@@ -6,6 +6,15 @@ import './rotated_box.css';
  * content is laid out in a box of swapped width and height (container query units of this box),
  * so a landscape layout fits a portrait panel once turned.
  */
+/** The box that fills the parent and measures (container units) for the turned content. */
+const turningFrame: CSSProperties = {
+  position: 'relative',
+  width: '100%',
+  height: '100%',
+  containerType: 'size',
+  overflow: 'hidden',
+};
+
 export function RotatedBox({ turns, children }: { turns: number | 'upright'; children?: ReactNode }) {
   if (turns === 'upright') return <UprightBox>{children}</UprightBox>;
   const quarter = ((Math.trunc(turns) % 4) + 4) % 4;
@@ -19,16 +28,7 @@ export function RotatedBox({ turns, children }: { turns: number | 'upright'; chi
     transform: `translate(-50%, -50%) rotate(${quarter * 90}deg)`,
   };
   return (
-    <div
-      data-turns={quarter}
-      style={{
-        position: 'relative',
-        width: '100%',
-        height: '100%',
-        containerType: 'size',
-        overflow: 'hidden',
-      }}
-    >
+    <div data-turns={quarter} style={turningFrame}>
       <div data-testid="rotated-content" style={inner}>
         {children}
       </div>
@@ -43,16 +43,7 @@ export function RotatedBox({ turns, children }: { turns: number | 'upright'; chi
  */
 function UprightBox({ children }: { children?: ReactNode }) {
   return (
-    <div
-      data-turns="upright"
-      style={{
-        position: 'relative',
-        width: '100%',
-        height: '100%',
-        containerType: 'size',
-        overflow: 'hidden',
-      }}
-    >
+    <div data-turns="upright" style={turningFrame}>
       <div data-testid="rotated-content" className="vexo-upright-content">
         {children}
       </div>
