@@ -244,6 +244,7 @@ async function round(n: number): Promise<void> {
     const idle = await phase(siteHost, idleSeconds, () => undefined);
     measuring = true;
     const load = await phase(siteHost, loadSeconds, callEveryone);
+    const playerMiB = process.memoryUsage().rss / 2 ** 20;
     const gapsBeforeOutage = gaps();
     const endsBeforeOutage = ends();
 
@@ -311,7 +312,8 @@ async function round(n: number): Promise<void> {
     );
     console.log(
       `  host: ${(bare.rssBytes / 2 ** 20).toFixed(0)} MiB before any screen; idle ${idle.rssMiB.toFixed(0)} MiB, CPU ${idle.cpuPercent.toFixed(1)} %; ` +
-        `one call a second to every screen ${load.rssMiB.toFixed(0)} MiB (peak ${load.peakRssMiB.toFixed(0)}), CPU ${load.cpuPercent.toFixed(1)} %`,
+        `one call a second to every screen ${load.rssMiB.toFixed(0)} MiB (peak ${load.peakRssMiB.toFixed(0)}), CPU ${load.cpuPercent.toFixed(1)} %; ` +
+        `this process, every light screen and the simulator, ${playerMiB.toFixed(0)} MiB`,
     );
     console.log(
       `  outage (${outageKind === 'stop' ? 'simulator stopped' : 'fault switches'}, ${outageSeconds} s): ` +

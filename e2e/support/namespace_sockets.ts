@@ -1,8 +1,8 @@
 /**
  * TCP connections made inside network namespaces, for one Node process that plays many screens.
- * Node cannot enter a namespace, and a Node process per namespace costs some 40 MB each (10 GB
- * for 250 screens); instead one small Python process (namespace_sockets.py, its standard library
- * only) steps into the namespace, makes the socket, steps out and hands the connected socket over
+ * Node cannot enter a namespace, and a Node process per namespace with the hub client loaded is
+ * 58 MB resident, 20 MB of it its own (5 GB for 250 screens); instead one small Python process
+ * (namespace_sockets.py, its standard library only, 15 MB) steps into the namespace, makes the socket, steps out and hands the connected socket over
  * Node's IPC channel. The socket belongs to the namespace it was made in for its whole life: the
  * host sees it come from that screen's address, over the bridge, like any other.
  *
