@@ -199,7 +199,7 @@ async function writeDocs(reports: Map<string, LayoutReport>): Promise<void> {
 }
 
 describe('the contrast check', () => {
-  it('reads what is painted behind each text: colours, gradient stops, layers beneath, SVG shapes', async () => {
+  it('reads what is painted behind each text: colours, gradient stops, layers beneath, SVG shapes, a camera', async () => {
     const page = await browser.newPage({ viewport: { width: 800, height: 480 } });
     await page.setContent(`
       <body style="margin:0;font:16px sans-serif">
@@ -219,12 +219,17 @@ describe('the contrast check', () => {
           <span style="position:relative;color:#fff">small on the tag</span>
         </div>
         <input placeholder="hint" style="color:#000">
+        <div style="position:relative;height:60px">
+          <video style="position:absolute;inset:0;width:100%;height:100%"></video>
+          <div style="position:relative;background:rgba(0,0,0,0.4);color:#fff">on a faint shade</div>
+          <div style="position:relative;background:rgba(0,0,0,0.6);color:#fff">on a dark shade</div>
+        </div>
       </body>`);
     const report = await page.evaluate(checkContrast);
     await page.close();
     const flagged = report.findings.map((f) => f.replace(/^.*: /, ''));
-    expect(flagged).toEqual(['"gold label"', '"over the layer"', '"small on the tag"']);
-    expect(report.checks).toBe(6);
+    expect(flagged).toEqual(['"gold label"', '"over the layer"', '"small on the tag"', '"on a faint shade"']);
+    expect(report.checks).toBe(8);
   });
 });
 

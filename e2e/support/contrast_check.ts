@@ -6,7 +6,8 @@
  * What is behind a text is read from the elements stacked under it (`elementsFromPoint`), bottom
  * to top: plain background colours, every stop of a background gradient, and the fill of SVG
  * shapes (the news tag is a path drawn behind its label). A gradient, or a layer that turns, can
- * put any of its colours behind the text, so the worst of them counts. Pictures are not read.
+ * put any of its colours behind the text, so the worst of them counts; a live picture (a video,
+ * or an element marked `data-live-picture`) any colour at all. Still pictures are not read.
  */
 
 export interface ContrastReport {
@@ -60,6 +61,10 @@ export function checkContrast(): ContrastReport {
 
   /** The colours one element may paint at a point: none, one, or a gradient's stops. */
   const layerOf = (element: Element): Rgba[] => {
+    // A live picture (the camera) may be any colour: the lightest and the darkest stand for it.
+    if (element instanceof HTMLVideoElement || element.hasAttribute('data-live-picture')) {
+      return [white, [0, 0, 0, 1]];
+    }
     const style = getComputedStyle(element);
     if (element instanceof SVGGeometryElement) {
       const fill = parseColor(style.fill);

@@ -35,7 +35,14 @@ applyGalleryState(parseGalleryState(location.search), screen, queuing);
 
 /** A camera that never starts: the scanner screen shows its frame and status over a dark picture. */
 function StillCamera(_props: QrViewProps) {
-  return <div data-testid="still-camera" style={{ position: 'absolute', inset: 0, background: '#23272b' }} />;
+  // Marked as a live picture: the layout check takes it for any colour a camera may show.
+  return (
+    <div
+      data-testid="still-camera"
+      data-live-picture
+      style={{ position: 'absolute', inset: 0, background: '#23272b' }}
+    />
+  );
 }
 
 const kioskRoutes = {

@@ -18,6 +18,10 @@ export interface KioskQrScannerScreenProps extends Partial<RouteScreenProps> {
   cameraView?: ComponentType<QrViewProps>;
 }
 
+// Black at 60 % under white text: at least 4.5:1 over any camera picture, a white wall included
+// (at 40 % white text over white reads at 2.85:1).
+const cameraShade = 'rgba(0, 0, 0, 0.6)';
+
 const whiteText = {
   color: AppColors.whiteColor,
   fontWeight: 500,
@@ -81,7 +85,7 @@ export function KioskQrScannerScreen({ cameraView: CameraView = QrView }: KioskQ
             left: 0,
             right: 0,
             padding: 16,
-            background: 'rgba(0, 0, 0, 0.4)',
+            background: cameraShade,
             display: 'flex',
             flexDirection: 'row',
             alignItems: 'center',
@@ -150,6 +154,9 @@ function ScannerStatusLine({ cameraProblem }: { cameraProblem: CameraErrorKind |
         ...whiteText,
         margin: 0,
         padding: 8,
+        // The line stands on the camera picture: a shade of its own keeps it legible on any.
+        background: cameraShade,
+        borderRadius: 8,
         fontSize: lv(2.4),
         textAlign: 'center',
         whiteSpace: 'pre-line',
