@@ -11,8 +11,8 @@
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import ts from 'typescript';
+import { repoRoot as root } from '../testing/repo_root';
 
-const root = path.resolve(import.meta.dirname, '..');
 const defaultFolders = ['src', 'host', 'simulator', 'testing', 'e2e', 'bench', 'scripts'];
 const sourceFile = /\.(ts|tsx)$/;
 

@@ -12,6 +12,7 @@ import { parseArgs } from 'node:util';
 import { appWindowCommandLine, findChromium } from '../host/chromium.js';
 import { stopProcess, waitForHttp } from '../testing/processes.js';
 import { DEMO_API_KEY, startSimulator, type RunningSimulator } from '../simulator/app.js';
+import { repoRoot as root } from '../testing/repo_root.js';
 
 const usage = `Usage: npm start -- [options]
 
@@ -21,7 +22,6 @@ const usage = `Usage: npm start -- [options]
   --no-browser            do not open Chromium, only print the addresses
   --help                  show this text`;
 
-const root = join(import.meta.dirname, '..');
 const dataDir = join(root, '.data', 'demo');
 
 function say(line: string) {

@@ -1,7 +1,6 @@
 import { execFile } from 'node:child_process';
 import { copyFile, mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildHostApp, type HostApp } from '../host/app';
 import { buildHealthApp } from '../host/health';
@@ -13,8 +12,7 @@ import type { HostSettings } from '../host/settings';
 import { parseScreenList } from './fleet_report';
 import { readScreenSources } from './fleet_sources';
 import { freePort } from '../testing/ports';
-
-const root = fileURLToPath(new URL('..', import.meta.url));
+import { repoRoot as root } from '../testing/repo_root';
 
 describe('the list of screens', () => {
   it.each([

@@ -7,8 +7,7 @@ import ts from 'typescript';
 import tseslint from 'typescript-eslint';
 import { describe, expect, it } from 'vitest';
 import { findImportCycles } from './check_import_cycles';
-
-const root = path.resolve(import.meta.dirname, '..');
+import { repoRoot as root } from '../testing/repo_root';
 
 /** The project's own lint configuration, without the rules that need the type checker. */
 async function restrictedImports(filePath: string, code: string): Promise<string[]> {
