@@ -39,7 +39,7 @@ import { createBridgedSite, type BridgedSite } from '../e2e/support/bridged_site
 import { closeChromium, openPage } from '../e2e/support/chromium';
 import setupBuild from '../e2e/support/global_setup';
 import { LightScreen } from '../e2e/support/light_screen';
-import { NamespaceSockets } from '../e2e/support/namespace_sockets';
+import { NamespaceSockets, namespaceSocketsUnavailable } from '../e2e/support/namespace_sockets';
 import {
   launchChromiumIn,
   makeHostCertificate,
@@ -336,7 +336,7 @@ async function round(n: number): Promise<void> {
 }
 
 runBenchmark(async () => {
-  const unavailable = namespacesUnavailable();
+  const unavailable = namespacesUnavailable() ?? namespaceSocketsUnavailable();
   if (unavailable) {
     console.log(`site host: skipped, ${unavailable}`);
     return;

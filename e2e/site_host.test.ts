@@ -13,12 +13,12 @@ import { buildTicketCall } from '../simulator/demo_generators';
 import { createBridgedSite, type BridgedSite } from './support/bridged_site';
 import { closeChromium, openPage, type OpenedPage } from './support/chromium';
 import { LightScreen } from './support/light_screen';
-import { NamespaceSockets } from './support/namespace_sockets';
+import { NamespaceSockets, namespaceSocketsUnavailable } from './support/namespace_sockets';
 import { launchChromiumIn, makeHostCertificate, namespacesUnavailable } from './support/network_namespaces';
 import { evaluate, textsOf, waitUntil } from './support/page_state';
 import { removeCompiledHost, startSiteHost, type SiteHost } from './support/site_host';
 
-const unavailable = namespacesUnavailable();
+const unavailable = namespacesUnavailable() ?? namespaceSocketsUnavailable();
 if (unavailable) console.warn(`e2e/site_host.test.ts skipped: ${unavailable}`);
 
 const lightCount = 12;

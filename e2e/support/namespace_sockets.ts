@@ -12,11 +12,21 @@
  *
  * Needs root (setns), as the namespaces themselves do.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import type { Socket } from 'node:net';
 import { fileURLToPath } from 'node:url';
 
 const helper = fileURLToPath(new URL('./namespace_sockets.py', import.meta.url));
+
+/** Why the helper cannot run here, or undefined when it can. */
+export function namespaceSocketsUnavailable(): string | undefined {
+  try {
+    execFileSync('python3', ['-c', 'import ctypes, selectors'], { stdio: 'ignore' });
+    return undefined;
+  } catch {
+    return 'no python3 for the namespace socket helper';
+  }
+}
 
 interface Answer {
   id?: number;
