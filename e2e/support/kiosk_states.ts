@@ -46,11 +46,14 @@ export function kioskGridStates(): LayoutState[] {
 /** Upright: a landscape window shows the portrait-up screen, a portrait one landscape-left. */
 const uprightOn = (window: WindowShape) => (window.width > window.height ? 'portraitUp' : 'landscapeLeft');
 
-/** The kiosk's other steps on every panel size, with and without the information row. */
+/**
+ * The kiosk's other steps on every panel size, with and without the information row, and the
+ * queue step of a kiosk configured without queues.
+ */
 export function kioskStepStates(): LayoutState[] {
   const states: LayoutState[] = [];
   for (const window of kioskPanelSizes) {
-    for (const step of ['languageState', 'askPrescriptionState', 'ticketNumState'] as const) {
+    for (const step of ['languageState', 'askPrescriptionState', 'ticketNumState', 'noQueues'] as const) {
       for (const chosen of ['ltr', 'rtl'] as const) {
         for (const panels of [true, false]) {
           states.push({
@@ -59,7 +62,8 @@ export function kioskStepStates(): LayoutState[] {
             window,
             query: {
               screen: 'kiosk',
-              step,
+              // No queues configured: the configuration-issue message in place of the queue step.
+              ...(step === 'noQueues' ? { step: 'queueSelectionState', queues: 0 } : { step }),
               chosen,
               arabic: chosen === 'rtl',
               panels,
