@@ -29,6 +29,8 @@ import {
 } from './support/layout_states';
 import { documentedStates, legibilityTable } from './support/layout_docs';
 import { checkSeparators, checkUpright } from './support/upright_check';
+import { checkLegibility } from './support/legibility_check';
+import { legibilityStates } from './support/legibility_states';
 import { repoRoot } from '../testing/repo_root';
 
 /** What the gallery page offers its driver (see src/views/dev_gallery/gallery.tsx). */
@@ -97,6 +99,8 @@ async function checkState(page: Page, state: LayoutState): Promise<LayoutReport>
     await page.evaluate(checkContrast),
     await page.evaluate(checkKioskGrid),
     await page.evaluate(checkSeparators),
+    // The screen read from across the room: sizes, reading order, long texts laid out whole.
+    await page.evaluate(checkLegibility),
   ];
   if (state.upright) more.push(await page.evaluate(checkUpright));
   return {
@@ -116,6 +120,7 @@ describe('the layout of every screen state', () => {
       ...kioskStepStates(),
       ...footerStates(),
       ...configurationFailureStates(),
+      ...legibilityStates(),
     ].filter((s) => !only || only.test(s.name));
     const reports = new Map<string, LayoutReport>();
     const logoWidths = new Map<string, number | null>();

@@ -78,13 +78,18 @@ export function checkLayout(): LayoutReport {
     const rects = visibleRects(range.getClientRects());
     if (rects.length === 0) continue;
     checks++;
-    if (rects.some((r) => !inside(r, windowBox))) findings.push(`text outside the window: ${short(text)}`);
+    // Words that give way (a call type's, which its icon and colour also say) are cut short on
+    // purpose: their boxes reach past their frames with the part they hide.
+    const givesWay = parent.closest('[data-may-cut]') !== null;
+    if (!givesWay && rects.some((r) => !inside(r, windowBox))) {
+      findings.push(`text outside the window: ${short(text)}`);
+    }
     // A card or panel frames its texts even where it does not clip them.
     const frame = parent.closest('[data-testid="smooth-container"], [data-testid="selection-card"]');
-    if (frame && rects.some((r) => !inside(r, clientBox(frame)))) {
+    if (!givesWay && frame && rects.some((r) => !inside(r, clientBox(frame)))) {
       findings.push(`text outside its ${name(frame)}: ${short(text)}`);
     }
-    for (const clipper of clippersOf(parent)) {
+    for (const clipper of givesWay ? [] : clippersOf(parent)) {
       if (rects.some((r) => !inside(r, clientBox(clipper)))) {
         findings.push(`text cut by ${name(clipper)}: ${short(text)}`);
         break;
@@ -122,9 +127,10 @@ export function checkLayout(): LayoutReport {
 
   if (checks === 0) findings.push('nothing drawn');
 
-  // Texts cut short on purpose: an ellipsis or a clamp that is actually cutting.
+  // Texts cut short on purpose: an ellipsis or a clamp that is actually cutting. Words marked
+  // as giving way (a call type's words, which its icon and colour also say) may be cut.
   for (const element of Array.from(document.querySelectorAll<HTMLElement>('body *'))) {
-    if (moving(element) || !shown(element)) continue;
+    if (moving(element) || !shown(element) || element.closest('[data-may-cut]')) continue;
     const style = getComputedStyle(element);
     const clamp = style.getPropertyValue('-webkit-line-clamp');
     if (style.textOverflow === 'ellipsis' || (clamp !== '' && clamp !== 'none') || element.dataset.faded) {
@@ -175,7 +181,8 @@ export function checkLayout(): LayoutReport {
       // Compared as drawn, long side with long side: a turned screen swaps them in the window.
       const [cw, ch] = [Math.max(c.width, c.height), Math.min(c.width, c.height)];
       const [nw, nh] = [Math.max(n.width, n.height), Math.min(n.width, n.height)];
-      if (cw < nw - slack || ch < nh - slack) {
+      // Two cells of equal shares may differ by the pixel the layout rounds to one of them.
+      if (cw < nw - slack - 0.5 || ch < nh - slack - 0.5) {
         findings.push(
           `calling card ${Math.round(c.width)}×${Math.round(c.height)} smaller than a normal card ${Math.round(n.width)}×${Math.round(n.height)}`,
         );

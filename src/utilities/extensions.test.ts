@@ -14,6 +14,28 @@ describe('argbToCss', () => {
   });
 });
 
+describe('XString.counterCodeForLabel', () => {
+  it.each([
+    // A code that fits is shown whole.
+    ['Room 12', true, 'Room', 'Room 12'],
+    ['ENT-3B', true, 'Room', 'ENT-3B'],
+    // One that does not keeps its letters where they tell rooms apart...
+    ['ENT-3B', false, 'Room', 'ENT-3B'],
+    ['Lab 2', false, 'Room', 'Lab 2'],
+    ['Room 12B', false, 'Room', 'Room 12B'],
+    ['غرفة 3B', false, 'Room', 'غرفة 3B'],
+    // ...and drops only the words that say what the label already says.
+    ['Room 12', false, 'Room', '12'],
+    ['Counter 7', false, 'Room', '7'],
+    ['Clinic Room 4', false, 'Clinic Room', '4'],
+    // The digits rule leaves short codes, and a code without digits, as they are.
+    ['R12', false, 'Room', 'R12'],
+    ['Room', false, 'Room', 'Room'],
+  ])('%j, fits %s, label %j → %j', (code, fits, labelWords, expected) => {
+    expect(XString.counterCodeForLabel(code, { fits, labelWords })).toBe(expected);
+  });
+});
+
 describe('XString.extractNumbersIfLong', () => {
   it.each([
     ['R12', 'R12'],

@@ -25,6 +25,25 @@ export const XString = {
     if ([...text].length < 5) return text;
     return text.replace(/[^0-9]/g, '');
   },
+
+  /**
+   * The room or counter as the coloured label shows it. Shortened to its digits only where the
+   * whole code does not fit the label, and never where its letters tell one room from another
+   * ("ENT-3B", "Lab 2", "12B"): only words that merely say "room" or "counter" (in English or as
+   * the label's own words) may go, so "Room 12" can become "12" and "ENT-3B" never becomes "3".
+   */
+  counterCodeForLabel(code: string, options: { fits: boolean; labelWords: string }): string {
+    if (options.fits) return code;
+    const generic = new Set(
+      ['room', 'counter', 'no', 'no.', ...options.labelWords.toLowerCase().split(/\s+/)].filter(Boolean),
+    );
+    const telling = code
+      .split(/[\s,]+/)
+      .filter((word) => !generic.has(word.toLowerCase()))
+      .some((word) => /\p{L}/u.test(word));
+    const shortened = XString.extractNumbersIfLong(code);
+    return telling || shortened === '' ? code : shortened;
+  },
 };
 
 interface CallTypeLook {

@@ -106,6 +106,8 @@ export interface CallTypeContainerProps {
   textDirection: TextDirection;
   /** Square corners on the start side (left in left-to-right text, right in right-to-left). */
   isDisableRightBorderRadius?: boolean;
+  /** Takes the whole width it is given instead of its content's. */
+  fill?: boolean;
 }
 
 /** The coloured label box of a call type. */
@@ -115,6 +117,7 @@ export function CallTypeContainer({
   padding = 0,
   textDirection,
   isDisableRightBorderRadius = true,
+  fill = false,
 }: CallTypeContainerProps) {
   const square = !isDisableRightBorderRadius ? 'none' : textDirection === 'rtl' ? 'right' : 'left';
   return (
@@ -125,6 +128,8 @@ export function CallTypeContainer({
         alignItems: 'center',
         justifyContent: 'center',
         backgroundColor: color,
+        boxSizing: 'border-box',
+        width: fill ? '100%' : undefined,
         padding: cssLength(padding),
         boxShadow: softShadow,
         ...corners(labelRadius, square),

@@ -25,6 +25,8 @@ export interface AppTextProps {
    * only, for a caller that sizes its type so that every word fits.
    */
   wrap?: 'anywhere' | 'words';
+  /** Kept on one line, without cutting it (for a caller that keeps room for it). */
+  nowrap?: boolean;
   /** The element holding the text, for a caller that rewrites the text between renders. */
   textRef?: RefObject<HTMLSpanElement | null>;
 }
@@ -57,6 +59,7 @@ export function AppText(props: AppTextProps) {
     maxWidth: '100%',
     margin: 0,
     overflowWrap: props.wrap === 'words' ? 'normal' : 'break-word',
+    whiteSpace: props.nowrap ? 'nowrap' : undefined,
   };
   if (maxLines !== undefined && maxLines <= 1) {
     Object.assign(style, { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' });
@@ -173,7 +176,9 @@ export interface EngArabicTextWithSeparatorProps {
 
 /**
  * The bilingual title row: the Arabic text first (bold, Arabic display face), " | ", then the
- * English text. It follows the surrounding direction, so in right-to-left text Arabic is at the right.
+ * English text. It follows the surrounding direction, so in right-to-left text Arabic is at the right;
+ * each text keeps its own reading order ("Queue No." is never drawn ".Queue No"), and the bar
+ * stands only between two texts.
  */
 export function EngArabicTextWithSeparatorWidget({
   arabicText,
@@ -194,14 +199,18 @@ export function EngArabicTextWithSeparatorWidget({
         justifyContent: mainAxisAlignment,
       }}
     >
-      {arabicText !== '' && <AppText {...common} text={arabicText} fontWeight={700} fontFamily="GE_SS_Two" />}
+      {arabicText !== '' && (
+        <AppText {...common} text={arabicText} fontWeight={700} fontFamily="GE_SS_Two" textDirection="rtl" />
+      )}
       {/* The bar stands between two texts; beside one alone (or none) it would read as a stray mark. */}
       {arabicText !== '' && englishText !== '' && (
         <span style={{ whiteSpace: 'pre', display: 'flex' }}>
           <AppText {...common} text=" | " fontFamily="Poppins" />
         </span>
       )}
-      {englishText !== '' && <AppText {...common} text={englishText} fontFamily="Poppins" />}
+      {englishText !== '' && (
+        <AppText {...common} text={englishText} fontFamily="Poppins" textDirection="ltr" />
+      )}
     </div>
   );
 }

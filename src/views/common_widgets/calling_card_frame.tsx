@@ -116,6 +116,7 @@ export function CustomShadowSmoothContainerWithBackground({
         />
       </div>
       <div
+        data-testid="calling-card-inner"
         style={{
           position: 'relative',
           display: 'flex',

@@ -6,7 +6,7 @@
 import { GlobalConfigurationsModel } from '../../models/global_configurations_model';
 import { KioskPatientTicket } from '../../models/kiosk_patient_ticket';
 import { RssFeedModel } from '../../models/rss_feed_model';
-import { callTypeTextsJson } from '../../test_support/model_fixtures';
+import { galleryCallTexts, galleryTextSets, galleryTextsJson, type GalleryTexts } from './gallery_texts';
 import { TicketData, TicketDetailsModel } from '../../models/ticket_details_model';
 import { WeathersWidgetModel } from '../../models/weathers_widget_model';
 import {
@@ -48,6 +48,8 @@ export interface GalleryState {
   /** The language the patient chose at the kiosk, by its direction, or none yet. */
   chosen: 'none' | 'ltr' | 'rtl';
   scan: GalleryScan;
+  /** Which set of configured and sent texts the screen shows. */
+  texts: GalleryTexts;
 }
 
 export const defaultGalleryState: GalleryState = {
@@ -69,6 +71,7 @@ export const defaultGalleryState: GalleryState = {
   queues: 2,
   chosen: 'ltr',
   scan: 'prompt',
+  texts: 'short',
 };
 
 const qTypeCodes: Record<QTypeEnum, number> = { appointment: 1, lab: 2, rad: 3, general: 4 };
@@ -109,16 +112,6 @@ export function galleryConfiguration(state: GalleryState): GlobalConfigurationsM
     screenMaxDisplayPatients: 16,
     roomNo: 7,
     isRoomNoReq: true,
-    roomText: 'Room',
-    queueNoText: 'Queue No',
-    callForText: 'Call For',
-    counterText: 'Counter',
-    roomTextAr: 'الغرفة',
-    counterTextAr: 'الكاونتر',
-    queueNoTextAr: 'الرقم',
-    callForTextAr: 'التوجه إلى',
-    currentServeText: 'Now Serving',
-    currentServeTextAr: 'يتم خدمة',
     maxText: 'Max',
     minText: 'Min',
     fajarText: 'Fajr',
@@ -139,8 +132,8 @@ export function galleryConfiguration(state: GalleryState): GlobalConfigurationsM
     kioskConfig: galleryKioskLanguages,
     kioskQueue: galleryKioskQueues.slice(0, state.queues),
     cityKey: 297030,
-    ...callTypeTextsJson,
     ...galleryArabicCallTexts,
+    ...galleryTextsJson(state.texts),
   });
 }
 
@@ -201,22 +194,17 @@ export const galleryKioskQueues = queueNames.map(([queueName, queueNameN], i) =>
 }));
 
 /** The n newest calls on display, newest first, of every call type in turn. */
-export function galleryTickets(count: number, qType: QTypeEnum): TicketDetailsModel[] {
+export function galleryTickets(
+  count: number,
+  qType: QTypeEnum,
+  texts: GalleryTexts = 'short',
+): TicketDetailsModel[] {
   const prefix = qType === 'general' ? 'G' : 'A';
   return Array.from({ length: count }, (_, i) => {
-    const number = 140 - i;
     const callTypeEnum = CallTypeEnum.values[i % CallTypeEnum.values.length]!;
-    // General queues send counter numbers; the others send room numbers, a few of them clinic
-    // codes long enough to be shortened on the counter label.
-    const roomNo =
-      qType === 'general' ? String((i % 9) + 1) : i % 4 === 3 ? `ENT-0${(i % 7) + 1}` : String(12 + i);
+    const { queueNo, roomNo } = galleryCallTexts(texts, i, prefix, qType === 'general');
     return new TicketDetailsModel({
-      ticketModel: new TicketData({
-        queueNo: `${prefix}-${number}`,
-        queueNoM: `${prefix}-${number}`,
-        roomNo,
-        callTypeEnum,
-      }),
+      ticketModel: new TicketData({ queueNo, queueNoM: queueNo, roomNo, callTypeEnum }),
     });
   });
 }
@@ -260,7 +248,7 @@ export function applyGalleryState(
   queuing.currentTickets.splice(
     0,
     queuing.currentTickets.length,
-    ...galleryTickets(state.calls, state.qType),
+    ...galleryTickets(state.calls, state.qType, state.texts),
   );
   const languages = config.kioskLanguageConfigList ?? [];
   screen.kioskFlow.currentSelectedKioskLanguageModel =
@@ -339,5 +327,6 @@ export function parseGalleryState(query: string): GalleryState {
     ),
     chosen: pick('chosen', ['none', 'ltr', 'rtl'], d.chosen),
     scan: pick('scan', ['prompt', 'valid', 'invalid'], d.scan),
+    texts: pick('texts', galleryTextSets, d.texts),
   };
 }

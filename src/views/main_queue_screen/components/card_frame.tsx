@@ -8,11 +8,14 @@ import type { CallTypeEnum, TextDirection } from '../../../utilities/enums';
 export function CardCell({
   testId,
   callType,
+  room,
   style,
   children,
 }: {
   testId: string;
   callType: CallTypeEnum;
+  /** The room or counter as received, for a reader that checks what the label makes of it. */
+  room: string;
   style?: CSSProperties;
   children: ReactNode;
 }) {
@@ -20,6 +23,7 @@ export function CardCell({
     <div
       data-testid={testId}
       data-call-type={callType}
+      data-room={room}
       style={{
         position: 'relative',
         flex: 1,
@@ -47,6 +51,7 @@ export function CardContent({
   return (
     <div
       dir={direction}
+      data-content-box
       style={{ position: 'relative', zIndex: 2, display: 'flex', flexDirection: 'column', ...style }}
     >
       {children}

@@ -1,4 +1,5 @@
 import { memo, type ReactNode } from 'react';
+import { FitGroupScope } from '../../common_widgets/fit_line';
 import type { GlobalConfigurationsModel } from '../../../models/global_configurations_model';
 import type { TicketDetailsModel } from '../../../models/ticket_details_model';
 import { debugLog } from '../../../platform/debug_log';
@@ -49,130 +50,7 @@ interface PriorityTicketsProps {
 /** The priority area: the newest call on the calling card, up to four more on normal cards. */
 export function PriorityTickets({ tickets, config }: PriorityTicketsProps) {
   debugLog(`tickets: ${tickets.length}`);
-  const s = primaryScale(config);
-  const gap = config.isFromNorvaleMain ? sv(1) : sv(2.5);
   const fit = priorityFit(config);
-
-  const buildPrimaryTicket = ({ isFullWidth = false, isHalf = false } = {}) => {
-    const card = <QueueItemCallingCard {...cardPropsFor(tickets[0]!, config)} />;
-    if (isHalf) {
-      return (
-        <ScaledBox scale={s} maxWidth={sv(70)} minHeight={lv(8 * 2.2)} minWidth={callingCardMinWidth} fill>
-          {card}
-        </ScaledBox>
-      );
-    }
-    if (isFullWidth) {
-      return (
-        <ScaledBox scale={s + 0.2} maxWidth={sv(60)} minHeight={lv(8 * 2.5)} minWidth={callingCardMinWidth}>
-          {card}
-        </ScaledBox>
-      );
-    }
-    return (
-      <ScaledBox
-        scale={1}
-        maxWidth="100%"
-        minHeight={callingCardMinHeight}
-        minWidth={callingCardMinWidth}
-        fill
-      >
-        {card}
-      </ScaledBox>
-    );
-  };
-
-  const buildSecondaryTicket = (ticket: TicketDetailsModel, { isHalf = false } = {}) => (
-    <SecondaryTicket ticket={ticket} config={config} isHalf={isHalf} />
-  );
-
-  const buildOtherTicketsRow = (start: number, { isHalf = false } = {}) => {
-    if (tickets.length <= 2) return null;
-    return (
-      <Row gap={sv(1.5)}>
-        {tickets.slice(start).map((ticket, i) => (
-          <Share key={ticketKey(ticket, start + i)} flex={1}>
-            {buildSecondaryTicket(ticket, { isHalf })}
-          </Share>
-        ))}
-      </Row>
-    );
-  };
-
-  const buildTicketLayout = (): ReactNode => {
-    const arrangement = priorityArrangement(tickets.length);
-    // Where the area cannot hold the cells as arranged below, the cards keep their boxes and
-    // only stand elsewhere (see priorityFit).
-    const half = arrangement === 'pair' || arrangement === 'halfWithRow';
-    const otherCards = ({ isHalf = false } = {}) =>
-      tickets.slice(1).map((ticket, i) => (
-        <Share key={ticketKey(ticket, 1 + i)} flex={1}>
-          {buildSecondaryTicket(ticket, { isHalf })}
-        </Share>
-      ));
-    if (half || arrangement === 'grid') {
-      if (fit === 'short') {
-        // One row: a pair side by side in equal parts, more calls with the calling card on two
-        // shares of the width.
-        const pair = arrangement === 'pair';
-        return (
-          <Share flex={1}>
-            <Row gap={sv(1.5)}>
-              <Share flex={pair ? 1 : 2}>{buildPrimaryTicket({ isHalf: half })}</Share>
-              {otherCards({ isHalf: pair })}
-            </Row>
-          </Share>
-        );
-      }
-      if (fit === 'narrow' && arrangement !== 'pair') {
-        return (
-          <>
-            <Share flex={1}>{buildPrimaryTicket({ isHalf: half })}</Share>
-            <div style={{ height: gap, flex: 'none' }} />
-            <Share flex={1}>
-              <TwoColumns gap={sv(1.5)}>{otherCards({ isHalf: half })}</TwoColumns>
-            </Share>
-          </>
-        );
-      }
-    }
-    switch (arrangement) {
-      case 'none':
-        return null;
-      case 'single':
-        return buildPrimaryTicket({ isFullWidth: true });
-      case 'pair':
-        return (
-          <>
-            <Share flex={1}>{buildPrimaryTicket({ isHalf: true })}</Share>
-            <div style={{ height: gap, flex: 'none' }} />
-            <Share flex={1}>{buildSecondaryTicket(tickets[1]!, { isHalf: true })}</Share>
-          </>
-        );
-      case 'halfWithRow':
-        return (
-          <>
-            <Share flex={1}>{buildPrimaryTicket({ isHalf: true })}</Share>
-            <div style={{ height: gap, flex: 'none' }} />
-            <Share flex={1}>{buildOtherTicketsRow(1, { isHalf: true })}</Share>
-          </>
-        );
-      case 'grid':
-        return (
-          <>
-            <Share flex={1}>
-              <Row gap={sv(1.5)}>
-                <Share flex={2}>{buildPrimaryTicket()}</Share>
-                <Share flex={1}>{buildSecondaryTicket(tickets[1]!)}</Share>
-              </Row>
-            </Share>
-            <div style={{ height: sv(1.5), flex: 'none' }} />
-            <Share flex={1}>{buildOtherTicketsRow(2)}</Share>
-          </>
-        );
-    }
-  };
-
   return (
     <div
       dir={config.textDirection}
@@ -189,9 +67,195 @@ export function PriorityTickets({ tickets, config }: PriorityTicketsProps) {
         minHeight: 0,
       }}
     >
-      {buildTicketLayout()}
+      {/* The normal cards draw their numbers at one size, the longest number's. */}
+      <FitGroupScope>
+        <TicketLayout tickets={tickets} config={config} />
+      </FitGroupScope>
     </div>
   );
+}
+
+type PrimaryBox = 'fullWidth' | 'half' | 'natural';
+
+/** The calling card in its box: enlarged by the layout's scale, within the layout's limits. */
+function PrimaryTicket({
+  ticket,
+  config,
+  box,
+}: {
+  ticket: TicketDetailsModel;
+  config: GlobalConfigurationsModel;
+  box: PrimaryBox;
+}) {
+  const s = primaryScale(config);
+  const scale = box === 'half' ? s : box === 'fullWidth' ? s + 0.2 : 1;
+  const card = <QueueItemCallingCard {...cardPropsFor(ticket, config)} />;
+  switch (box) {
+    case 'half':
+      return (
+        <ScaledBox
+          scale={scale}
+          maxWidth={sv(70)}
+          minHeight={lv(8 * 2.2)}
+          minWidth={callingCardMinWidth}
+          fill
+        >
+          {card}
+        </ScaledBox>
+      );
+    case 'fullWidth':
+      return (
+        <ScaledBox scale={scale} maxWidth={sv(60)} minHeight={lv(8 * 2.5)} minWidth={callingCardMinWidth}>
+          {card}
+        </ScaledBox>
+      );
+    case 'natural':
+      return (
+        <ScaledBox
+          scale={scale}
+          maxWidth="100%"
+          minHeight={callingCardMinHeight}
+          minWidth={callingCardMinWidth}
+          fill
+        >
+          {card}
+        </ScaledBox>
+      );
+  }
+}
+
+/** Secondary cards for the calls from `start` on, side by side in equal shares of the width. */
+function OtherTicketsRow({
+  tickets,
+  config,
+  start,
+  isHalf,
+}: {
+  tickets: readonly TicketDetailsModel[];
+  config: GlobalConfigurationsModel;
+  start: number;
+  isHalf: boolean;
+}) {
+  if (tickets.length <= 2) return null;
+  return (
+    <Row gap={sv(1.5)}>
+      <OtherTickets tickets={tickets} config={config} start={start} isHalf={isHalf} />
+    </Row>
+  );
+}
+
+/** Each call from `start` on as a secondary card in a share of its own. */
+function OtherTickets({
+  tickets,
+  config,
+  start,
+  isHalf,
+}: {
+  tickets: readonly TicketDetailsModel[];
+  config: GlobalConfigurationsModel;
+  start: number;
+  isHalf: boolean;
+}) {
+  return tickets.slice(start).map((ticket, i) => (
+    <Share key={ticketKey(ticket, start + i)} flex={1}>
+      <SecondaryTicket ticket={ticket} config={config} isHalf={isHalf} />
+    </Share>
+  ));
+}
+
+function Gap({ height }: { height: string }) {
+  return <div style={{ height, flex: 'none' }} />;
+}
+
+/** The arrangement of the priority area by the number of calls (and what the area can hold). */
+function TicketLayout({ tickets, config }: PriorityTicketsProps): ReactNode {
+  const arrangement = priorityArrangement(tickets.length);
+  const fit = priorityFit(config);
+  const gap = config.isFromNorvaleMain ? sv(1) : sv(2.5);
+  const first = tickets[0];
+  if (first === undefined) return null;
+  // Where the area cannot hold the cells as arranged below, the cards keep their boxes and
+  // only stand elsewhere (see priorityFit).
+  const half = arrangement === 'pair' || arrangement === 'halfWithRow';
+  if ((half || arrangement === 'grid') && fit === 'short') {
+    // One row: a pair side by side in equal parts, more calls with the calling card on two
+    // shares of the width.
+    const pair = arrangement === 'pair';
+    return (
+      <Share flex={1}>
+        <Row gap={sv(1.5)}>
+          <Share flex={pair ? 1 : 2}>
+            <PrimaryTicket ticket={first} config={config} box={half ? 'half' : 'natural'} />
+          </Share>
+          <OtherTickets tickets={tickets} config={config} start={1} isHalf={pair} />
+        </Row>
+      </Share>
+    );
+  }
+  if ((half || arrangement === 'grid') && fit === 'narrow' && arrangement !== 'pair') {
+    return (
+      <>
+        <Share flex={1}>
+          <PrimaryTicket ticket={first} config={config} box={half ? 'half' : 'natural'} />
+        </Share>
+        <Gap height={gap} />
+        <Share flex={1}>
+          <TwoColumns gap={sv(1.5)}>
+            <OtherTickets tickets={tickets} config={config} start={1} isHalf={half} />
+          </TwoColumns>
+        </Share>
+      </>
+    );
+  }
+  switch (arrangement) {
+    case 'none':
+      return null;
+    case 'single':
+      return <PrimaryTicket ticket={first} config={config} box="fullWidth" />;
+    case 'pair':
+      return (
+        <>
+          <Share flex={1}>
+            <PrimaryTicket ticket={first} config={config} box="half" />
+          </Share>
+          <Gap height={gap} />
+          <Share flex={1}>
+            <SecondaryTicket ticket={tickets[1]!} config={config} isHalf />
+          </Share>
+        </>
+      );
+    case 'halfWithRow':
+      return (
+        <>
+          <Share flex={1}>
+            <PrimaryTicket ticket={first} config={config} box="half" />
+          </Share>
+          <Gap height={gap} />
+          <Share flex={1}>
+            <OtherTicketsRow tickets={tickets} config={config} start={1} isHalf />
+          </Share>
+        </>
+      );
+    case 'grid':
+      return (
+        <>
+          <Share flex={1}>
+            <Row gap={sv(1.5)}>
+              <Share flex={2}>
+                <PrimaryTicket ticket={first} config={config} box="natural" />
+              </Share>
+              <Share flex={1}>
+                <SecondaryTicket ticket={tickets[1]!} config={config} isHalf={false} />
+              </Share>
+            </Row>
+          </Share>
+          <Gap height={sv(1.5)} />
+          <Share flex={1}>
+            <OtherTicketsRow tickets={tickets} config={config} start={2} isHalf={false} />
+          </Share>
+        </>
+      );
+  }
 }
 
 /** A normal card in its box; it renders again only when its call or the configuration changes. */

@@ -1,6 +1,26 @@
-import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
+import { BrowserFrameClock } from '../../../platform/frame_clock';
 import { useElementSize } from '../../view_helpers/element_size';
 import { nextFrameWrite } from '../../view_helpers/next_frame_write';
+
+const frames = new BrowserFrameClock();
+
+/**
+ * Asks the box around to measure again from its full scale: for a card that has just arranged
+ * itself more compactly than the one it was held back for.
+ */
+export const ScaledBoxRemeasure = createContext<() => void>(() => undefined);
+
+/** The scale the box around draws its card at (1 outside a box). */
+export const ScaledBoxDrawn = createContext(1);
 
 /**
  * A card in a box with the layout's limits, drawn enlarged by `scale` about its centre. The card
@@ -35,7 +55,13 @@ export function ScaledBox({
   const limit = useElementSize(limitRef);
   // The scale drawn for one cell size: a new size starts again from the full scale, and each
   // measuring pass can only lower it, so the measuring ends after a pass or two.
-  const sizeKey = `${scale}|${cell.width}|${cell.height}|${limit.width}`;
+  const [generation, setGeneration] = useState(0);
+  const remeasure = useCallback(() => setGeneration((g) => g + 1), []);
+  const baseKey = `${scale}|${cell.width}|${cell.height}|${limit.width}`;
+  const sizeKey = `${baseKey}|${generation}`;
+  // A card can be held back by how it was first laid out (before its fitted lines had been
+  // measured): once per size it is measured again from the full scale on the next frame.
+  const retriedFor = useRef('');
   const [held, setHeld] = useState({ sizeKey, drawn: scale });
   const drawn = held.sizeKey === sizeKey ? held.drawn : scale;
   const measured = cell.width > 0 && cell.height > 0 && limit.width > 0;
@@ -53,6 +79,12 @@ export function ScaledBox({
       );
       return fits < drawn - 0.002 ? Math.max(0.05, fits) : undefined;
     };
+    const hold = (fits: number) => {
+      setHeld({ sizeKey, drawn: fits });
+      if (retriedFor.current === baseKey) return;
+      retriedFor.current = baseKey;
+      frames.afterNextFrame(remeasure);
+    };
     if (typeof ResizeObserver === 'undefined') {
       const fits = lowered();
       if (fits !== undefined) setHeld({ sizeKey, drawn: fits });
@@ -65,14 +97,14 @@ export function ScaledBox({
     const redraw = nextFrameWrite();
     const observer = new ResizeObserver(() => {
       const fits = lowered();
-      if (fits !== undefined) redraw.write(() => setHeld({ sizeKey, drawn: fits }));
+      if (fits !== undefined) redraw.write(() => hold(fits));
     });
     observer.observe(box);
     return () => {
       observer.disconnect();
       redraw.cancel();
     };
-  }, [measured, sizeKey, drawn, cell.width, cell.height, children]);
+  }, [measured, sizeKey, baseKey, drawn, cell.width, cell.height, children, remeasure]);
 
   const boxStyle: CSSProperties = {
     display: 'flex',
@@ -107,7 +139,9 @@ export function ScaledBox({
         style={{ position: 'absolute', top: 0, left: 0, width: maxWidth, maxWidth: '100%', height: 0 }}
       />
       <div ref={boxRef} data-testid="scaled-box" data-scale={scale} data-drawn={drawn} style={boxStyle}>
-        {children}
+        <ScaledBoxRemeasure.Provider value={remeasure}>
+          <ScaledBoxDrawn.Provider value={drawn}>{children}</ScaledBoxDrawn.Provider>
+        </ScaledBoxRemeasure.Provider>
       </div>
     </div>
   );
@@ -125,6 +159,8 @@ function overflowRatio(box: HTMLElement): number {
   for (const element of Array.from(box.querySelectorAll('*'))) {
     // Decoration (a frame's turning layer) is sized from the frame, not the other way round.
     if (element.closest('[aria-hidden="true"]')) continue;
+    // A line fitted to its own box draws smaller by itself; its box is what counts.
+    if (element.parentElement?.closest('[data-fit-scale]')) continue;
     const r = element.getBoundingClientRect();
     if (r.width === 0 && r.height === 0) continue;
     left = Math.min(left, r.left);
@@ -132,5 +168,16 @@ function overflowRatio(box: HTMLElement): number {
     right = Math.max(right, r.right);
     bottom = Math.max(bottom, r.bottom);
   }
-  return Math.max(1, (right - left) / own.width, (bottom - top) / own.height);
+  let ratio = Math.max(1, (right - left) / own.width, (bottom - top) / own.height);
+  // A card's texts belong inside its padding: content spilling into the padding stays inside the
+  // box above, so it is read from the card's content box itself.
+  for (const content of Array.from(box.querySelectorAll<HTMLElement>('[data-content-box]'))) {
+    if (content.clientHeight === 0 || content.clientWidth === 0) continue;
+    ratio = Math.max(
+      ratio,
+      content.scrollHeight / content.clientHeight,
+      content.scrollWidth / content.clientWidth,
+    );
+  }
+  return ratio;
 }

@@ -4,11 +4,16 @@ import { CallTypeIcon, CustomShadowSmoothContainer } from '../../common_widgets/
 import { AppText } from '../../common_widgets/app_texts_widget';
 import { lv, sv } from '../../view_helpers/size_config';
 import { CardCell, CardContent } from './card_frame';
-import { BrandPattern, CounterLabel, cardTexts, type TicketCardProps } from './card_parts';
+import { FitLine } from '../../common_widgets/fit_line';
+import { BrandPattern, CallLine, CounterLabel, cardTexts, type TicketCardProps } from './card_parts';
 
-function Part({ flex, children }: { flex: number; children: ReactNode }) {
+/** The room or counter, large enough to read from across the waiting area. */
+const normalCounterLabelSize = 3.1;
+
+function Part({ flex, testId, children }: { flex: number; testId?: string; children: ReactNode }) {
   return (
     <div
+      data-testid={testId}
       style={{
         flex,
         // Never lower than what it holds: a card too low for its parts is drawn smaller instead.
@@ -29,7 +34,7 @@ export function QueueItemNormalCard(props: TicketCardProps) {
   // The pattern sits in the top corner on the end side of the card's direction.
   const patternCorner = props.textDirection === 'rtl' ? 'left' : 'right';
   return (
-    <CardCell testId="normal-card" callType={props.callType}>
+    <CardCell testId="normal-card" callType={props.callType} room={props.counterNumber}>
       <CustomShadowSmoothContainer height="100%" width="100%" padding={`${sv(1)} ${sv(1.2)}`}>
         <BrandPattern
           src="assets/new_design_icons/kaldo_logo_pattern_light.svg"
@@ -41,15 +46,17 @@ export function QueueItemNormalCard(props: TicketCardProps) {
           style={{ alignItems: 'center', width: '100%', height: '100%' }}
         >
           <Part flex={3}>
-            <AppText
+            {/* Sibling cards share one size for their numbers (see PriorityTickets). */}
+            <FitLine
+              testId="ticket-number"
               text={props.ticketNumber}
               fontSize={sv(5)}
               fontWeight={700}
-              // The face's own line (its ascent and descent), so a tight card does not cut it.
-              height={1.4}
+              // Room for the face's ascent and descent, so a tight card does not cut it.
+              height={1.25}
               color={AppColors.greyTextColor}
               fontFamily="Poppins"
-              textAlign="center"
+              textDirection="ltr"
             />
           </Part>
           <Part flex={3}>
@@ -60,6 +67,7 @@ export function QueueItemNormalCard(props: TicketCardProps) {
               text={`${texts.arabic}  `}
               fontSize={sv(2)}
               fontFamily="GE_SS_Two"
+              textDirection="rtl"
               color={AppColors.greyTextColor}
               textAlign="center"
               // The Arabic display face draws taller than the Latin line box; a roomier line keeps
@@ -71,33 +79,15 @@ export function QueueItemNormalCard(props: TicketCardProps) {
           <Part flex={2}>
             <CounterLabel
               props={props}
-              fontSize={sv(1.7)}
-              padding={`${sv(0.3)} ${sv(1.2)}`}
+              fontSize={sv(normalCounterLabelSize)}
+              padding={`${sv(0.2)} ${sv(1.2)}`}
               allCornersRounded
+              labelGivesWay
+              align="center"
             />
           </Part>
           <Part flex={2}>
-            <div
-              dir="ltr"
-              style={{
-                width: '100%',
-                display: 'flex',
-                alignItems: 'flex-end',
-                justifyContent: 'center',
-                height: '100%',
-              }}
-            >
-              {/* One line where it fits; a narrow card wraps it between words rather than cut
-                  the room number off. */}
-              <AppText
-                text={texts.english}
-                fontSize={sv(1.5)}
-                fontFamily="Poppins"
-                color={AppColors.greyTextColor}
-                textAlign="center"
-                wrap="words"
-              />
-            </div>
+            <CallLine props={props} fontSize={sv(1.5)} justify="center" />
           </Part>
         </CardContent>
       </CustomShadowSmoothContainer>
