@@ -173,10 +173,9 @@ describe('the normal card', () => {
     });
     const offsets = await page.evaluate(() =>
       Array.from(document.querySelectorAll('[data-testid="normal-card"]')).map((card) => {
-        const lines = Array.from(card.querySelectorAll('span')).filter((s) => s.textContent?.includes(' | '));
-        const line = lines[lines.length - 1]!;
+        // The line's texts (the call, the bar, the room) as drawn together.
         const range = document.createRange();
-        range.selectNodeContents(line);
+        range.selectNodeContents(card.querySelector('[data-testid="call-line"]')!);
         const text = range.getBoundingClientRect();
         const frame = card.querySelector('[data-testid="smooth-container"]')!.getBoundingClientRect();
         return Math.round(text.left + text.width / 2 - (frame.left + frame.width / 2));

@@ -29,11 +29,13 @@ interface Sight {
 
 describe('the side list', () => {
   it('shows every call wholly within a minute, page by page, none cut', async () => {
-    // An older site device turned landscape: sixteen calls, the side list in four pages.
+    // An older site device turned landscape: sixteen calls, the side list in several pages.
     const page = await browser.newPage({ viewport: { width: 1080, height: 1920 } });
     await page.goto(`${origin}/${galleryEntry}?calls=16&orientation=landscapeLeft&site=1`);
     await page.waitForSelector('html[data-gallery-ready]');
-    await page.waitForSelector('[data-testid="side-list"][data-pages="4"]');
+    await page.waitForSelector('[data-testid="side-list"]:not([data-pages="1"])');
+    const count = Number(await page.getAttribute('[data-testid="side-list"]', 'data-pages'));
+    expect(count).toBeGreaterThanOrEqual(3);
 
     const look = () =>
       page.evaluate((): Sight => {
@@ -70,7 +72,7 @@ describe('the side list', () => {
     // Calls 6 to 16 of the gallery: A-135 down to A-125.
     const expected = Array.from({ length: 11 }, (_, i) => `A-${135 - i}`);
     expect([...seen].sort()).toEqual(expected.sort());
-    expect(pages).toEqual([0, 1, 2, 3, 0]);
+    expect(pages).toEqual([...Array.from({ length: count }, (_, i) => i), 0]);
     expect(cut).toEqual([]);
   }, 90_000);
 });

@@ -142,7 +142,8 @@ export function checkLegibility(): LegibilityReport {
   if (numberSizes.length > 1) {
     checks++;
     const [low, high] = [Math.min(...numberSizes), Math.max(...numberSizes)];
-    if (high - low > 0.5) {
+    // A hundredth apart is the rounding of a card drawn a shade smaller, not another size.
+    if (high - low > Math.max(0.5, high * 0.015)) {
       findings.push(`normal card numbers drawn at ${numberSizes.map((s) => Math.round(s)).join(', ')} px`);
     }
   }

@@ -10,6 +10,7 @@ import {
 } from 'react';
 import { singleLineWidth } from '../../platform/text_measure';
 import { useElementSize } from '../view_helpers/element_size';
+import { useNextFrameWrite } from '../view_helpers/next_frame_write';
 import { cssLength, type Length } from '../view_helpers/size_config';
 import { AppText, type AppTextProps } from './app_texts_widget';
 
@@ -88,6 +89,7 @@ export function FitLine({
   const member = useId();
   // The text's width at its full size, measured once per text and size.
   const [natural, setNatural] = useState({ key: '', width: 0 });
+  const redraw = useNextFrameWrite();
   const key = `${text.text}|${String(text.fontSize)}|${text.fontFamily ?? ''}|${text.fontWeight ?? ''}`;
   const own =
     natural.key === key && natural.width > box.width && box.width > 0
@@ -107,8 +109,12 @@ export function FitLine({
     if (!element || box.width === 0) return;
     // Measured as drawn (at `scale`), read back at full size.
     const width = singleLineWidth(element, text.text) / scale;
-    setNatural((old) => (old.key === key && Math.abs(old.width - width) < 0.5 ? old : { key, width }));
-  }, [key, text.text, box.width, scale, textRef]);
+    // Drawn on the next frame: a box size reported by an observer starts this, and resizing
+    // what it observes within the same frame would be a resize loop.
+    redraw.write(() =>
+      setNatural((old) => (old.key === key && Math.abs(old.width - width) < 0.5 ? old : { key, width })),
+    );
+  }, [key, text.text, box.width, scale, textRef, redraw]);
   const fontSize =
     typeof text.fontSize === 'number' ? text.fontSize * scale : `calc(${text.fontSize} * ${scale})`;
   return (

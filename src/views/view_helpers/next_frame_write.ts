@@ -1,3 +1,4 @@
+import { useEffect, useState } from 'react';
 import { flushSync } from 'react-dom';
 
 export interface NextFrameWrite {
@@ -34,4 +35,11 @@ export function nextFrameWrite(): NextFrameWrite {
       pending = undefined;
     },
   };
+}
+
+/** A component's own put-off write, cancelled when it unmounts. */
+export function useNextFrameWrite(): NextFrameWrite {
+  const [write] = useState(nextFrameWrite);
+  useEffect(() => () => write.cancel(), [write]);
+  return write;
 }

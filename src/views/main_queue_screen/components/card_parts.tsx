@@ -9,6 +9,7 @@ import { CallTypeContainer } from '../../common_widgets/app_general_widgets';
 import { AppText } from '../../common_widgets/app_texts_widget';
 import { FitLine } from '../../common_widgets/fit_line';
 import { useElementSize } from '../../view_helpers/element_size';
+import { useNextFrameWrite } from '../../view_helpers/next_frame_write';
 import { cssLength, type Length } from '../../view_helpers/size_config';
 import { textDirectionOf } from '../../view_helpers/text_direction';
 import { callTextsFor, englishLine } from '../queue_layout';
@@ -65,6 +66,7 @@ export function CounterLabel({
   const whole = props.counterNumber;
   // What fits one line of the label, measured without laying it out.
   const [fits, setFits] = useState({ key: '', code: true, line: true });
+  const redraw = useNextFrameWrite();
   const key = `${whole}|${props.counterLabelAr}|${String(fontSize)}|${slot.width}`;
   useLayoutEffect(() => {
     const code = codeRef.current;
@@ -80,9 +82,15 @@ export function CounterLabel({
     // The label's part of a shared line: all of it, or on a normal card a few letters.
     const labelPart = labelWidth === 0 ? 0 : labelWidth + em;
     const next = { key, code: codeWidth <= room, line: labelPart + codeWidth <= room };
-    onLineWidth?.(Math.ceil(sides + (labelWidth === 0 ? 0 : labelWidth + em) + codeWidth) + 2);
-    setFits((old) => (old.key === next.key && old.code === next.code && old.line === next.line ? old : next));
-  }, [key, whole, props.counterLabelAr, slot.width, onLineWidth]);
+    const lineWidth = Math.ceil(sides + (labelWidth === 0 ? 0 : labelWidth + em) + codeWidth) + 2;
+    // Drawn on the next frame, never from within the size observer's report that started this.
+    redraw.write(() => {
+      onLineWidth?.(lineWidth);
+      setFits((old) =>
+        old.key === next.key && old.code === next.code && old.line === next.line ? old : next,
+      );
+    });
+  }, [key, whole, props.counterLabelAr, slot.width, onLineWidth, redraw]);
   const measured = fits.key === key;
   const shown = XString.counterCodeForLabel(whole, {
     fits: !measured || fits.code,
@@ -90,10 +98,12 @@ export function CounterLabel({
   });
   // Where the code and the label cannot share a line, a normal card shows the code alone (the
   // card's Arabic line and the other cards say "room"); the calling card puts it under the label.
-  const hasLabel = props.counterLabelAr !== '' && !(labelGivesWay && measured && !fits.line);
-  const stacked = hasLabel && measured && !fits.line;
+  // Until it is measured the label shows the code alone, fitted to the label's width: nothing
+  // of it is drawn wider than it may be, even for a frame.
+  const hasLabel = props.counterLabelAr !== '' && measured && (fits.line || !labelGivesWay);
+  const stacked = hasLabel && !fits.line;
   // A code too long for a line of the label at its size is drawn smaller to fit, never cut.
-  const fitted = stacked || (measured && !fits.code);
+  const fitted = !measured || stacked || !fits.code;
   // A line box close to the type, so that the Arabic face's tall default line does not make
   // the label taller than its text.
   const common = { color: AppColors.whiteColor, fontSize, height: 1.3 };
@@ -176,7 +186,7 @@ export function CounterLabel({
 }
 
 /** The Arabic label's size against the code's: its face stands taller at one size. */
-const arabicLabelShare = 0.85;
+const arabicLabelShare = 0.9;
 
 /** The scale a fitted line is drawn at (1 for any other text). */
 function fitScaleOf(element: Element): number {

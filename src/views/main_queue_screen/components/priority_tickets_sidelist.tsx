@@ -9,6 +9,7 @@ import { AppText } from '../../common_widgets/app_texts_widget';
 import { FitLine } from '../../common_widgets/fit_line';
 import { singleLineWidth } from '../../../platform/text_measure';
 import { useElementSize } from '../../view_helpers/element_size';
+import { useNextFrameWrite } from '../../view_helpers/next_frame_write';
 import { cssLength, lv, sv } from '../../view_helpers/size_config';
 import { isPortraitOrientation } from '../../../utilities/enums';
 import { sectionShares, splitForSideSection } from '../queue_layout';
@@ -124,6 +125,7 @@ function HeaderCell({ column, arabic, english }: { column: string; arabic: strin
   const cellRef = useRef<HTMLDivElement>(null);
   const cell = useElementSize(cellRef);
   const [oneLine, setOneLine] = useState({ key: '', fits: true });
+  const redraw = useNextFrameWrite();
   const key = `${arabic}|${english}|${cell.width}`;
   useLayoutEffect(() => {
     const element = cellRef.current;
@@ -132,8 +134,9 @@ function HeaderCell({ column, arabic, english }: { column: string; arabic: strin
     const width = parts.reduce((sum, part) => sum + singleLineWidth(part, part.textContent ?? ''), 0);
     const gaps = Number.parseFloat(getComputedStyle(element).fontSize) * 2;
     const fits = width + gaps <= cell.width;
-    setOneLine((old) => (old.key === key && old.fits === fits ? old : { key, fits }));
-  }, [key, cell.width]);
+    // Drawn on the next frame, never from within the size observer's report that started this.
+    redraw.write(() => setOneLine((old) => (old.key === key && old.fits === fits ? old : { key, fits })));
+  }, [key, cell.width, redraw]);
   const sideBySide = oneLine.key !== key || oneLine.fits;
   const common = { fontSize: headerFont, color: AppColors.darkGreyTextColor } as const;
   const arabicText = {

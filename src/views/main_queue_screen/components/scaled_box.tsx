@@ -59,9 +59,11 @@ export function ScaledBox({
   const remeasure = useCallback(() => setGeneration((g) => g + 1), []);
   const baseKey = `${scale}|${cell.width}|${cell.height}|${limit.width}`;
   const sizeKey = `${baseKey}|${generation}`;
-  // A card can be held back by how it was first laid out (before its fitted lines had been
-  // measured): once per size it is measured again from the full scale on the next frame.
-  const retriedFor = useRef('');
+  // A card can be held back further than it needs: by how it was first laid out (before its
+  // fitted lines had been measured, which takes them a frame or two), or by a label that goes onto
+  // two lines at one scale and onto one a little lower. Two frames after being held back it tries
+  // half way back up, a few times for each size (each try can only be lowered again).
+  const retries = useRef({ key: '', count: 0 });
   const [held, setHeld] = useState({ sizeKey, drawn: scale });
   const drawn = held.sizeKey === sizeKey ? held.drawn : scale;
   const measured = cell.width > 0 && cell.height > 0 && limit.width > 0;
@@ -81,9 +83,20 @@ export function ScaledBox({
     };
     const hold = (fits: number) => {
       setHeld({ sizeKey, drawn: fits });
-      if (retriedFor.current === baseKey) return;
-      retriedFor.current = baseKey;
-      frames.afterNextFrame(remeasure);
+      if (retries.current.key !== baseKey) retries.current = { key: baseKey, count: 0 };
+      const between = (fits + drawn) / 2;
+      const count = retries.current.count;
+      if (count >= 4 || (count >= 2 && between - fits < 0.01)) return;
+      retries.current.count++;
+      // First from the full scale again, then half way between what fitted and what did not.
+      const retry =
+        count < 2
+          ? remeasure
+          : () =>
+              setHeld((old) =>
+                old.sizeKey === sizeKey && old.drawn < between ? { sizeKey, drawn: between } : old,
+              );
+      frames.afterNextFrame(() => frames.afterNextFrame(retry));
     };
     if (typeof ResizeObserver === 'undefined') {
       const fits = lowered();
@@ -100,6 +113,11 @@ export function ScaledBox({
       if (fits !== undefined) redraw.write(() => hold(fits));
     });
     observer.observe(box);
+    // A card's parts may grow inside a box that keeps its size (a label drawn larger as the card
+    // is held back): their sizes are watched too.
+    for (const content of Array.from(box.querySelectorAll('[data-content-box]'))) {
+      for (const part of Array.from(content.children)) observer.observe(part);
+    }
     return () => {
       observer.disconnect();
       redraw.cancel();

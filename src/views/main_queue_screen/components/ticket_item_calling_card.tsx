@@ -5,6 +5,7 @@ import { CustomShadowSmoothContainerWithBackground } from '../../common_widgets/
 import { AppText } from '../../common_widgets/app_texts_widget';
 import { FitLine } from '../../common_widgets/fit_line';
 import { useElementSize } from '../../view_helpers/element_size';
+import { useNextFrameWrite } from '../../view_helpers/next_frame_write';
 import { lv, sv } from '../../view_helpers/size_config';
 import { CardCell, CardContent } from './card_frame';
 import { ScaledBoxDrawn, ScaledBoxRemeasure } from './scaled_box';
@@ -14,7 +15,10 @@ import { BrandPattern, CallLine, CounterLabel, cardTexts, type TicketCardProps }
  * Where to go, as drawn on the panel (the card's own scale undone): the room or counter is what
  * a called patient reads from across the room, so it is drawn almost as large as the number.
  */
-const counterLabelDrawn = 5.5;
+const counterLabelDrawn = 5.7;
+/** The ticket number's size (short-side units), and how large the label may grow against it. */
+const numberSize = 7.4;
+const labelToNumber = 0.82;
 
 /** The prominent card of the call being announced. */
 export function QueueItemCallingCard(props: TicketCardProps) {
@@ -23,7 +27,11 @@ export function QueueItemCallingCard(props: TicketCardProps) {
   // layout's scale, or less where the box holds the card back. (Not enlarged past a plain card's
   // size on a room screen's lone card, nor beyond a few times where a card is held far back.)
   const drawn = useContext(ScaledBoxDrawn);
-  const labelSize = counterLabelDrawn / Math.min(1.2, Math.max(0.6, drawn));
+  // The number stays the card's largest text.
+  const labelSize = Math.min(
+    counterLabelDrawn / Math.min(1.2, Math.max(0.85, drawn)),
+    numberSize * labelToNumber,
+  );
   const rowRef = useRef<HTMLDivElement>(null);
   const row = useElementSize(rowRef);
   const [widths, setWidths] = useState({ label: 0, number: 0 });
@@ -38,6 +46,7 @@ export function QueueItemCallingCard(props: TicketCardProps) {
   const gap = sv(3);
   // All three on one row when they fit at their full sizes (gaps and the icon included).
   const [oneRow, setOneRow] = useState(false);
+  const redraw = useNextFrameWrite();
   const remeasure = useContext(ScaledBoxRemeasure);
   const remeasuredFor = useRef('');
   const textKey = `${props.ticketNumber}|${props.counterNumber}|${props.counterLabelAr}`;
@@ -48,14 +57,17 @@ export function QueueItemCallingCard(props: TicketCardProps) {
     const scale = element.getBoundingClientRect().width / element.offsetWidth || 1;
     const columnGap = Number.parseFloat(getComputedStyle(element).columnGap) || 0;
     const fits = icon / scale + widths.label + widths.number * 1.02 + 2 * columnGap <= row.width;
-    setOneRow(fits);
-    // The card may have been held back while it was still laid out on two rows: once per text it
-    // is measured again on one row (only once, so the two arrangements never take turns).
-    if (fits && remeasuredFor.current !== textKey) {
-      remeasuredFor.current = textKey;
-      remeasure();
-    }
-  }, [row.width, widths, textKey, remeasure]);
+    // Drawn on the next frame, never from within the size observer's report that started this.
+    redraw.write(() => {
+      setOneRow(fits);
+      // The card may have been held back while it was still laid out on two rows: once per text
+      // it is measured again on one row (only once, so the two arrangements never take turns).
+      if (fits && remeasuredFor.current !== textKey) {
+        remeasuredFor.current = textKey;
+        remeasure();
+      }
+    });
+  }, [row.width, widths, textKey, remeasure, redraw]);
   return (
     <CardCell testId="calling-card" callType={props.callType} room={props.counterNumber}>
       <CustomShadowSmoothContainerWithBackground callType={props.callType} padding={`${sv(1.2)} ${sv(2.6)}`}>
@@ -106,9 +118,9 @@ export function QueueItemCallingCard(props: TicketCardProps) {
                 justify="flex-end"
                 // The number's own line box (0.5 of its size) keeps the row tight, and the row is
                 // as high as the face's ascent and descent, so the glyphs stay off the padding.
-                minHeight={sv(7.4 * 1.45)}
+                minHeight={sv(numberSize * 1.45)}
                 text={props.ticketNumber}
-                fontSize={sv(7.4)}
+                fontSize={sv(numberSize)}
                 fontWeight={700}
                 height={0.5}
                 color={AppColors.greyTextColor}
