@@ -2,6 +2,7 @@
 // connection kinds whenever they change and the host's commands ("reload").
 import type { ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
+import type { HostEventData, HostEventName } from '../contract/host_events';
 import { LOCAL } from './network_screens/identity';
 
 /** Which screen a stream's page is; the streams of one screen are limited together. */
@@ -44,11 +45,11 @@ export class EventHub {
     });
   }
 
-  send(response: ServerResponse, event: string, data: unknown): void {
+  send<E extends HostEventName>(response: ServerResponse, event: E, data: HostEventData[E]): void {
     if (!response.writableEnded) response.write(`event: ${event}\ndata: ${JSON.stringify(data)}\n\n`);
   }
 
-  broadcast(event: string, data: unknown): number {
+  broadcast<E extends HostEventName>(event: E, data: HostEventData[E]): number {
     for (const client of this.clients) this.send(client, event, data);
     return this.clients.size;
   }
@@ -59,7 +60,7 @@ export class EventHub {
   }
 
   /** Sends to that screen's pages only; returns how many there were. */
-  sendToScreen(screen: unknown, event: string, data: unknown): number {
+  sendToScreen<E extends HostEventName>(screen: unknown, event: E, data: HostEventData[E]): number {
     const own = [...(this.byScreen.get(screen) ?? [])].filter((client) => !client.writableEnded);
     for (const client of own) this.send(client, event, data);
     return own.length;
@@ -140,7 +141,7 @@ export function registerEventStream(
       // A listing that failed (out of file descriptors, say) says nothing about the network: the
       // page hears the last kinds known, or waits for the next poll, never "none".
       request.log.warn({ err: error }, 'listing the network interfaces failed');
-      if (last !== undefined) hub.send(response, 'connectivity', JSON.parse(last));
+      if (last !== undefined) hub.send(response, 'connectivity', JSON.parse(last) as string[]);
       return;
     }
     const text = JSON.stringify(kinds);

@@ -7,6 +7,7 @@ import { testSettings } from './testing/fixtures';
 import { listenOnLoopback, openEventStream, rawRequest } from './testing/http';
 import { closeAfterTest, monitoredHost } from './testing/monitored_host';
 import { parseExposition, sampleValue } from '../scripts/exposition';
+import type { HostCommand } from '../contract/host_events';
 
 const token = 'f00d'.repeat(10);
 const bearer = { authorization: `Bearer ${token}` };
@@ -14,7 +15,7 @@ const png = Buffer.from('89504e470d0a1a0a', 'hex');
 
 /** The host's own screen (a kiosk browser that can be seen) and one network screen, 10.20.0.2. */
 function stubTargets(pages = 1) {
-  const commands: [OperatorTarget, Record<string, unknown>][] = [];
+  const commands: [OperatorTarget, HostCommand][] = [];
   const reloads: OperatorTarget[] = [];
   const browser = Object.assign(new FakeKioskBrowser(), { screenshot: async () => png });
   const targets: OperatorTargets = {

@@ -9,6 +9,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { DevToolsError } from './devtools_pipe';
 import type { KioskBrowser } from './screen_monitor';
 import type { ScreenLabel } from './screen_names';
+import type { HostCommand } from '../contract/host_events';
 
 /** How long the page shows its name when asked to identify itself. */
 export const identifySeconds = 15;
@@ -25,7 +26,7 @@ export interface OperatorTargets {
   screenAt(address: string): 'own' | 'network' | undefined;
   networkLabel(address: string): ScreenLabel;
   /** Sends a command to that screen's connected pages; how many there were. */
-  command(target: OperatorTarget, data: Record<string, unknown>): number;
+  command(target: OperatorTarget, data: HostCommand): number;
   /** Counts a reload the host asked for. */
   reloadRequested(target: OperatorTarget): void;
   browser: KioskBrowser | undefined;
@@ -169,7 +170,7 @@ export function registerOperatorActions(app: FastifyInstance, options: OperatorA
     done(null),
   );
 
-  const toPages = (target: OperatorTarget, what: string, data: Record<string, unknown>): Outcome => {
+  const toPages = (target: OperatorTarget, what: string, data: HostCommand): Outcome => {
     const pages = targets.command(target, data);
     if (pages === 0) return refused(503, 'no page of this screen is listening for commands');
     return { status: 200, body: { pages }, result: `${what} ${pages} page${pages === 1 ? '' : 's'}` };

@@ -1,8 +1,9 @@
 import { debugLog } from './debug_log';
 import { isRecord, type BridgeClient } from './bridge_client';
+import type { HostEventName, IdentifyCommand } from '../../contract/host_events';
 
 /** Named events the host pushes on its one event stream. */
-export type HostEventName = 'connectivity' | 'command' | 'server';
+export type { HostEventName } from '../../contract/host_events';
 
 export interface HostEvents {
   /** Listens for one kind of event; the data is the event's parsed JSON. Returns the unsubscriber. */
@@ -115,12 +116,7 @@ export function parseHostCommand(data: unknown): string | undefined {
 }
 
 /** What an operator's "identify" asks the page to show: the screen's name, room and address. */
-export interface IdentifyRequest {
-  screenName: string;
-  room: string;
-  address: string;
-  seconds: number;
-}
+export type IdentifyRequest = Omit<IdentifyCommand, 'name'>;
 
 /** An "identify" command's texts, or undefined for anything else; a missing text is shown as none. */
 export function parseIdentifyCommand(data: unknown): IdentifyRequest | undefined {
