@@ -148,6 +148,28 @@ export function checkLegibility(): LegibilityReport {
     }
   }
 
+  // The newest call stands out from the others: its number heavier, or a fifth larger.
+  const callingNumber = document.querySelector<HTMLElement>(
+    '[data-testid="calling-card"] [data-testid="ticket-number"] span',
+  );
+  const normalNumbers = Array.from(
+    document.querySelectorAll<HTMLElement>('[data-testid="normal-card"] [data-testid="ticket-number"] span'),
+  );
+  if (callingNumber && normalNumbers.length > 0) {
+    checks++;
+    const look = (span: HTMLElement) => ({
+      weight: Number(getComputedStyle(span).fontWeight),
+      size: Number.parseFloat(getComputedStyle(span).fontSize) * placement(span).scale,
+    });
+    const calling = look(callingNumber);
+    const largest = normalNumbers.map(look).reduce((a, b) => (b.size > a.size ? b : a));
+    if (calling.weight <= largest.weight && calling.size < largest.size * 1.2) {
+      findings.push(
+        `calling card's number (${Math.round(calling.size)} px, weight ${calling.weight}) does not stand out from a normal card's (${Math.round(largest.size)} px, weight ${largest.weight})`,
+      );
+    }
+  }
+
   // The texts of the calling card stay inside its padding, off the turning border.
   for (const inner of Array.from(document.querySelectorAll('[data-testid="calling-card-inner"]'))) {
     const style = getComputedStyle(inner);

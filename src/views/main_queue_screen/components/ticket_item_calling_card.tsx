@@ -121,7 +121,9 @@ export function QueueItemCallingCard(props: TicketCardProps) {
                 minHeight={sv(numberSize * 1.45)}
                 text={props.ticketNumber}
                 fontSize={sv(numberSize)}
-                fontWeight={700}
+                // Heavier than the normal cards' numbers: where the layout draws the calling card
+                // barely larger than them (the older site devices), the newest call still stands out.
+                fontWeight={800}
                 height={0.5}
                 color={AppColors.greyTextColor}
                 fontFamily="Poppins"
