@@ -241,7 +241,7 @@ export const settingDefinitions: readonly SettingDefinition[] = Object.entries(t
 export const configFlag = 'config';
 export const configEnv = 'VEXO_CONFIG';
 
-/** What a flag's value looks like in --help; a flag of none here takes a VALUE. */
+/** What a flag's value looks like in --help: every setting that takes a value has one here. */
 const placeholders: Readonly<Record<string, string>> = {
   server: 'URL',
   'api-key': 'KEY',
@@ -260,6 +260,11 @@ const placeholders: Readonly<Record<string, string>> = {
   'network-screens': 'LIST',
   'tls-cert': 'FILE',
   'tls-key': 'FILE',
+  'health-allow': 'LIST',
+  'screen-name': 'NAME',
+  room: 'ROOM',
+  'network-screens-file': 'FILE',
+  'operator-token-file': 'FILE',
 };
 
 /** The flag as a technician types it: `--port N`, `--kiosk`. */

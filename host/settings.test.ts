@@ -314,7 +314,9 @@ describe('host settings', () => {
   it('lists every setting with its flag, variable and default in --help', () => {
     const text = helpText();
     for (const setting of settingDefinitions) {
-      expect(text).toMatch(new RegExp(`  --${setting.flag}( \\S+)? \\(${setting.env}\\)`));
+      // A switch stands alone; any other flag shows what its value looks like (URL, FILE, LIST...).
+      const value = setting.kind === 'switch' ? '' : ' (?!VALUE )[A-Z][A-Z,=.]*';
+      expect(text).toMatch(new RegExp(`  --${setting.flag}${value} \\(${setting.env}\\)`));
       expect(text).toContain(`default: ${setting.shownDefault}`);
     }
     expect(text).toContain('--config FILE (VEXO_CONFIG)');
