@@ -21,7 +21,7 @@ export interface BridgeRouteDeps {
   fonts: FontCatalog;
   hub: EventHub;
   restartApp: RestartApp | undefined;
-  /** Told of every "restartApp", which the page asks for once a day. */
+  /** Told of every "restartApp" that restarts something (the page asks for one once a day). */
   restartRequested?: () => void;
 }
 
@@ -71,11 +71,12 @@ export function registerBridgeRoutes(app: FastifyInstance, deps: BridgeRouteDeps
     // restartApp. The page is told its request succeeded before it is reloaded out from under it;
     // success only when something will restart: the launcher's browser, or a page that hears the
     // reload. Otherwise the page hears the failure and knows its daily restart did not happen.
-    deps.restartRequested?.();
     if (deps.restartApp === undefined && deps.hub.listening(LOCAL) === 0) {
       request.log.warn('restartApp asked for, but no page holds an event stream to hear the reload');
       return reply.code(503).send({ error: noListenerRefusal });
     }
+    // Counted only when something restarts: the next page is then the daily restart's.
+    deps.restartRequested?.();
     request.log.info('the page asked for restartApp');
     const pages = {
       reload: () => deps.hub.sendToScreen(LOCAL, 'command', { name: 'reload' }),

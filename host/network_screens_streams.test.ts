@@ -2,6 +2,7 @@
 import { gzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildHostApp, type HostApp } from './app';
+import { parseExposition, sampleValue } from '../scripts/exposition';
 import { noListenerRefusal } from './bridge_routes';
 import { parseRange, ScreenList } from './screen_list';
 import { testSettings } from './testing/fixtures';
@@ -72,6 +73,15 @@ describe('restartApp', () => {
       const refused = await restart(from);
       expect([refused.status, JSON.parse(refused.body)]).toEqual([503, { error: noListenerRefusal }]);
     }
+    // Only the restart that happened is counted as a page started afresh for its daily restart.
+    const metrics = parseExposition((await app!.inject({ url: '/metrics' })).body);
+    const dailyRestarts = (name: string, labels: Record<string, string> = {}) =>
+      sampleValue(metrics, name, { ...labels, reason: 'daily_restart' });
+    expect([
+      dailyRestarts('vexo_network_screen_page_reloads_total', { address: screen(1) }),
+      dailyRestarts('vexo_network_screen_page_reloads_total', { address: screen(2) }) ?? 0,
+      dailyRestarts('vexo_page_reloads_total'),
+    ]).toEqual([1, 0, 0]);
   });
 });
 

@@ -65,13 +65,13 @@ export async function answerForScreen(
     }
     case 'POST /host/native/*':
       if (wildcardParam(request) !== 'restartApp') return undefined;
-      deps.counting()?.reloadRequested('daily_restart', { address });
       // Success only when one of its pages will hear the reload: the page marks its day's restart
       // done on success, and a restart nobody heard must stay a failure it logs.
       if (deps.listening(address) === 0) {
         deps.log.info(`screen ${address} asked for restartApp; none of its pages holds an event stream`);
         return reply.code(503).send({ error: noListenerRefusal });
       }
+      deps.counting()?.reloadRequested('daily_restart', { address });
       reply.raw.once('finish', () => {
         const pages = deps.reload(address);
         deps.log.info(`screen ${address} asked for restartApp; reloading its ${pages} page(s)`);
