@@ -102,10 +102,11 @@ export function checkLayout(): LayoutReport {
       wordRange.setEnd(node, word.index + word[0].length);
       const parts = visibleRects(wordRange.getClientRects());
       if (parts.length < 2) continue;
-      // Pieces of one line share their top (or, on a turned screen, their left).
-      const oneLine =
-        parts.every((p) => Math.abs(p.top - parts[0]!.top) <= 2) ||
-        parts.every((p) => Math.abs(p.left - parts[0]!.left) <= 2);
+      // Pieces of one line share the edge across the text's writing direction: their top, or on a
+      // screen turned a quarter, their left or right (never "either", which lets a word broken
+      // onto a line below, flush with the first, pass).
+      const across = acrossLines(parent);
+      const oneLine = parts.every((p) => Math.abs(across(p) - across(parts[0]!)) <= 2);
       if (!oneLine) findings.push(`word split over two lines: ${short(word[0])} in ${short(text)}`);
     }
     const size = Number.parseFloat(getComputedStyle(parent).fontSize);
@@ -261,6 +262,19 @@ export function checkLayout(): LayoutReport {
   }
 
   return { findings: [...new Set(findings)], checks, smallest, smallestBody };
+
+  /** The edge of a text's box that its lines are told apart by, with the turns on the way up. */
+  function acrossLines(element: Element): (r: DOMRect) => number {
+    let m = new DOMMatrix();
+    for (let e: Element | null = element; e; e = e.parentElement) {
+      const transform = getComputedStyle(e).transform;
+      if (transform !== 'none' && transform !== '') m = new DOMMatrix(transform).multiply(m);
+    }
+    const turns = (((Math.round((Math.atan2(m.b, m.a) * 2) / Math.PI) % 4) + 4) % 4) as 0 | 1 | 2 | 3;
+    return [(r: DOMRect) => r.top, (r: DOMRect) => r.right, (r: DOMRect) => r.bottom, (r: DOMRect) => r.left][
+      turns
+    ]!;
+  }
 
   /**
    * How much the element is drawn enlarged or reduced by the transforms on the way up, from the
