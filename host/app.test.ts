@@ -76,6 +76,8 @@ describe('host app', () => {
     expect(index.body).toContain('<title>Vexo</title>');
     expect((await app.inject({ url: '/assets/app.js' })).body).toBe('console.log(1)');
     expect((await app.inject({ url: '/missing.js' })).json()).toEqual({ error: 'not found' });
+    // Asked for by the browser at every page load; the display has none, and that is no fault.
+    expect((await app.inject({ url: '/favicon.ico' })).statusCode).toBe(204);
   });
 
   it('says how to build the app when there is no build', async () => {

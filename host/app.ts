@@ -289,6 +289,9 @@ export async function buildHostApp(settings: HostSettings, deps: HostDeps = {}):
 }
 
 function registerDisplayApp(app: FastifyInstance, staticDir: string): void {
+  // The display has no icon, but Chromium asks for one with every page it loads: answered as
+  // nothing, not as a 404 that puts a refused request in the journal at each start and reload.
+  app.get('/favicon.ico', (_request, reply) => reply.code(204).send());
   if (existsSync(staticDir)) {
     void app.register(fastifyStatic, { root: staticDir, index: 'index.html' });
     return;
