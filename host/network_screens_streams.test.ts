@@ -120,6 +120,17 @@ describe("a screen's calls to the server", () => {
       [`/api/PatientCall/Ack?ipAddress=${b}`, json, `{"ipAddress": "${a}"}`, 403],
       ['/api/PatientCall/Ack', 'application/x-www-form-urlencoded', `ipAddress=${b}`, 403],
       ['/api/PatientCall/Ack', 'application/json; charset=utf-8', `{"ipAddress": "${b}"}`, 403],
+      // A server that reads any body as JSON binds these too.
+      ['/api/PatientCall/Ack', 'text/plain', `{"ipAddress": "${b}"}`, 403],
+      ['/api/PatientCall/Ack', 'text/plain; charset=utf-8', `{"request": {"IPAddress": "${b}"}}`, 403],
+      ['/api/PatientCall/Ack', 'text/plain', `{"ipAddress": "${a}"}`, 201],
+      // A multipart form's fields are not read here: refused whatever they name.
+      [
+        '/api/PatientCall/Ack',
+        'multipart/form-data; boundary=x',
+        `--x\r\nContent-Disposition: form-data; name="ipAddress"\r\n\r\n${b}\r\n--x--\r\n`,
+        415,
+      ],
     ];
     const seen = [];
     for (const [path, type, body, status] of cases) {

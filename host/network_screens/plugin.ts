@@ -59,12 +59,25 @@ async function checkForwarded(
 ): Promise<FastifyReply | undefined> {
   const query = /\?([^#]*)/.exec(request.raw.url ?? '')?.[1] ?? '';
   if (queryAddresses(query).some((named) => named !== address)) return reply.code(403).send(othersAddress);
-  if (!(request.body instanceof Readable)) return undefined;
   // A body the host cannot read is one it cannot check; the page never compresses its calls.
   const encoding = request.headers['content-encoding'];
   if (encoding !== undefined && encoding.trim().toLowerCase() !== 'identity') {
     return reply.code(415).send({ error: 'a call to the server is sent without a content encoding' });
   }
+  // Nor does it send multipart forms, whose fields a server's form binder would read as it reads
+  // a query: refused rather than parsed here.
+  const type = (request.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
+  if (type.startsWith('multipart/')) {
+    return reply.code(415).send({ error: 'a call to the server is sent as JSON, not as a multipart form' });
+  }
+  // A body Fastify has already read (plain text, say) is checked as it stands and forwarded so.
+  if (typeof request.body === 'string' || Buffer.isBuffer(request.body)) {
+    const named = bodyAddresses(request.headers['content-type'], Buffer.from(request.body));
+    return named === undefined || named.some((value) => value !== address)
+      ? reply.code(403).send(othersAddress)
+      : undefined;
+  }
+  if (!(request.body instanceof Readable)) return undefined;
   const body = await readBounded(request.body, maxCheckedBodyBytes);
   if (body === undefined) {
     return reply.code(413).send({ error: `a call to the server holds at most ${maxCheckedBodyBytes} bytes` });
