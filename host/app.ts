@@ -99,10 +99,8 @@ export async function buildHostApp(settings: HostSettings, deps: HostDeps = {}):
   const ownAddresses = () =>
     interfaces.list().flatMap((entry) => entry.addresses.map(({ address }) => address));
   // Who each connection is: the host's own screen, a listed network screen or an outsider.
-  const identity = new ScreenIdentity(
-    settings.networkScreens,
-    readAtMostEvery(2_000, ownAddresses, () => performance.now()),
-  );
+  const recentOwnAddresses = readAtMostEvery(2_000, ownAddresses, () => performance.now());
+  const identity = new ScreenIdentity(settings.networkScreens, recentOwnAddresses);
   limitConnectionsBySource(
     app.server,
     (remoteAddress) => identity.of(remoteAddress),
@@ -272,6 +270,12 @@ export async function buildHostApp(settings: HostSettings, deps: HostDeps = {}):
       }
     },
     screenAt: (address) => {
+      // Without network screens every client counts as the host's own, but an operator naming
+      // some other address means another screen, which this host does not serve.
+      if (!identity.servesNetworkScreens) {
+        const own = address === '127.0.0.1' || address === '::1' || recentOwnAddresses().includes(address);
+        return own ? 'own' : undefined;
+      }
       const who = identity.of(address);
       return who === LOCAL ? 'own' : who === undefined ? undefined : 'network';
     },

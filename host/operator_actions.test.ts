@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
+import { buildHostApp } from './app';
 import { buildHealthApp } from './health';
 import { FailureThrottle, type OperatorTarget, type OperatorTargets } from './operator_actions';
 import { FakeKioskBrowser } from './testing/browsers';
 import { testSettings } from './testing/fixtures';
+import { ipv4Interface } from './testing/interfaces';
 import { listenOnLoopback, openEventStream, rawRequest } from './testing/http';
 import { closeAfterTest, monitoredHost } from './testing/monitored_host';
 import { parseExposition, sampleValue } from '../scripts/exposition';
@@ -234,5 +236,28 @@ describe('operator actions', () => {
     const metrics = parseExposition((await rawRequest(port, 'GET', '/metrics')).body);
     expect(sampleValue(metrics, 'vexo_page_reloads_total', { reason: 'operator' })).toBe(2);
     stream.close();
+  });
+});
+
+describe('the screens a host names to its operators', () => {
+  it('are its own alone when it serves no network screens: another address is not one of them', async () => {
+    const app = closeAfterTest(
+      await buildHostApp(await testSettings(), {
+        interfaceSource: () => ({ eth0: [ipv4Interface('10.1.1.2')] }),
+        sysClassNet: '/nonexistent',
+      }),
+    );
+    expect(
+      ['127.0.0.1', '::1', '10.1.1.2', '10.1.1.1', '10.20.0.2'].map((address) => [
+        address,
+        app.operatorTargets.screenAt(address),
+      ]),
+    ).toEqual([
+      ['127.0.0.1', 'own'],
+      ['::1', 'own'],
+      ['10.1.1.2', 'own'],
+      ['10.1.1.1', undefined],
+      ['10.20.0.2', undefined],
+    ]);
   });
 });
