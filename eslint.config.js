@@ -30,9 +30,41 @@ const compositionRoot = {
   message: 'Only main.tsx and the app shell import the composition root; views take the route names alone.',
 };
 const testKit = {
-  group: ['**/test_support/**', '**/testing/**', '**/fakes/**'],
+  group: ['**/test_support/**', '**/testing/**', '**/fakes/**', '**/e2e/**', 'vitest', 'vitest/**'],
   message: 'Product code never imports the test kit.',
 };
+
+/** One import pattern (`**` and `*` globs, as no-restricted-imports reads them) as a regular expression. */
+function globSource(glob) {
+  const body = glob
+    .replace(/^\*\*\//, '')
+    .replace(/\/\*\*$/, '/')
+    .split('**')
+    .map((part) => part.replace(/[.+?^${}()|[\]\\]/g, '\\$&').replaceAll('*', '[^/]*'))
+    .join('.*')
+    .replaceAll('/', '\\/');
+  return glob.startsWith('**/') ? `(^|\\/)${body}` : `^${body}`;
+}
+
+/**
+ * The same bans for `import()`, which no-restricted-imports does not see: a lazily loaded screen
+ * or module crosses a zone as surely as a static import does.
+ */
+function dynamicImportBans(patterns) {
+  return patterns.flatMap(({ group, message }) =>
+    group
+      .filter((glob) => !glob.startsWith('!'))
+      .map((glob) => ({ selector: `ImportExpression[source.value=/${globSource(glob)}/]`, message })),
+  );
+}
+
+/** no-restricted-imports and its twin for import(), from one list of patterns. */
+function importBans(patterns) {
+  return {
+    'no-restricted-imports': ['error', { patterns }],
+    'no-restricted-syntax': ['error', ...dynamicImportBans(patterns)],
+  };
+}
 
 /**
  * The three programs meet only through the bridge, the REST endpoints and the hub, so none of
@@ -54,19 +86,12 @@ function layerZones(zones) {
   return zones.map(({ files, forbidden, message, composes = false, ignores = [] }) => ({
     files,
     ignores: ['**/*.test.{ts,tsx}', 'src/views/dev_gallery/**', ...ignores],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            ...(forbidden.length > 0 ? [{ group: [...new Set(forbidden)], message }] : []),
-            ...(composes ? [] : [compositionRoot]),
-            pageBoundary,
-            testKit,
-          ],
-        },
-      ],
-    },
+    rules: importBans([
+      ...(forbidden.length > 0 ? [{ group: [...new Set(forbidden)], message }] : []),
+      ...(composes ? [] : [compositionRoot]),
+      pageBoundary,
+      testKit,
+    ]),
   }));
 }
 
@@ -76,20 +101,13 @@ function programZone(folder, own) {
   return {
     files: [`${folder}/**/*.ts`],
     ignores: ['**/*.test.ts', `${folder}/testing/**`],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: others.flatMap(([, program]) => program.group),
-              message: `${programs[own].name[0].toUpperCase()}${programs[own].name.slice(1)} imports nothing from ${others.map(([, program]) => program.name).join(' or ')}.`,
-            },
-            testKit,
-          ],
-        },
-      ],
-    },
+    rules: importBans([
+      {
+        group: others.flatMap(([, program]) => program.group),
+        message: `${programs[own].name[0].toUpperCase()}${programs[own].name.slice(1)} imports nothing from ${others.map(([, program]) => program.name).join(' or ')}.`,
+      },
+      testKit,
+    ]),
   };
 }
 
@@ -220,7 +238,7 @@ export default tseslint.config(
     // The dev gallery may show the test kit's fixtures, but it is still page code.
     files: ['src/views/dev_gallery/**'],
     ignores: ['**/*.test.{ts,tsx}'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [pageBoundary] }] },
+    rules: importBans([pageBoundary]),
   },
   programZone('host', 'host'),
   programZone('simulator', 'simulator'),

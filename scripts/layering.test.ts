@@ -13,7 +13,9 @@ import { repoRoot as root } from '../testing/repo_root';
 async function restrictedImports(filePath: string, code: string): Promise<string[]> {
   const eslint = new ESLint({ cwd: root, overrideConfig: [tseslint.configs.disableTypeChecked] });
   const [result] = await eslint.lintText(code, { filePath: path.join(root, filePath) });
-  return (result?.messages ?? []).filter((m) => m.ruleId === 'no-restricted-imports').map((m) => m.message);
+  return (result?.messages ?? [])
+    .filter((m) => m.ruleId === 'no-restricted-imports' || m.ruleId === 'no-restricted-syntax')
+    .map((m) => m.message);
 }
 
 describe('the linter holds the layers', () => {
@@ -97,6 +99,31 @@ describe('the linter holds the layers', () => {
       'The contract imports nothing',
     ],
     ['contract/probe.ts', "import { readFileSync } from 'node:fs';", 'The contract imports nothing'],
+    // Loaded lazily is imported all the same.
+    [
+      'src/views/kiosk_screens/probe.ts',
+      "export const later = () => import('../main_queue_screen/main_queue_screen');",
+      'kiosk screens do not import the queue screen',
+    ],
+    [
+      'src/models/probe.ts',
+      "export const later = () => import('../../host/app');",
+      'The page imports nothing',
+    ],
+    [
+      'host/probe.ts',
+      "export const later = () => import('../src/views/my_app');",
+      'The device host imports nothing',
+    ],
+    [
+      'src/services/probe.ts',
+      "export const later = () => import('../test_support/recording_logger');",
+      'test kit',
+    ],
+    // The test runner and the browser tests' harness are test kits too.
+    ['host/probe.ts', "import { describe } from 'vitest';", 'test kit'],
+    ['host/probe.ts', "import type { Stack } from '../e2e/support/stack';", 'test kit'],
+    ['simulator/probe.ts', "import { vi } from 'vitest';", 'test kit'],
   ])('refuses %s importing: %s', async (filePath, code, message) => {
     const messages = await restrictedImports(filePath, `${code}\nexport const probe = 1;\n`);
     expect(messages).toEqual([expect.stringContaining(message)]);
@@ -119,6 +146,8 @@ describe('the linter holds the layers', () => {
     ['host/probe.ts', "import { clearingDue } from '../contract/log_batch';"],
     ['simulator/probe.ts', "import type { HeartbeatReport } from '../contract/heartbeat';"],
     ['contract/probe.ts', "import type { LogBatch } from './log_batch';"],
+    ['src/views/probe.ts', "export const later = () => import('./kiosk_screens/kiosk_main_screen');"],
+    ['src/platform/probe.ts', "export const later = () => import('./qr_decoder');"],
   ])('lets %s import: %s', async (filePath, code) => {
     expect(await restrictedImports(filePath, `${code}\nexport const probe = 1;\n`)).toEqual([]);
   });
