@@ -19,6 +19,7 @@ import { repoRoot } from '../testing/repo_root';
 /** In the order they run: the cheap Node-only ones between the Chromium ones would not change a figure. */
 const benchmarks = [
   'idle_cost',
+  'idle_trace',
   'bundle',
   'cold_start',
   'call_burst',
