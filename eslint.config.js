@@ -51,11 +51,17 @@ function globSource(glob) {
  * or module crosses a zone as surely as a static import does.
  */
 function dynamicImportBans(patterns) {
-  return patterns.flatMap(({ group, message }) =>
-    group
-      .filter((glob) => !glob.startsWith('!'))
-      .map((glob) => ({ selector: `ImportExpression[source.value=/${globSource(glob)}/]`, message })),
-  );
+  return [
+    ...patterns.flatMap(({ group, message }) =>
+      group
+        .filter((glob) => !glob.startsWith('!'))
+        .map((glob) => ({ selector: `ImportExpression[source.value=/${globSource(glob)}/]`, message })),
+    ),
+    {
+      selector: 'ImportExpression:not([source.type="Literal"])',
+      message: 'import() takes a plain string in product code, so that the zones can see where it leads.',
+    },
+  ];
 }
 
 /** no-restricted-imports and its twin for import(), from one list of patterns. */

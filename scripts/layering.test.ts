@@ -120,6 +120,8 @@ describe('the linter holds the layers', () => {
       "export const later = () => import('../test_support/recording_logger');",
       'test kit',
     ],
+    ['src/models/probe.ts', 'export const later = () => import(`../../host/app`);', 'plain string'],
+    ['host/probe.ts', 'export const later = (name: string) => import(name);', 'plain string'],
     // The test runner and the browser tests' harness are test kits too.
     ['host/probe.ts', "import { describe } from 'vitest';", 'test kit'],
     ['host/probe.ts', "import type { Stack } from '../e2e/support/stack';", 'test kit'],
