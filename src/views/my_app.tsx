@@ -1,5 +1,4 @@
-import { lazy, Suspense, useEffect, useMemo, useState, type ComponentType, type ReactNode } from 'react';
-import './my_app.css';
+import { lazy, Suspense, useEffect, useMemo, useState, type ComponentType } from 'react';
 import { AppRoutes, RouteStack, initialRoute } from '../config/routes';
 import { ProgressLook } from './progress_look';
 import { MainQueueScreen } from './main_queue_screen/main_queue_screen';
@@ -9,6 +8,7 @@ import { SiteFontsLink } from './theme/site_fonts_link';
 import { Navigator, type RouteScreenProps, type RouteTable } from './view_helpers/navigator';
 import { PageLifecycleProvider } from './view_helpers/page_lifecycle_context';
 import { ScreenUnitsArea } from './view_helpers/screen_units_area';
+import { PortraitArea } from './view_helpers/portrait_area';
 import type { PageLifecycleSource } from '../platform/page_lifecycle';
 import { ViewModelsProvider, useReadModel, type ViewModels } from './view_helpers/view_models_context';
 import { ScreenConfigViewModelKey } from '../view_models/screen_config_view_model';
@@ -35,30 +35,7 @@ export const appRoutes: Record<keyof RouteTableNames, ComponentType<RouteScreenP
 };
 type RouteTableNames = Required<RouteTable>;
 
-/**
- * The app runs portrait-up only, whatever the window: in a landscape window the application area
- * is a portrait one turned a quarter counter-clockwise, as a portrait-locked app is shown on a
- * landscape panel. The screens' own rotation tables are written for that area; the configured
- * "portraitUp" then comes out upright on a landscape panel.
- */
-export function PortraitArea({ children }: { children?: ReactNode }) {
-  return (
-    // Named, so that a screen can stand upright in the window itself (UprightBox).
-    <div
-      style={{
-        position: 'fixed',
-        inset: 0,
-        overflow: 'hidden',
-        containerType: 'size',
-        containerName: 'vexo-window',
-      }}
-    >
-      <div data-testid="portrait-area" className="vexo-portrait-area">
-        {children}
-      </div>
-    </div>
-  );
-}
+export { PortraitArea } from './view_helpers/portrait_area';
 
 /**
  * The root view: the full-screen application area with its screen units, the two view models

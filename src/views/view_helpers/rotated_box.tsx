@@ -1,11 +1,7 @@
-import type { CSSProperties, ReactNode } from 'react';
+import { useLayoutEffect, type CSSProperties, type ReactNode } from 'react';
 import './rotated_box.css';
+import { shownTurns, type Turns } from './shown_turns';
 
-/**
- * Turns its content clockwise by whole quarter turns and fills its parent. For odd turns the
- * content is laid out in a box of swapped width and height (container query units of this box),
- * so a landscape layout fits a portrait panel once turned.
- */
 /** The box that fills the parent and measures (container units) for the turned content. */
 const turningFrame: CSSProperties = {
   position: 'relative',
@@ -15,7 +11,21 @@ const turningFrame: CSSProperties = {
   overflow: 'hidden',
 };
 
-export function RotatedBox({ turns, children }: { turns: number | 'upright'; children?: ReactNode }) {
+/**
+ * Turns its content clockwise by whole quarter turns and fills its parent. For odd turns the
+ * content is laid out in a box of swapped width and height (container query units of this box),
+ * so a landscape layout fits a portrait panel once turned.
+ *
+ * For a screen: while it is mounted, what is drawn over it from outside its tree (shownTurns)
+ * turns the same way.
+ */
+export function RotatedBox({ turns, children }: { turns: Turns; children?: ReactNode }) {
+  useLayoutEffect(() => shownTurns.show(turns), [turns]);
+  return <TurnedBox turns={turns}>{children}</TurnedBox>;
+}
+
+/** Turned as RotatedBox, for content that is not itself a screen (drawn over one). */
+export function TurnedBox({ turns, children }: { turns: Turns; children?: ReactNode }) {
   if (turns === 'upright') return <UprightBox>{children}</UprightBox>;
   const quarter = ((Math.trunc(turns) % 4) + 4) % 4;
   const odd = quarter % 2 === 1;
