@@ -99,3 +99,50 @@ describe('a healthy screen records no crash', () => {
     expect(await crashes()).toEqual({ blocks: [], pageErrors: [] });
   });
 });
+
+/** A kiosk offering `count` queues, each named at some length in both languages. */
+function kioskWithQueues(count: number, orientationType: number): JsonObject {
+  const [pharmacy] = kioskConfiguration().kioskQueue as JsonObject[];
+  return kioskConfiguration({
+    orientationType,
+    kioskQueue: Array.from({ length: count }, (_, i) => ({
+      ...pharmacy,
+      id: 200 + i,
+      queueID: 200 + i,
+      isPharmacyQueue: false,
+      queueName: `Outpatient clinic ${i + 1}`,
+      queueNameN: `العيادة الخارجية ${i + 1}`,
+    })),
+  });
+}
+
+describe('a kiosk grid on a panel whose scroll bars take room', () => {
+  // Headless Chromium hides scroll bars; the kiosk's Chromium draws them, and a grid laid out
+  // before it is fitted makes its step scroll for a moment.
+  const panel = deviceSession({ scrollbars: true });
+  it.each([
+    { queues: 12, width: 1280, height: 800 },
+    { queues: 20, width: 800, height: 480 },
+    { queues: 24, width: 1080, height: 1920 },
+  ])('$queues queues at $width×$height, both languages, turned', async ({ queues, width, height }) => {
+    const configuration = kioskWithQueues(queues, 1);
+    const stack = await panel.startStack({ configuration });
+    const { page, cdp } = await panel.openPage(stack.hostUrl, { width, height });
+    const grid = page.getByTestId('kiosk-grid').and(page.locator('[data-arrangement]'));
+    for (const language of ['English', 'العربية']) {
+      await waitForText(cdp, 'English');
+      await page.getByText(language, { exact: true }).first().click();
+      await grid.waitFor();
+      for (const orientationType of [3, 1]) {
+        stack.pushConfiguration({ ...configuration, orientationType }, 2, 5);
+        await pause(600);
+      }
+      await page.reload();
+    }
+    await waitForText(cdp, 'English');
+    await pause(1500);
+    const log = await stack.logFile('error');
+    const pageErrors = panel.opened.console.filter((line) => line.startsWith('pageerror:'));
+    expect({ crash: log.includes('CRASH'), pageErrors }).toEqual({ crash: false, pageErrors: [] });
+  });
+});

@@ -75,7 +75,16 @@ function startSpeechEnv(mode: Exclude<SpeechMode, 'none'>): { dir: string; env: 
 }
 
 export async function launchChromium(
-  options: { speech?: SpeechMode; flags?: readonly string[] } = {},
+  options: {
+    speech?: SpeechMode;
+    flags?: readonly string[];
+    /**
+     * Scroll bars drawn and taking their room, as in the kiosk's Chromium (headless Chromium
+     * otherwise hides them): a view whose layout brings a scroll bar in or out is tested as a
+     * panel shows it.
+     */
+    scrollbars?: boolean;
+  } = {},
 ): Promise<Browser> {
   const speech = options.speech ?? 'none';
   const args = [...chromiumFlags, ...(options.flags ?? [])];
@@ -88,7 +97,13 @@ export async function launchChromium(
     args.push(speechDispatcherFlag);
   }
   try {
-    const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args, env });
+    const browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      headless: true,
+      args,
+      env,
+      ignoreDefaultArgs: options.scrollbars ? ['--hide-scrollbars'] : undefined,
+    });
     if (dir) speechDirs.set(browser, dir);
     return browser;
   } catch (error) {

@@ -27,7 +27,7 @@ export interface DeviceSession {
   openPage(url: string, options?: Parameters<typeof openPage>[2]): Promise<OpenedPage>;
 }
 
-export function deviceSession(options: { speech?: SpeechMode } = {}): DeviceSession {
+export function deviceSession(options: { speech?: SpeechMode; scrollbars?: boolean } = {}): DeviceSession {
   let browser: Browser | undefined;
   let stack: Stack | undefined;
   let opened: OpenedPage | undefined;

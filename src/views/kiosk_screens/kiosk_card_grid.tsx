@@ -35,7 +35,9 @@ export function CardGrid({
   children: ReactNode;
 }) {
   const boxRef = useRef<HTMLDivElement>(null);
-  const box = useElementSize(boxRef);
+  // The step around the grid scrolls: a grid taller than the step (before it is fitted) brings in
+  // a scroll bar that narrows the box, and the fitted grid takes it away again.
+  const box = useElementSize(boxRef, { nextFrame: true });
   const [page, setPage] = useState(0);
   const fit =
     box.width > 0 && box.height > 0

@@ -1,5 +1,6 @@
 import { useLayoutEffect, useState, type RefObject } from 'react';
 import { flushSync } from 'react-dom';
+import { useNextFrameWrite } from './next_frame_write';
 
 export interface ElementSize {
   width: number;
@@ -34,17 +35,27 @@ function sizeObserver(): ResizeObserver | undefined {
  * The border-box size of the element behind `ref`, kept current while it is mounted: measured
  * once when it is first laid out and again whenever it changes size. Without a ResizeObserver (a
  * test DOM) it is measured once.
+ *
+ * `nextFrame`: the new size is drawn at the start of the next frame rather than on the frame that
+ * reported it. For an element whose own size can follow what is drawn with its size: a view that
+ * lays out more or less content by it can make a scrolling box around it show or hide its scroll
+ * bar, which changes the element's width again within the frame (a resize loop).
  */
-export function useElementSize(ref: RefObject<HTMLElement | null>): ElementSize {
+export function useElementSize(
+  ref: RefObject<HTMLElement | null>,
+  { nextFrame = false }: { nextFrame?: boolean } = {},
+): ElementSize {
   const [size, setSize] = useState<ElementSize>({ width: 0, height: 0 });
+  const later = useNextFrameWrite();
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element) return;
-    const update: SizeListener = ({ width, height }) =>
+    const draw: SizeListener = ({ width, height }) =>
       setSize((old) => (old.width === width && old.height === height ? old : { width, height }));
+    const update: SizeListener = nextFrame ? (next) => later.write(() => draw(next)) : draw;
     const observer = sizeObserver();
     if (!observer) {
-      update({ width: element.offsetWidth, height: element.offsetHeight });
+      draw({ width: element.offsetWidth, height: element.offsetHeight });
       return;
     }
     listeners.set(element, update);
@@ -53,6 +64,6 @@ export function useElementSize(ref: RefObject<HTMLElement | null>): ElementSize 
       observer.unobserve(element);
       listeners.delete(element);
     };
-  }, [ref]);
+  }, [ref, nextFrame, later]);
   return size;
 }
