@@ -74,6 +74,11 @@ export async function readStartSettings(
       );
     }
   }
+  if (!settings.healthAllow.isEmpty && settings.healthBind === undefined) {
+    warnings.push(
+      `warning: ${origins.healthAllow} is given but not --health-bind: it names who may use the health listener, which is not started; /health and /metrics stay on the main address`,
+    );
+  }
   const screenNames =
     settings.networkScreensFile === undefined
       ? undefined
