@@ -7,7 +7,7 @@
  * group. With VEXO_SCREENSHOTS set to a folder (docs/screenshots to refresh the committed ones)
  * it also writes the documented states' pictures there and the legibility table.
  */
-import { writeFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -27,7 +27,7 @@ import {
   type LayoutState,
   type WindowShape,
 } from './support/layout_states';
-import { documentedStates, legibilityTable } from './support/layout_docs';
+import { documentedStates, legibilityRows, legibilityTable, withLegibilityRows } from './support/layout_docs';
 import { checkSeparators, checkUpright } from './support/upright_check';
 import { checkLegibility } from './support/legibility_check';
 import { legibilityStates } from './support/legibility_states';
@@ -95,16 +95,18 @@ async function runAll(
 /** Every check on the state drawn in the page, in one report. */
 async function checkState(page: Page, state: LayoutState): Promise<LayoutReport> {
   const report = await page.evaluate(checkLayout);
+  // The screen read from across the room: sizes, reading order, long texts laid out whole.
+  const legible = await page.evaluate(checkLegibility);
   const more: Array<{ findings: string[]; checks: number }> = [
     await page.evaluate(checkContrast),
     await page.evaluate(checkKioskGrid),
     await page.evaluate(checkSeparators),
-    // The screen read from across the room: sizes, reading order, long texts laid out whole.
-    await page.evaluate(checkLegibility),
+    legible,
   ];
   if (state.upright) more.push(await page.evaluate(checkUpright));
   return {
     ...report,
+    callingRoomArcmin: legible.callingRoomArcmin,
     findings: [...report.findings, ...more.flatMap((m) => m.findings)],
     checks: report.checks + more.reduce((sum, m) => sum + m.checks, 0),
   };
@@ -200,6 +202,10 @@ async function writeDocs(reports: Map<string, LayoutReport>): Promise<void> {
     2,
   );
   await writeFile(path.join(outDir, 'README.md'), legibilityTable(documented, reports));
+  // The README shows the same table, its figures linking to the pictures here.
+  const readme = path.join(repoRoot, 'README.md');
+  const rows = legibilityRows(documented, reports, `${path.relative(repoRoot, outDir)}/`);
+  await writeFile(readme, withLegibilityRows(await readFile(readme, 'utf8'), rows));
 }
 
 describe('the contrast check', () => {

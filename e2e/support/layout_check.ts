@@ -12,6 +12,8 @@ export interface LayoutReport {
   smallest: { px: number; text: string } | null;
   /** The same between the header and the footer: the calls, the messages, the kiosk's steps. */
   smallestBody: { px: number; text: string } | null;
+  /** The calling card's room label as read from 5 m on a 55-inch panel, in arcminutes. */
+  callingRoomArcmin?: number | null;
 }
 
 export function checkLayout(): LayoutReport {

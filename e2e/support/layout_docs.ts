@@ -78,18 +78,45 @@ export function documentedStates(): LayoutState[] {
   );
 }
 
-/** docs/screenshots/README.md: the pictures, with the smallest text of each in each window. */
-export function legibilityTable(states: LayoutState[], reports: Map<string, LayoutReport>): string {
+/** The legibility table's rows, each figure of a body column linking to its picture. */
+export function legibilityRows(
+  states: LayoutState[],
+  reports: Map<string, LayoutReport>,
+  linkPrefix = '',
+): string[] {
   const figure = (smallest: { px: number; text: string } | null | undefined) =>
     // A bar inside a figure would end its table cell.
     smallest
       ? `${smallest.px} px (${JSON.stringify(smallest.text.slice(0, 28)).replaceAll('|', '\\|')})`
       : '—';
+  const room = (arcmin: number | null | undefined) =>
+    arcmin === null || arcmin === undefined ? '—' : `${Math.round(arcmin * 10) / 10}′`;
   const cells = (doc: Documented, window: string) => {
     const state = states.find((s) => s.name === `${doc.file}-${window}`)!;
     const report = reports.get(state.group);
-    return `[${figure(report?.smallestBody)}](${doc.file}-${window}.png) | ${figure(report?.smallest)}`;
+    const picture = `${linkPrefix}${doc.file}-${window}.png`;
+    return `[${figure(report?.smallestBody)}](${picture}) | ${figure(report?.smallest)} | ${room(report?.callingRoomArcmin)}`;
   };
+  return [
+    '| State | 1920×1080 body | 1920×1080 anywhere | 1920×1080 room | 1080×1920 body | 1080×1920 anywhere | 1080×1920 room |',
+    '|---|---|---|---|---|---|---|',
+    ...documented.map((doc) => `| ${doc.title} | ${cells(doc, '1920x1080')} | ${cells(doc, '1080x1920')} |`),
+  ];
+}
+
+const legibilityStart = '<!-- legibility table: written by the layout check with VEXO_SCREENSHOTS -->';
+const legibilityEnd = '<!-- end of the legibility table -->';
+
+/** A page (the README) with its legibility table replaced, between its two marks. */
+export function withLegibilityRows(page: string, rows: string[]): string {
+  const start = page.indexOf(legibilityStart);
+  const end = page.indexOf(legibilityEnd);
+  if (start < 0 || end < start) return page;
+  return `${page.slice(0, start + legibilityStart.length)}\n${rows.join('\n')}\n${page.slice(end)}`;
+}
+
+/** docs/screenshots/README.md: the pictures, with the smallest text of each in each window. */
+export function legibilityTable(states: LayoutState[], reports: Map<string, LayoutReport>): string {
   return [
     '# Screenshots',
     '',
@@ -101,14 +128,13 @@ export function legibilityTable(states: LayoutState[], reports: Map<string, Layo
     '',
     'The smallest text drawn in each state, in pixels on the panel (scaling included), and which',
     'text it is: between the header and the footer (the calls, the messages, the kiosk steps), and',
-    'anywhere (the footer included). The footer keeps its own sizes in every state; its smallest',
-    'text is the address line, 1 short-side unit. The normal cards keep theirs too, on the site',
-    'devices as well: their smallest text is the English line, 1.5 short-side units.',
-    'Each figure of the first column links to its picture.',
+    "anywhere (the footer included); and the calling card's room label, as the angle its letters",
+    'make at the eye from 5 m on a 55-inch panel (16′ is the bar for reading at a glance). The footer',
+    'keeps its own sizes in every state; its smallest text is the address line, 1 short-side unit.',
+    'The normal cards keep theirs too, on the site devices as well: their smallest text is the',
+    'English line, 1.5 short-side units. Each figure of the first column links to its picture.',
     '',
-    '| State | 1920×1080 body | 1920×1080 anywhere | 1080×1920 body | 1080×1920 anywhere |',
-    '|---|---|---|---|---|',
-    ...documented.map((doc) => `| ${doc.title} | ${cells(doc, '1920x1080')} | ${cells(doc, '1080x1920')} |`),
+    ...legibilityRows(states, reports),
     '',
   ].join('\n');
 }
