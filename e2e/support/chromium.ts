@@ -153,6 +153,23 @@ export async function openPage(
   page.on('pageerror', (error) => console.push(`pageerror: ${error.message}`));
   const cdp = await context.newCDPSession(page);
   if (options.beforeLoad) await options.beforeLoad(page);
-  if (url !== undefined) await page.goto(url);
+  if (url !== undefined) await gotoOnSettledNetwork(page, url);
   return { context, page, cdp, console };
+}
+
+/**
+ * Loads the page, once more when Chromium aborted the load for a change of the network: a
+ * namespace's link or addresses settling just after the browser started in it (an IPv6
+ * link-local address comes up late on a loaded machine) makes it drop the navigation in flight.
+ */
+async function gotoOnSettledNetwork(page: Page, url: string): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await page.goto(url);
+      return;
+    } catch (error) {
+      if (attempt >= 3 || !String(error).includes('net::ERR_NETWORK_CHANGED')) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 500));
+    }
+  }
 }
