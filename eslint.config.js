@@ -137,7 +137,12 @@ export default tseslint.config(
     languageOptions: {
       parserOptions: {
         projectService: {
-          allowDefaultProject: ['vite.config.ts', 'vitest.config.ts', 'vitest.package.config.ts'],
+          allowDefaultProject: [
+            'vite.config.ts',
+            'vitest.config.ts',
+            'vitest.package.config.ts',
+            'vitest.network.config.ts',
+          ],
         },
         tsconfigRootDir: import.meta.dirname,
       },

@@ -1,5 +1,6 @@
 import { configDefaults, defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { siteNetworkTests } from './vitest.network.config';
 
 export default defineConfig({
   test: {
@@ -33,7 +34,8 @@ export default defineConfig({
           environment: 'node',
           include: ['e2e/**/*.test.ts'],
           // Installs a package as root: run by `npm run test:package` (vitest.package.config.ts).
-          exclude: [...configDefaults.exclude, 'e2e/package/**'],
+          // The site network's tests run after these, alone (vitest.network.config.ts).
+          exclude: [...configDefaults.exclude, 'e2e/package/**', ...siteNetworkTests],
           globalSetup: ['e2e/support/global_setup.ts'],
           testTimeout: 120000,
           hookTimeout: 120000,
