@@ -3,11 +3,11 @@
 // three or four that follow from it.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
+import { freePort } from '../testing/ports';
 
 const configFile = fileURLToPath(new URL('../deploy/alertmanager/alertmanager.yml', import.meta.url));
 const amtoolPath = process.env.AMTOOL ?? 'amtool';
@@ -23,14 +23,6 @@ function runTool(command: string, args: string[]): Promise<{ code: number | null
     child.once('error', (error) => reject(new Error(`${command}: ${error.message} ${missing}`)));
     child.once('close', (code) => resolve({ code, output }));
   });
-}
-
-async function freeLoopbackPort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as net.AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
 }
 
 interface AlertStatus {
@@ -60,7 +52,7 @@ async function startAlertmanager(): Promise<string> {
   // Receivers without an integration take every notification and send it nowhere.
   const config = example.replace(receivers[0], '\nreceivers:\n  - name: it-helpdesk\n  - name: it-on-call\n');
   await writeFile(path.join(dir, 'alertmanager.yml'), config);
-  const port = await freeLoopbackPort();
+  const port = await freePort();
   const child = spawn(
     alertmanagerPath,
     [

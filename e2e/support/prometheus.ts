@@ -10,10 +10,10 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { freePort } from '../../testing/ports';
 import { waitUntil } from './page_state';
 
 const siteDir = fileURLToPath(new URL('../../deploy/prometheus/', import.meta.url));
@@ -41,14 +41,6 @@ export interface RunningPrometheus {
   alerts(): Promise<Alert[]>;
   /** Ends the server and removes its data. */
   stop(): Promise<void>;
-}
-
-async function freeLoopbackPort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as net.AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
 }
 
 /** The site's rules with some alerts' `for` shortened, so that a test need not wait minutes. */
@@ -84,7 +76,7 @@ export async function startPrometheus(options: {
       '',
     ].join('\n'),
   );
-  const port = await freeLoopbackPort();
+  const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
   const output: string[] = [];
   const child: ChildProcess = spawn(
