@@ -7,6 +7,8 @@ import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { DEMO_API_KEY } from '../../simulator/app';
+import { waitUntil } from '../../testing/wait';
 
 export const unitFile = '/lib/systemd/system/vexo-host.service';
 export const config = '/etc/vexo/host.json';
@@ -250,4 +252,31 @@ export async function writeConfig(values: Record<string, unknown>): Promise<void
   await writeFile(temp, `${JSON.stringify(values, null, 2)}\n`);
   run('install', ['-m', '0640', '-o', 'root', '-g', group, temp, config]);
   await rm(path.dirname(temp), { recursive: true, force: true });
+}
+
+/** The settings a test screen runs with: the given queue server, on loopback, without a browser. */
+export function screenSettings(server: string, port: number): Record<string, unknown> {
+  return {
+    server,
+    'api-key': DEMO_API_KEY,
+    'data-dir': dataDir,
+    'static-dir': '/usr/lib/vexo/dist',
+    port,
+    bind: '127.0.0.1',
+    kiosk: false,
+  };
+}
+
+/** The version the host on `port` reports once it answers /health. */
+export async function healthVersion(port: number, what: string): Promise<string> {
+  const health = await waitUntil(
+    async () =>
+      fetch(`http://127.0.0.1:${port}/health`).then(
+        (reply) => reply.json() as Promise<{ version: string }>,
+        () => undefined,
+      ),
+    (body) => body !== undefined,
+    { what, timeoutMs: 30_000 },
+  );
+  return health!.version;
 }

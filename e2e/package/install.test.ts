@@ -28,8 +28,10 @@ import {
   config,
   dataDir,
   installedVersion,
+  healthVersion,
   purge,
   run,
+  screenSettings,
   serviceSection,
   startAsUnit,
   stopHost,
@@ -201,27 +203,10 @@ describe.runIf(isRoot)('the vexo Debian package', () => {
 
   it('serves its health, the display and a call through it, started as the unit starts it', async () => {
     port = await freePort();
-    await writeConfig({
-      server: simulator!.url,
-      'api-key': DEMO_API_KEY,
-      'data-dir': dataDir,
-      'static-dir': '/usr/lib/vexo/dist',
-      port,
-      bind: '127.0.0.1',
-      kiosk: false,
-    });
+    await writeConfig(screenSettings(simulator!.url, port));
     host = await startAsUnit();
     const origin = `http://127.0.0.1:${port}`;
-    const health = await waitUntil(
-      async () =>
-        fetch(`${origin}/health`).then(
-          (r) => r.json() as Promise<{ version: string }>,
-          () => undefined,
-        ),
-      (body) => body !== undefined,
-      { what: 'the installed host answering /health', timeoutMs: 30_000 },
-    );
-    expect(health!.version).toBe(version);
+    expect(await healthVersion(port, 'the installed host answering /health')).toBe(version);
     expect(await fetch(origin).then((r) => r.text())).toContain('<div id="root"');
 
     const interfaces = (await fetch(`${origin}/host/network-interfaces`).then((r) => r.json())) as {
@@ -318,15 +303,7 @@ describe.runIf(isRoot)('the vexo Debian package', () => {
     expect(announced!.browser).toMatchObject({ running: true, launches: 1 });
     await stopHost(host);
     // As the tests after this one expect it.
-    await writeConfig({
-      server: simulator!.url,
-      'api-key': DEMO_API_KEY,
-      'data-dir': dataDir,
-      'static-dir': '/usr/lib/vexo/dist',
-      port,
-      bind: '127.0.0.1',
-      kiosk: false,
-    });
+    await writeConfig(screenSettings(simulator!.url, port));
   });
 
   it('upgrades in place to a higher version, keeping the configuration and the data', async () => {
@@ -339,16 +316,7 @@ describe.runIf(isRoot)('the vexo Debian package', () => {
     expect(run('stat', ['-c', '%U:%G %a', config]).trim()).toBe('root:vexo 640');
     expect(run('sh', ['-c', `cat ${dataDir}/logs/*_data_logs.txt`])).toBe(logsBefore);
     host = await startAsUnit();
-    const health = await waitUntil(
-      async () =>
-        fetch(`http://127.0.0.1:${port}/health`).then(
-          (r) => r.json() as Promise<{ version: string }>,
-          () => undefined,
-        ),
-      (body) => body !== undefined,
-      { what: 'the upgraded host answering /health', timeoutMs: 30_000 },
-    );
-    expect(health!.version).toBe(higher);
+    expect(await healthVersion(port, 'the upgraded host answering /health')).toBe(higher);
     await stopHost(host);
   });
 

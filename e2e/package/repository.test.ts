@@ -20,14 +20,14 @@ import { repoRoot } from '../../testing/repo_root';
 import { freePort } from '../../testing/ports';
 import { buildPackages } from '../../scripts/package';
 import { buildRepository, keyringName } from '../../scripts/package_repo';
-import { DEMO_API_KEY, startSimulator, type RunningSimulator } from '../../simulator/app';
-import { waitUntil } from '../support/page_state';
+import { startSimulator, type RunningSimulator } from '../../simulator/app';
 import {
   config,
-  dataDir,
   installedVersion,
+  healthVersion,
   purge,
   run,
+  screenSettings,
   startAsUnit,
   stopHost,
   writeConfig,
@@ -190,35 +190,14 @@ describe.runIf(isRoot)('the site apt repository', () => {
     }
   }, 300_000);
 
-  const healthVersion = async () => {
-    const health = await waitUntil(
-      async () =>
-        fetch(`http://127.0.0.1:${port}/health`).then(
-          (reply) => reply.json() as Promise<{ version: string }>,
-          () => undefined,
-        ),
-      (body) => body !== undefined,
-      { what: 'the host answering /health', timeoutMs: 30_000 },
-    );
-    return health!.version;
-  };
-
   it('installs the published version on a board that trusts the site key', async () => {
     await apt(['update']);
     await apt(['install', '-y', 'vexo']);
     expect(installedVersion()).toBe(version);
     port = await freePort();
-    await writeConfig({
-      server: simulator!.url,
-      'api-key': DEMO_API_KEY,
-      'data-dir': dataDir,
-      'static-dir': '/usr/lib/vexo/dist',
-      port,
-      bind: '127.0.0.1',
-      kiosk: false,
-    });
+    await writeConfig(screenSettings(simulator!.url, port));
     host = await startAsUnit();
-    expect(await healthVersion()).toBe(version);
+    expect(await healthVersion(port, 'the host answering /health')).toBe(version);
     // Something of the screen's own in its data directory, which no upgrade may touch.
     const put = await fetch(`http://127.0.0.1:${port}/host/preferences/siteCheck`, {
       method: 'PUT',
@@ -270,7 +249,7 @@ describe.runIf(isRoot)('the site apt repository', () => {
     // The unit restarted on the new version, as systemd restarts it after the upgrade.
     await stopHost(host);
     host = await startAsUnit();
-    expect(await healthVersion()).toBe(next);
+    expect(await healthVersion(port, 'the host answering /health')).toBe(next);
     const kept = (await fetch(`http://127.0.0.1:${port}/host/preferences/siteCheck`).then((reply) =>
       reply.json(),
     )) as { value: string | null };
