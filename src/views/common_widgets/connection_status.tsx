@@ -39,7 +39,10 @@ export function ConnectionStatus({
 
 function StatusLine({ label, up }: { label: string; up: boolean }) {
   return (
-    <div data-testid="status-line" style={{ display: 'flex', whiteSpace: 'pre', flex: 'none' }}>
+    <div
+      data-testid="status-line"
+      style={{ display: 'flex', alignItems: 'baseline', whiteSpace: 'pre', flex: 'none' }}
+    >
       <AppText text={`${label}:`} fontSize={sv(1.5)} fontFamily="Poppins" color={text} />
       {/* As wide as the longer state whichever is shown: the logo beside the statuses keeps its
           size when a connection drops. */}
