@@ -100,7 +100,7 @@ async function main() {
       console.log(row('blank page', blank));
       console.log(row(variantNames[variant ?? ''] ?? `screen (${variant})`, screen));
       console.log(
-        `screen minus blank: main thread ${(screen.mainThreadMsPerSecond - blank.mainThreadMsPerSecond).toFixed(2)} ms/s (target at most 8), ` +
+        `screen minus blank: main thread ${(screen.mainThreadMsPerSecond - blank.mainThreadMsPerSecond).toFixed(2)} ms/s (target at most 3 at full speed), ` +
           `all processes ${(screen.cpuMsPerSecond - blank.cpuMsPerSecond).toFixed(1)} ms/s (target at most 200)`,
       );
     }

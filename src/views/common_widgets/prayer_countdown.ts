@@ -16,12 +16,12 @@ function twoDigits(n: number): string {
 }
 
 /**
- * Time left until the next prayer, "HH:MM:SS". The clock text is "h:mm AM"/"h:mm PM" (period in
+ * Milliseconds from `now` until the next prayer. The clock text is "h:mm AM"/"h:mm PM" (period in
  * any case) or a bare 24-hour "HH:mm"; a time already past today counts to the same clock time
- * tomorrow. Empty text gives ""; unreadable text gives "00:00:00".
+ * tomorrow. Undefined for an empty or unreadable text.
  */
-export function _updateRemainingTime(nextPrayerTime: string, now: Date = new Date()): string {
-  if (nextPrayerTime === '') return '';
+export function millisecondsUntilPrayer(nextPrayerTime: string, now: Date = new Date()): number | undefined {
+  if (nextPrayerTime === '') return undefined;
   try {
     const pieces = nextPrayerTime.split(' ');
     const clock = pieces[0] ?? '';
@@ -33,18 +33,32 @@ export function _updateRemainingTime(nextPrayerTime: string, now: Date = new Dat
     else if (period === 'AM' && hour === 12) hour = 0;
 
     let target = new Date(now.getFullYear(), now.getMonth(), now.getDate(), hour, minute, 0, 0);
-    if (Number.isNaN(target.getTime())) return '00:00:00';
+    if (Number.isNaN(target.getTime())) return undefined;
     if (target.getTime() < now.getTime()) target = new Date(target.getTime() + 86_400_000);
-
-    const totalSeconds = Math.floor((target.getTime() - now.getTime()) / 1000);
-    if (totalSeconds < 0) return '00:00:00';
-    const hours = Math.floor(totalSeconds / 3600);
-    const minutes = Math.floor((totalSeconds % 3600) / 60);
-    const seconds = totalSeconds % 60;
-    return `${twoDigits(hours)}:${twoDigits(minutes)}:${twoDigits(seconds)}`;
+    return target.getTime() - now.getTime();
   } catch {
-    return '00:00:00';
+    return undefined;
   }
+}
+
+/**
+ * Time left until the next prayer, "HH:MM:SS" (see `millisecondsUntilPrayer` for the clock text).
+ * Empty text gives ""; unreadable text gives "00:00:00".
+ */
+export function _updateRemainingTime(nextPrayerTime: string, now: Date = new Date()): string {
+  if (nextPrayerTime === '') return '';
+  const left = millisecondsUntilPrayer(nextPrayerTime, now);
+  if (left === undefined || left < 0) return '00:00:00';
+  return remainingText(left);
+}
+
+/** "HH:MM:SS" of a time left, whole seconds (the milliseconds left over are dropped). */
+export function remainingText(milliseconds: number): string {
+  const totalSeconds = Math.floor(milliseconds / 1000);
+  const hours = Math.floor(totalSeconds / 3600);
+  const minutes = Math.floor((totalSeconds % 3600) / 60);
+  const seconds = totalSeconds % 60;
+  return `${twoDigits(hours)}:${twoDigits(minutes)}:${twoDigits(seconds)}`;
 }
 
 /** True when an "HH:MM:SS" text holds at least one whole hour. */

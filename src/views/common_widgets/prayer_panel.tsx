@@ -1,9 +1,12 @@
 import { useEffect, useLayoutEffect, useReducer, useRef } from 'react';
 import type { ScreenConfigViewModel } from '../../view_models/screen_config_view_model';
 import { AppColors } from '../theme/app_colors';
-import { lv, sv } from '../view_helpers/size_config';
+import { cssLength, lv, sv } from '../view_helpers/size_config';
 import { AppText } from './app_texts_widget';
-import { _updateRemainingTime, countdownDisplay } from './prayer_countdown';
+import { fontFamilyStack } from '../theme/fonts';
+import { CountdownFace, type CountdownFaceHandle } from './countdown_face';
+import { faceLimitMs } from './countdown_strips';
+import { _updateRemainingTime, countdownDisplay, millisecondsUntilPrayer } from './prayer_countdown';
 
 const text = AppColors.darkGreyTextColor;
 
@@ -75,9 +78,10 @@ function PrayerColumn({ label, name, fontFamily }: { label: string; name: string
 
 /**
  * The countdown block, the only part of the footer the 1-second tick touches. Each tick reads the
- * prayer time from the model without subscribing. While only the digits change, the tick rewrites
- * the value's text node itself, which spares the page a React render every second; a new label
- * (the hour mark) or a new prayer time renders the block again.
+ * prayer time from the model without subscribing. In the last hour the digits are drawn by the
+ * compositor (CountdownFace) and the tick only rewrites the value's undrawn text and checks that the
+ * face still agrees with the wall clock; a new label (the hour mark) or a new prayer time renders
+ * the block again.
  */
 export function PrayerCountdown({
   model,
@@ -88,25 +92,36 @@ export function PrayerCountdown({
 }) {
   const [, renderAgain] = useReducer((count: number) => count + 1, 0);
   const valueRef = useRef<HTMLSpanElement>(null);
+  const faceRef = useRef<CountdownFaceHandle>(null);
   // Computed from the clock on every render, so a render for any reason shows the current time.
+  const left = millisecondsUntilPrayer(nextPrayerTime);
   const shown = countdownDisplay(_updateRemainingTime(nextPrayerTime), nextPrayerTime);
-  const drawn = useRef({ source: nextPrayerTime, label: shown.label });
+  const counting = shown.label === 'Time Remaining' && left !== undefined && left < faceLimitMs;
+  const drawn = useRef({ source: nextPrayerTime, label: shown.label, counting });
   useLayoutEffect(() => {
-    drawn.current = { source: nextPrayerTime, label: shown.label };
+    drawn.current = { source: nextPrayerTime, label: shown.label, counting };
   });
   useEffect(() => {
     const timer = setInterval(() => {
       const source = model.informationPanels.nextPrayerTime;
-      const next = countdownDisplay(_updateRemainingTime(source), source);
+      const now = new Date();
+      const next = countdownDisplay(_updateRemainingTime(source, now), source);
       const value = valueRef.current;
       if (value === null || source !== drawn.current.source || next.label !== drawn.current.label) {
         renderAgain();
-      } else if (value.textContent !== next.value) {
-        value.textContent = next.value;
+        return;
       }
+      if (value.textContent !== next.value) value.textContent = next.value;
+      if (drawn.current.counting) faceRef.current?.keepInStep(millisecondsUntilPrayer(source, now) ?? 0);
     }, 1000);
     return () => clearInterval(timer);
   }, [model]);
+  const valueStyle = {
+    fontSize: sv(2.5),
+    fontWeight: 700,
+    color: AppColors.newRedTextColor,
+    fontFamily: 'Poppins',
+  } as const;
   return (
     <div
       data-testid="prayer-countdown"
@@ -116,15 +131,21 @@ export function PrayerCountdown({
       <div style={{ paddingLeft: sv(0.5) }}>
         <AppText text={shown.label} fontSize={sv(1.5)} fontFamily="Poppins" color={text} />
       </div>
-      <AppText
-        text={shown.value}
-        textRef={valueRef}
-        fontSize={sv(2.5)}
-        fontWeight={700}
-        color={AppColors.newRedTextColor}
-        fontFamily="Poppins"
-        textDirection="ltr"
-      />
+      {counting ? (
+        <CountdownFace
+          text={shown.value}
+          remainingMs={left}
+          textRef={valueRef}
+          handleRef={faceRef}
+          style={{
+            ...valueStyle,
+            fontSize: cssLength(valueStyle.fontSize),
+            fontFamily: fontFamilyStack(valueStyle.fontFamily),
+          }}
+        />
+      ) : (
+        <AppText text={shown.value} textRef={valueRef} textDirection="ltr" {...valueStyle} />
+      )}
     </div>
   );
 }
