@@ -52,7 +52,9 @@ async function read(page: Page): Promise<Reading> {
     const strips = face ? [...face.querySelectorAll('.vexo-countdown-strip')] : [];
     return {
       text: block.textContent ?? '',
-      face: face ? `00:${digit(strips[0]!)}${digit(strips[1]!)}:${digit(strips[2]!)}${digit(strips[3]!)}` : null,
+      face: face
+        ? `00:${digit(strips[0]!)}${digit(strips[1]!)}:${digit(strips[2]!)}${digit(strips[3]!)}`
+        : null,
       wallNow: Date.now(),
       animated: document
         .getAnimations()
@@ -60,7 +62,9 @@ async function read(page: Page): Promise<Reading> {
         .flatMap((a) =>
           (a.effect as KeyframeEffect)
             .getKeyframes()
-            .flatMap((k) => Object.keys(k).filter((p) => !['offset', 'easing', 'composite', 'computedOffset'].includes(p))),
+            .flatMap((k) =>
+              Object.keys(k).filter((p) => !['offset', 'easing', 'composite', 'computedOffset'].includes(p)),
+            ),
         ),
     };
   });
@@ -118,7 +122,9 @@ describe('the last hour of the prayer countdown', () => {
       }
 
       // Forward ten minutes: the next tick sets the face on the new time.
-      await page.evaluate(() => (window as unknown as { vexoStepClock(ms: number): void }).vexoStepClock(600_000));
+      await page.evaluate(() =>
+        (window as unknown as { vexoStepClock(ms: number): void }).vexoStepClock(600_000),
+      );
       await nextTick(page);
       await page.waitForTimeout(100);
       const forward = await read(page);
@@ -126,12 +132,18 @@ describe('the last hour of the prayer countdown', () => {
       expectInStep(forward, prayer);
 
       // Back a whole hour: more than an hour is left, so the block names the prayer's time.
-      await page.evaluate(() => (window as unknown as { vexoStepClock(ms: number): void }).vexoStepClock(-3_600_000));
-      await page.waitForFunction(() => document.querySelector('[data-testid=prayer-countdown]')?.textContent?.startsWith('Namaz Time'));
+      await page.evaluate(() =>
+        (window as unknown as { vexoStepClock(ms: number): void }).vexoStepClock(-3_600_000),
+      );
+      await page.waitForFunction(() =>
+        document.querySelector('[data-testid=prayer-countdown]')?.textContent?.startsWith('Namaz Time'),
+      );
       expect((await read(page)).face).toBeNull();
 
       // And forward again into the last hour: a face again, on time.
-      await page.evaluate(() => (window as unknown as { vexoStepClock(ms: number): void }).vexoStepClock(3_300_000));
+      await page.evaluate(() =>
+        (window as unknown as { vexoStepClock(ms: number): void }).vexoStepClock(3_300_000),
+      );
       await page.waitForSelector('[data-testid=countdown-face]');
       await page.waitForTimeout(100);
       expectInStep(await read(page), prayer);

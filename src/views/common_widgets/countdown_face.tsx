@@ -1,4 +1,11 @@
-import { useImperativeHandle, useLayoutEffect, useRef, type CSSProperties, type Ref, type RefObject } from 'react';
+import {
+  useImperativeHandle,
+  useLayoutEffect,
+  useRef,
+  type CSSProperties,
+  type Ref,
+  type RefObject,
+} from 'react';
 import { countdownStrips, stripKeyframes, stripSteps } from './countdown_strips';
 import './countdown_face.css';
 

@@ -4,7 +4,9 @@ import { remainingText } from './prayer_countdown';
 
 /** What the face shows `elapsedMs` after its columns were set up with `remainingMs` left. */
 function faceAfter(remainingMs: number, elapsedMs: number): string {
-  const [a, b, c, d] = countdownStrips(remainingMs).map((strip) => glyphShownAt(strip, strip.currentTimeMs + elapsedMs));
+  const [a, b, c, d] = countdownStrips(remainingMs).map((strip) =>
+    glyphShownAt(strip, strip.currentTimeMs + elapsedMs),
+  );
   return `00:${a}${b}:${c}${d}`;
 }
 
