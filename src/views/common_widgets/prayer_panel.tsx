@@ -133,6 +133,8 @@ export function PrayerCountdown({
       </div>
       {counting ? (
         <CountdownFace
+          // A new prayer time starts a new face at once, rather than at the next tick.
+          key={nextPrayerTime}
           text={shown.value}
           remainingMs={left}
           textRef={valueRef}
