@@ -1,19 +1,23 @@
-// The small files some settings name (the operators' token, the network screens' names), read
-// once at start. A file that cannot be read or holds something unusable stops the host with its
-// usual one line, before it listens.
+// The small files some settings name (the operators' token, the network screens' names, and
+// through tls_files.ts the certificate and key), read once at start. A file that cannot be read or
+// holds something unusable stops the host with its usual one line, before it listens.
 import { constants } from 'node:fs';
 import { open } from 'node:fs/promises';
 import { controlCharacter, minOperatorTokenLength, SettingsError } from './setting_checks';
 import { parseScreenNames, type ScreenLabel } from './screen_names';
 
-/** Both are a few lines; anything far larger is some other file. */
+/** Each of them is a few kilobytes at most; anything far larger is some other file. */
 const maxSettingFileBytes = 1024 * 1024;
 
-async function readSettingFile(
+/**
+ * One small file a setting names, with its mode. `what` completes "FILE is not ..." for a file
+ * that is not a regular one or is far too large.
+ */
+export async function readSettingFile(
   file: string,
   origin: string,
   what: string,
-): Promise<{ text: string; mode: number }> {
+): Promise<{ content: Buffer; mode: number }> {
   let handle;
   try {
     // O_NONBLOCK: a FIFO in its place must not hold the start for ever.
@@ -28,7 +32,7 @@ async function readSettingFile(
     if (!stats.isFile() || stats.size > maxSettingFileBytes) {
       throw new SettingsError(`bad setting ${origin}: ${file} is not ${what}`);
     }
-    return { text: (await handle.readFile()).toString('utf8'), mode: stats.mode };
+    return { content: await handle.readFile(), mode: stats.mode };
   } finally {
     await handle.close();
   }
@@ -43,7 +47,8 @@ export async function readOperatorToken(
   origin: string,
   apiKey?: string,
 ): Promise<{ token: string; warnings: string[] }> {
-  const { text, mode } = await readSettingFile(file, origin, 'a token file');
+  const { content, mode } = await readSettingFile(file, origin, 'a token file');
+  const text = content.toString('utf8');
   const token = (text.split('\n')[0] ?? '').replace(/\r$/, '');
   if (token.length < minOperatorTokenLength) {
     throw new SettingsError(
@@ -74,7 +79,7 @@ export async function readScreenNames(
   origin: string,
   served: (address: string) => boolean,
 ): Promise<Map<string, ScreenLabel>> {
-  const { text } = await readSettingFile(file, origin, 'a list of screens');
+  const text = (await readSettingFile(file, origin, 'a list of screens')).content.toString('utf8');
   try {
     return parseScreenNames(text, served);
   } catch (error) {

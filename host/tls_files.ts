@@ -1,36 +1,15 @@
 // The certificate and key of --tls-cert and --tls-key, read once at start. Either being unreadable,
 // no PEM, or the two not belonging together stops the host with its usual one line.
-import { constants } from 'node:fs';
-import { open } from 'node:fs/promises';
 import { createSecureContext } from 'node:tls';
 import { SettingsError } from './setting_checks';
-
-/** A certificate chain or a key is a few kilobytes; anything far larger is not one. */
-const maxPemBytes = 1024 * 1024;
+import { readSettingFile } from './setting_files';
 
 async function readPem(file: string, origin: string, what: string): Promise<Buffer> {
-  let handle;
-  try {
-    // O_NONBLOCK: a FIFO in its place must not hold the start for ever.
-    handle = await open(file, constants.O_RDONLY | constants.O_NONBLOCK);
-  } catch (error) {
-    throw new SettingsError(
-      `bad setting ${origin}: cannot read ${file} (${(error as NodeJS.ErrnoException).code ?? 'error'})`,
-    );
+  const { content } = await readSettingFile(file, origin, `a PEM ${what} file`);
+  if (!content.toString('latin1').includes('-----BEGIN ')) {
+    throw new SettingsError(`bad setting ${origin}: ${file} holds no PEM ${what}`);
   }
-  try {
-    const stats = await handle.stat();
-    if (!stats.isFile() || stats.size > maxPemBytes) {
-      throw new SettingsError(`bad setting ${origin}: ${file} is not a PEM ${what} file`);
-    }
-    const content = await handle.readFile();
-    if (!content.toString('latin1').includes('-----BEGIN ')) {
-      throw new SettingsError(`bad setting ${origin}: ${file} holds no PEM ${what}`);
-    }
-    return content;
-  } finally {
-    await handle.close();
-  }
+  return content;
 }
 
 export async function readTlsFiles(
