@@ -12,16 +12,7 @@ import os from 'node:os';
 import { waitForPage } from '../e2e/support/page_state';
 import { launchRawChromium, type RawPage } from '../e2e/support/raw_chromium';
 import { buildGallery, galleryUrl, serveStatic } from '../scripts/gallery_server';
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string; src_func?: string; src_file?: string };
-}
+import { busiestRendererMain, type TraceEvent } from './support/main_thread_trace';
 
 const seconds = Number(process.argv[2] ?? 10);
 const variant = process.argv[3] ?? '';
@@ -42,23 +33,8 @@ async function trace(page: RawPage, categories: string): Promise<TraceEvent[]> {
   await page.send('Tracing.end');
   await complete;
   offData();
-  // The busiest renderer main thread is the page's.
-  const mains = new Set(
-    events
-      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
-      .map((e) => `${e.pid}:${e.tid}`),
-  );
-  const byThread = new Map<string, TraceEvent[]>();
-  for (const e of events) {
-    const thread = `${e.pid}:${e.tid}`;
-    if (e.ph === 'X' && e.dur !== undefined && mains.has(thread))
-      byThread.set(thread, [...(byThread.get(thread) ?? []), e]);
-  }
   const busy = (list: TraceEvent[]) => tasks(list).reduce((sum, e) => sum + (e.dur ?? 0), 0);
-  return [...byThread.values()].reduce<TraceEvent[]>(
-    (best, list) => (busy(list) > busy(best) ? list : best),
-    [],
-  );
+  return busiestRendererMain(events, busy).events;
 }
 
 const tasks = (events: TraceEvent[]) => events.filter((e) => e.name === 'ThreadControllerImpl::RunTask');

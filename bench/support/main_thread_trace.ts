@@ -5,14 +5,15 @@
  */
 import type { RawPage } from '../../e2e/support/raw_chromium';
 
-interface TraceEvent {
+export interface TraceEvent {
   name: string;
   ph: string;
   ts: number;
   dur?: number;
   pid: number;
   tid: number;
-  args?: { name?: string };
+  /** A thread's name, and for a task where it was posted. */
+  args?: { name?: string; src_func?: string; src_file?: string };
 }
 
 interface ProfileNode {
@@ -86,8 +87,14 @@ function profileSelfTimes(profile: CpuProfile): Map<string, number> {
   return result;
 }
 
-function mainThreadSelfTimes(events: TraceEvent[]): Omit<TraceSummary, 'byFunction'> {
-  // The busiest renderer main thread is the page's: the other pages are idle while it works.
+/**
+ * The page's renderer main thread in a trace, as its complete events: the busiest one, as `busy`
+ * measures them (the other pages are idle while it works).
+ */
+export function busiestRendererMain(
+  events: TraceEvent[],
+  busy: (events: TraceEvent[]) => number,
+): { events: TraceEvent[]; busy: number } {
   const mainThreads = new Set(
     events
       .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
@@ -102,10 +109,16 @@ function mainThreadSelfTimes(events: TraceEvent[]): Omit<TraceSummary, 'byFuncti
   let best: TraceEvent[] = [];
   let bestBusy = -1;
   for (const list of byThread.values()) {
-    const busy = list.filter((e) => e.name === 'RunTask').reduce((sum, e) => sum + (e.dur ?? 0), 0);
-    if (busy > bestBusy) [best, bestBusy] = [list, busy];
+    const listBusy = busy(list);
+    if (listBusy > bestBusy) [best, bestBusy] = [list, listBusy];
   }
+  return { events: best, busy: Math.max(bestBusy, 0) };
+}
 
+function mainThreadSelfTimes(events: TraceEvent[]): Omit<TraceSummary, 'byFunction'> {
+  const { events: best, busy: bestBusy } = busiestRendererMain(events, (list) =>
+    list.filter((e) => e.name === 'RunTask').reduce((sum, e) => sum + (e.dur ?? 0), 0),
+  );
   best.sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
   const byEvent = new Map<string, number>();
   const open: { event: TraceEvent; end: number; children: number }[] = [];
