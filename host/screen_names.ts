@@ -108,6 +108,18 @@ export function parseScreenNames(
     });
     return names;
   }
+  forEachListLine(text, (where, [address, name, room]) => add(where, address, name, room));
+  return names;
+}
+
+/**
+ * Each line of a list of ADDRESS [NAME [ROOM]] in the line form, with its "line N" for messages;
+ * blank lines and comments are skipped. Throws naming the first line that cannot be read.
+ */
+export function forEachListLine(
+  text: string,
+  visit: (where: string, fields: [string, string?, string?]) => void,
+): void {
   text.split('\n').forEach((line, index) => {
     const where = `line ${index + 1}`;
     let fields: string[];
@@ -122,7 +134,6 @@ export function parseScreenNames(
         `${where}: more than ADDRESS NAME ROOM; put a name or room with spaces in double quotes`,
       );
     }
-    add(where, fields[0], fields[1], fields[2]);
+    visit(where, fields as [string, string?, string?]);
   });
-  return names;
 }

@@ -1,6 +1,6 @@
 // One line per screen from what its health listener serves (GET /health and GET /metrics), for a
 // technician with a list of screens and no Prometheus.
-import { lineFields } from '../host/screen_names';
+import { forEachListLine } from '../host/screen_names';
 import { parseExposition, sampleValue } from './exposition';
 
 /** The port of a host's health listener when the list names only an address. */
@@ -42,21 +42,7 @@ export function healthListenerUrl(text: string): string {
  */
 export function parseScreenList(text: string): ScreenEntry[] {
   const entries: ScreenEntry[] = [];
-  text.split('\n').forEach((raw, index) => {
-    const where = `line ${index + 1}`;
-    let fields: string[];
-    try {
-      fields = lineFields(raw);
-    } catch (error) {
-      throw new Error(`${where}: ${(error as Error).message}`, { cause: error });
-    }
-    if (fields.length === 0) return;
-    if (fields.length > 3) {
-      throw new Error(
-        `${where}: more than ADDRESS NAME ROOM; put a name or room with spaces in double quotes`,
-      );
-    }
-    const [target, name, room] = fields as [string, string?, string?];
+  forEachListLine(text, (where, [target, name, room]) => {
     let baseUrl: string;
     try {
       baseUrl = healthListenerUrl(target);
