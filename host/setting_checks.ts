@@ -2,7 +2,7 @@
 // returns the value, or stops with one line naming the setting as it was typed.
 import { isIP, isIPv4 } from 'node:net';
 import path from 'node:path';
-import { parseRange, ScreenList } from './screen_list';
+import { parseRange, ScreenList, type AddressRange } from './screen_list';
 import type { InterfaceMap, RawValue } from './settings';
 
 /**
@@ -240,51 +240,45 @@ export function parseInterfaceMap(value: RawValue): InterfaceMap | undefined {
   return map;
 }
 
-/** IPv4 addresses and ranges of any width, as --health-allow lists them. */
-export function parseRangeList(value: RawValue): ScreenList {
+/**
+ * A comma-separated list of IPv4 addresses and ranges; `check` may refuse an entry, given its
+ * words for messages ("entry 2 (\"10.0.0.0/8\")").
+ */
+function parseRanges(
+  value: RawValue,
+  check: (range: AddressRange, entry: string) => void = () => {},
+): ScreenList {
   const text = value.text.trim();
   if (text === '') return new ScreenList([]);
   return new ScreenList(
-    text.split(',').map((entry, index) => {
-      const trimmed = entry.trim();
+    text.split(',').map((item, index) => {
+      const trimmed = item.trim();
+      const entry = `entry ${index + 1} ("${trimmed}")`;
       const range = parseRange(trimmed);
       if (range === undefined) {
-        fail(
-          value,
-          `entry ${index + 1} ("${trimmed}") is not an IPv4 address or range; expected A.B.C.D or A.B.C.D/NN`,
-        );
+        fail(value, `${entry} is not an IPv4 address or range; expected A.B.C.D or A.B.C.D/NN`);
       }
+      check(range, entry);
       return range;
     }),
   );
+}
+
+/** IPv4 addresses and ranges of any width, as --health-allow lists them. */
+export function parseRangeList(value: RawValue): ScreenList {
+  return parseRanges(value);
 }
 
 /** Below this prefix a range would take in most of a site's network, or more, as screens. */
 export const widestScreenRangePrefix = 16;
 
 export function parseScreenList(value: RawValue): ScreenList {
-  const text = value.text.trim();
-  if (text === '') return new ScreenList([]);
-  return new ScreenList(
-    text.split(',').map((entry, index) => {
-      const trimmed = entry.trim();
-      const range = parseRange(trimmed);
-      if (range === undefined) {
-        fail(
-          value,
-          `entry ${index + 1} ("${trimmed}") is not an IPv4 address or range; expected A.B.C.D or A.B.C.D/NN`,
-        );
-      }
-      if (range.prefix < widestScreenRangePrefix) {
-        fail(
-          value,
-          `entry ${index + 1} ("${trimmed}") is wider than /${widestScreenRangePrefix}; list the screens' own range`,
-        );
-      }
-      if (Math.floor(range.network / 2 ** 24) === 127) {
-        fail(value, `entry ${index + 1} ("${trimmed}") is loopback, which is always served`);
-      }
-      return range;
-    }),
-  );
+  return parseRanges(value, (range, entry) => {
+    if (range.prefix < widestScreenRangePrefix) {
+      fail(value, `${entry} is wider than /${widestScreenRangePrefix}; list the screens' own range`);
+    }
+    if (Math.floor(range.network / 2 ** 24) === 127) {
+      fail(value, `${entry} is loopback, which is always served`);
+    }
+  });
 }
