@@ -124,18 +124,15 @@ function PrimaryTicket({
   }
 }
 
-/** Secondary cards for the calls from `start` on, side by side in equal shares of the width. */
-function OtherTicketsRow({
-  tickets,
-  config,
-  start,
-  isHalf,
-}: {
+interface OtherTicketsProps {
   tickets: readonly TicketDetailsModel[];
   config: GlobalConfigurationsModel;
   start: number;
   isHalf: boolean;
-}) {
+}
+
+/** Secondary cards for the calls from `start` on, side by side in equal shares of the width. */
+function OtherTicketsRow({ tickets, config, start, isHalf }: OtherTicketsProps) {
   if (tickets.length <= 2) return null;
   return (
     <Row gap={sv(1.5)}>
@@ -145,17 +142,7 @@ function OtherTicketsRow({
 }
 
 /** Each call from `start` on as a secondary card in a share of its own. */
-function OtherTickets({
-  tickets,
-  config,
-  start,
-  isHalf,
-}: {
-  tickets: readonly TicketDetailsModel[];
-  config: GlobalConfigurationsModel;
-  start: number;
-  isHalf: boolean;
-}) {
+function OtherTickets({ tickets, config, start, isHalf }: OtherTicketsProps) {
   return tickets.slice(start).map((ticket, i) => (
     <Share key={ticketKey(ticket, start + i)} flex={1}>
       <SecondaryTicket ticket={ticket} config={config} isHalf={isHalf} />
