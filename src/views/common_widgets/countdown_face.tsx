@@ -6,7 +6,7 @@ import {
   type Ref,
   type RefObject,
 } from 'react';
-import { countdownStrips, stripKeyframes, stripSteps } from './countdown_strips';
+import { columnGlyphs, countdownStrips, stripKeyframes, stripSteps } from './countdown_strips';
 import './countdown_face.css';
 
 export interface CountdownFaceHandle {
@@ -38,7 +38,6 @@ export function CountdownFace({
 }) {
   const stripRefs = useRef<(HTMLSpanElement | null)[]>([]);
   const running = useRef<{ endsAt: number; animations: Animation[] } | undefined>(undefined);
-  const strips = countdownStrips(remainingMs);
 
   const start = (left: number) => {
     running.current?.animations.forEach((animation) => animation.cancel());
@@ -89,7 +88,7 @@ export function CountdownFace({
           stripRefs.current[index] = element;
         }}
         className="vexo-countdown-strip"
-        data-glyphs={strips[index]?.glyphs.join('\n')}
+        data-glyphs={columnGlyphs[index]?.join('\n')}
       />
     </span>
   );

@@ -30,6 +30,9 @@ const columns: ReadonlyArray<{ glyphs: readonly string[]; periodMs: number }> = 
   { glyphs: units, periodMs: 10_000 },
 ];
 
+/** The glyphs of each column, left to right: the same whatever the time left. */
+export const columnGlyphs: ReadonlyArray<readonly string[]> = columns.map((column) => column.glyphs);
+
 /** The hour's last digits can be drawn this way only when less than an hour is left. */
 export const faceLimitMs = 3_600_000;
 
