@@ -33,7 +33,7 @@ interface Reading {
   text: string;
   /** The digits the strips show now, "00:MM:SS", or null without a face. */
   face: string | null;
-  /** The page's wall clock when the face was read. */
+  /** The page's wall clock at the frame the face's animations were sampled in. */
   wallNow: number;
   /** The properties the face's animations change. */
   animated: string[];
@@ -55,7 +55,9 @@ async function read(page: Page): Promise<Reading> {
       face: face
         ? `00:${digit(strips[0]!)}${digit(strips[1]!)}:${digit(strips[2]!)}${digit(strips[3]!)}`
         : null,
-      wallNow: Date.now(),
+      // Animations are sampled at the frame's time, not at the moment of reading: under load the
+      // two can be a few frames apart.
+      wallNow: Date.now() - (performance.now() - (document.timeline.currentTime as number)),
       animated: document
         .getAnimations()
         .filter((a) => face?.contains((a.effect as KeyframeEffect).target))
@@ -79,13 +81,15 @@ function textFor(leftMs: number): string {
 /** The prayer's time (a whole minute) from a reading taken just after the page's tick. */
 function prayerAt(reading: Reading): number {
   const [, m, s] = reading.text.slice(-8).split(':').map(Number);
-  // The text counts whole seconds down to a whole minute: the end lies within the second after.
-  return Math.ceil((reading.wallNow + (m! * 60 + s!) * 1000) / 60_000) * 60_000;
+  // The text counts whole seconds down to a whole minute, so wall clock plus text lands within a
+  // second before the prayer, or a little after it when the reading came late after the tick: the
+  // nearest whole minute is the prayer either way.
+  return Math.round((reading.wallNow + (m! * 60 + s!) * 1000) / 60_000) * 60_000;
 }
 
-/** The face agrees with the wall clock, allowing for the frame it was sampled in. */
+/** The face agrees with the wall clock, allowing for rounding at the frame it was sampled in. */
 function expectInStep(reading: Reading, prayer: number) {
-  const allowed = [textFor(prayer - reading.wallNow), textFor(prayer - reading.wallNow + 40)];
+  const allowed = [-40, 0, 40].map((ms) => textFor(prayer - reading.wallNow + ms));
   expect(allowed, JSON.stringify(reading)).toContain(reading.face);
 }
 
