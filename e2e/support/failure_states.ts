@@ -2,11 +2,10 @@
  * The configuration failure as a screen meets it: its load failed at start, so it shows the
  * error over the built-in default configuration, on every panel size a site uses.
  */
-import { kioskPanelSizes } from './kiosk_states';
-import type { LayoutState } from './layout_states';
+import { panelSizes, type LayoutState } from './layout_states';
 
 export function configurationFailureStates(): LayoutState[] {
-  return kioskPanelSizes.map((window) => ({
+  return panelSizes.map((window) => ({
     group: 'configuration failed',
     name: `configuration-failed-${window.name}`,
     window,

@@ -4,20 +4,11 @@
  * upright on a portrait window, and otherwise the same panel mounted the other way), and a few
  * counts with the Arabic names on a right-to-left step.
  */
-import type { LayoutState, WindowShape } from './layout_states';
-
-export const kioskPanelSizes: WindowShape[] = [
-  [800, 480],
-  [1280, 800],
-  [1366, 768],
-  [1920, 1080],
-  [1080, 1920],
-  [3840, 2160],
-].map(([width, height]) => ({ name: `${width}x${height}`, width: width!, height: height! }));
+import { panelSizes, type LayoutState, type WindowShape } from './layout_states';
 
 export function kioskGridStates(): LayoutState[] {
   const states: LayoutState[] = [];
-  for (const window of kioskPanelSizes) {
+  for (const window of panelSizes) {
     for (const orientation of ['portraitUp', 'landscapeLeft'] as const) {
       for (let queues = 1; queues <= 24; queues++) {
         for (const chosen of [5, 12, 20, 24].includes(queues)
@@ -52,7 +43,7 @@ const uprightOn = (window: WindowShape) => (window.width > window.height ? 'port
  */
 export function kioskStepStates(): LayoutState[] {
   const states: LayoutState[] = [];
-  for (const window of kioskPanelSizes) {
+  for (const window of panelSizes) {
     for (const step of ['languageState', 'askPrescriptionState', 'ticketNumState', 'noQueues'] as const) {
       for (const chosen of ['ltr', 'rtl'] as const) {
         for (const panels of [true, false]) {
@@ -79,7 +70,7 @@ export function kioskStepStates(): LayoutState[] {
 
 /** The footer with its statuses up and down, with and without the information panels. */
 export function footerStates(): LayoutState[] {
-  return kioskPanelSizes.flatMap((window) =>
+  return panelSizes.flatMap((window) =>
     [true, false].flatMap((up) =>
       [true, false].map((panels) => ({
         group: 'footer',

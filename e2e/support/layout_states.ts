@@ -28,6 +28,16 @@ export const windows: WindowShape[] = [
   { name: '1080x1920', width: 1080, height: 1920 },
 ];
 
+/** Every panel size a site uses, for the checks that are run on each of them. */
+export const panelSizes: WindowShape[] = [
+  [800, 480],
+  [1280, 800],
+  [1366, 768],
+  [1920, 1080],
+  [1080, 1920],
+  [3840, 2160],
+].map(([width, height]) => ({ name: `${width}x${height}`, width: width!, height: height! }));
+
 export const orientations = ['portraitUp', 'portraitDown', 'landscapeRight', 'landscapeLeft'] as const;
 const kioskSteps = ['languageState', 'askPrescriptionState', 'ticketNumState', 'busyState'] as const;
 const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);

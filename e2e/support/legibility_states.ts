@@ -3,16 +3,7 @@
  * upright in its window. Not every state with every text set and size: the rows below are the call
  * counts that change the cards' arrangement, in the kinds of screen that draw them differently.
  */
-import type { LayoutState, Query, WindowShape } from './layout_states';
-
-export const panelSizes: WindowShape[] = [
-  [800, 480],
-  [1280, 800],
-  [1366, 768],
-  [1920, 1080],
-  [1080, 1920],
-  [3840, 2160],
-].map(([width, height]) => ({ name: `${width}x${height}`, width: width!, height: height! }));
+import { panelSizes, type LayoutState, type Query, type WindowShape } from './layout_states';
 
 export const textSets = ['short', 'long', 'arabic', 'mixed'] as const;
 

@@ -154,6 +154,17 @@ function Gap({ height }: { height: string }) {
   return <div style={{ height, flex: 'none' }} />;
 }
 
+/** Two equal shares of the area's height, one above the other. */
+function Halves({ upper, lower, gap }: { upper: ReactNode; lower: ReactNode; gap: string }) {
+  return (
+    <>
+      <Share flex={1}>{upper}</Share>
+      <Gap height={gap} />
+      <Share flex={1}>{lower}</Share>
+    </>
+  );
+}
+
 /** The arrangement of the priority area by the number of calls (and what the area can hold). */
 function TicketLayout({ tickets, config }: PriorityTicketsProps): ReactNode {
   const arrangement = priorityArrangement(tickets.length);
@@ -181,17 +192,15 @@ function TicketLayout({ tickets, config }: PriorityTicketsProps): ReactNode {
   }
   if ((half || arrangement === 'grid') && fit === 'narrow' && arrangement !== 'pair') {
     return (
-      <>
-        <Share flex={1}>
-          <PrimaryTicket ticket={first} config={config} box={half ? 'half' : 'natural'} />
-        </Share>
-        <Gap height={gap} />
-        <Share flex={1}>
+      <Halves
+        gap={gap}
+        upper={<PrimaryTicket ticket={first} config={config} box={half ? 'half' : 'natural'} />}
+        lower={
           <TwoColumns gap={sv(1.5)}>
             <OtherTickets tickets={tickets} config={config} start={1} isHalf={half} />
           </TwoColumns>
-        </Share>
-      </>
+        }
+      />
     );
   }
   switch (arrangement) {
@@ -201,32 +210,25 @@ function TicketLayout({ tickets, config }: PriorityTicketsProps): ReactNode {
       return <PrimaryTicket ticket={first} config={config} box="fullWidth" />;
     case 'pair':
       return (
-        <>
-          <Share flex={1}>
-            <PrimaryTicket ticket={first} config={config} box="half" />
-          </Share>
-          <Gap height={gap} />
-          <Share flex={1}>
-            <SecondaryTicket ticket={tickets[1]!} config={config} isHalf />
-          </Share>
-        </>
+        <Halves
+          gap={gap}
+          upper={<PrimaryTicket ticket={first} config={config} box="half" />}
+          lower={<SecondaryTicket ticket={tickets[1]!} config={config} isHalf />}
+        />
       );
     case 'halfWithRow':
       return (
-        <>
-          <Share flex={1}>
-            <PrimaryTicket ticket={first} config={config} box="half" />
-          </Share>
-          <Gap height={gap} />
-          <Share flex={1}>
-            <OtherTicketsRow tickets={tickets} config={config} start={1} isHalf />
-          </Share>
-        </>
+        <Halves
+          gap={gap}
+          upper={<PrimaryTicket ticket={first} config={config} box="half" />}
+          lower={<OtherTicketsRow tickets={tickets} config={config} start={1} isHalf />}
+        />
       );
     case 'grid':
       return (
-        <>
-          <Share flex={1}>
+        <Halves
+          gap={sv(1.5)}
+          upper={
             <Row gap={sv(1.5)}>
               <Share flex={2}>
                 <PrimaryTicket ticket={first} config={config} box="natural" />
@@ -235,12 +237,9 @@ function TicketLayout({ tickets, config }: PriorityTicketsProps): ReactNode {
                 <SecondaryTicket ticket={tickets[1]!} config={config} isHalf={false} />
               </Share>
             </Row>
-          </Share>
-          <Gap height={sv(1.5)} />
-          <Share flex={1}>
-            <OtherTicketsRow tickets={tickets} config={config} start={2} isHalf={false} />
-          </Share>
-        </>
+          }
+          lower={<OtherTicketsRow tickets={tickets} config={config} start={2} isHalf={false} />}
+        />
       );
   }
 }
